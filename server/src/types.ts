@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** The reply envelope of every action. */
+export interface ServiceReply {
+  success: boolean;
+  data?: unknown;
+  message?: string | null;
+  code?: number;
+}
+
+export interface Session {
+  id: string;
+  userId: number | null;
+  openId: string | null;
+}
+
+export interface ActionContext {
+  db: Db;
+  /** Query and form fields, as texts. */
+  params: Record<string, string>;
+  session: Session;
+  /** Binds the session to a user (login) or to nobody (logout). */
+  setUser(userId: number | null): void;
+  setOpenId(openId: string | null): void;
+  /** The request's own origin, for building addresses that point back at this server. */
+  origin: string;
+}
+
+export type ActionHandler = (ctx: ActionContext) => ServiceReply | Promise<ServiceReply>;
+
+/** A domain module: its tables, its demo seed and its actions, keyed "Class!method". */
+export interface ActionModule {
+  schema?: string;
+  seed?(db: Db): void;
+  actions: Record<string, ActionHandler>;
+}
+
+export const ok = (data?: unknown, message: string | null = null): ServiceReply => ({ success: true, data, message });
+export const fail = (message: string, code = 0): ServiceReply => ({ success: false, message, code });
+/** The server session is lost or was never there. */
+export const NOT_LOGGED_IN: ServiceReply = { success: false, code: -1, message: '您还没有登录' };

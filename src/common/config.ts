@@ -1,0 +1,131 @@
+// Edition and environment configuration, and the checks that tell the client apart.
+// The switches and host names are build settings; everything here is fixed for the
+// life of the document.
+
+import { devicePlatform } from '../platform/bridge';
+
+const built = __BUILD_SETTINGS__;
+
+/** Edition: 0 the maker's own 澜珂 mall app, 1 this chain's app, 2 the sibling 集澈通. */
+export const APP_ON_OFF: number = built.APP_ON_OFF;
+/** Environment: 0 production, 1 staging, 2 test. */
+export const ON_OFF: number = built.ON_OFF;
+export const serviceVersion = 'v1.5.6';
+export const error_message = '连接服务器失败，请稍后重新尝试';
+/** Goods lists open sorted by sales volume… */
+export const PRODUCT_DEFAULT_TYPE = 2;
+/** …from the highest down. */
+export const PRODUCT_DEFAULT_SORT = 0;
+
+export interface HostSettings {
+  PRODUCTION_WEB_ROOT: string;
+  STAGING_WEB_ROOT: string;
+  TEST_WEB_ROOT: string;
+  PRODUCTION_FILE_ROOT: string;
+  TEST_FILE_ROOT: string;
+  WX_APPID_PRODUCTION: string;
+  WX_APPID_OTHER: string;
+  WECHAT_ENTRY_PAGE: string;
+}
+
+export interface DerivedSettings {
+  serverUrl: string;
+  wechatUrl: string;
+  fileServerUrl: string;
+  wxAppid: string;
+}
+
+const NONE: DerivedSettings = { serverUrl: '', wechatUrl: '', fileServerUrl: '', wxAppid: '' };
+
+/** The four addresses and ids of an edition and environment; empty for unknown switches. */
+export function deriveSettings(appOnOff: number, onOff: number, hosts: HostSettings): DerivedSettings {
+  if (appOnOff !== 0 && appOnOff !== 1) return { ...NONE };
+  const entry = `wechat/${hosts.WECHAT_ENTRY_PAGE}`;
+  switch (onOff) {
+    case 0:
+      return {
+        serverUrl: `${hosts.PRODUCTION_WEB_ROOT}${serviceVersion}/`,
+        wechatUrl: `${hosts.PRODUCTION_WEB_ROOT}${serviceVersion}/${entry}`,
+        fileServerUrl: hosts.PRODUCTION_FILE_ROOT,
+        wxAppid: hosts.WX_APPID_PRODUCTION,
+      };
+    case 1:
+      return {
+        serverUrl: `${hosts.STAGING_WEB_ROOT}lkx-master/`,
+        wechatUrl: `${hosts.STAGING_WEB_ROOT}${entry}`,
+        fileServerUrl: hosts.PRODUCTION_FILE_ROOT,
+        wxAppid: hosts.WX_APPID_OTHER,
+      };
+    case 2:
+      return {
+        serverUrl: `${hosts.TEST_WEB_ROOT}lkx-test/`,
+        wechatUrl: `${hosts.TEST_WEB_ROOT}${entry}`,
+        fileServerUrl: hosts.TEST_FILE_ROOT,
+        wxAppid: hosts.WX_APPID_OTHER,
+      };
+    default:
+      return { ...NONE };
+  }
+}
+
+const derived = deriveSettings(APP_ON_OFF, ON_OFF, built);
+
+export const serverUrl: string = derived.serverUrl;
+export const wechatUrl: string = derived.wechatUrl;
+export const fileServerUrl: string = derived.fileServerUrl;
+export const wxAppid: string = derived.wxAppid;
+
+/** Build settings of the platform services (SDK and map addresses, keys, city). */
+export const platformSettings = {
+  wxSdkUrl: built.WX_SDK_URL,
+  wxAuthorizeUrl: built.WX_AUTHORIZE_URL,
+  mapScriptUrl: built.MAP_SCRIPT_URL,
+  mapKey: built.MAP_KEY,
+  mapProvider: built.MAP_PROVIDER,
+  operatingCity: built.OPERATING_CITY,
+  operatingCityCode: built.OPERATING_CITY_CODE,
+  defaultCommunityName: built.DEFAULT_COMMUNITY_NAME,
+  paymentKey: built.PAYMENT_KEY,
+  debug: built.DEBUG,
+} as const;
+
+/** True inside WeChat's in-app browser. */
+export function isWechatClient(): boolean {
+  return (globalThis.navigator?.userAgent ?? '').toLowerCase().includes('micromessenger');
+}
+
+/** True inside the phone app: the native bridge reports Android or iOS. */
+export function isAndroidIosApp(): boolean {
+  const platform = devicePlatform();
+  return platform === 'Android' || platform === 'iOS';
+}
+
+/** Asked only inside the phone app: anything but "Android" counts as iOS. */
+export function isIOS(): boolean {
+  return devicePlatform() !== 'Android';
+}
+
+export type ClientKind = 'wechat' | 'android' | 'ios' | 'other';
+
+export function clientKind(): ClientKind {
+  if (isWechatClient()) return 'wechat';
+  if (isAndroidIosApp()) return isIOS() ? 'ios' : 'android';
+  return 'other';
+}
+
+/** `DeviceCode` of the version report: 0 WeChat, 1 Android, 2 iOS, 3 any other. */
+export const DEVICE_CODE: Record<ClientKind, number> = { wechat: 0, android: 1, ios: 2, other: 3 };
+/** Device text of page statistics. */
+export const STATISTICS_DEVICE: Record<ClientKind, string> = {
+  wechat: 'wechat',
+  android: 'Android',
+  ios: 'IOS',
+  other: 'rests',
+};
+/** Push device type; WeChat has no push. */
+export const PUSH_DEVICE_TYPE: Record<ClientKind, number | '' | undefined> = {
+  wechat: undefined,
+  android: 1,
+  ios: 2,
+  other: '',
+};

@@ -1,0 +1,112 @@
+// The main screen `index_section`: its init (start-up steps), the tab bar and the
+// show and hide handlers of the five tab articles, and the phone app's launch step.
+
+import { floatingWindow } from '../home/floatingWindow';
+import { homeArticleShow } from '../home/home.app';
+import { firstRelocation, instantiationMap } from '../me/location';
+import { getMyInfo } from '../me/login.service';
+import { meArticleShow } from '../me/me.app';
+import { classificationArticleShow } from '../menu/menu.app';
+import { myOftenBuyList_service } from '../menu/oftenBuy.service';
+import { defineActions } from '../platform/actions';
+import { appVersion, onReady, syncCodeUpdate, warmUpNativeLocation } from '../platform/bridge';
+import { cache } from '../platform/cache';
+import { onArticleHide, onArticleShow } from '../platform/framework';
+import { shoppingCartArticleShow } from '../shopCar/shopCar.app';
+import { App, startup } from './app';
+import { cartNum_service } from './cart.service';
+import { childrenAticleToggleActive } from './common';
+import { isAndroidIosApp, isIOS, isWechatClient } from './config';
+import { versionMessage } from './service';
+import { getOpenId } from './wechat.service';
+
+/** Delay from the main screen's init to the map, the cart badge and the coupon button. */
+export const INIT_DELAY_MS = 300;
+/** Further delay to the phone app's first relocation. */
+export const APP_RELOCATION_DELAY_MS = 500;
+/** iOS screens at least this high (CSS px) have the tall status bar and home indicator. */
+export const TALL_IOS_SCREEN = 812;
+
+const timers: { init?: ReturnType<typeof setTimeout>; relocation?: ReturnType<typeof setTimeout> } = {};
+
+function setText(id: string, text: string): void {
+  const e = document.getElementById(id);
+  if (e) e.textContent = text;
+}
+
+/** Show and hide handlers of the tab articles. */
+function bindTabs(): void {
+  const leave = (id: string) => () => childrenAticleToggleActive(id, 'removeClass');
+  onArticleShow('home_article', homeArticleShow);
+  onArticleHide('home_article', leave('home_article'));
+  onArticleShow('classification_article', classificationArticleShow);
+  onArticleHide('classification_article', leave('classification_article'));
+  onArticleHide('myOftenBuyList_article', () => {
+    leave('myOftenBuyList_article')();
+    const badge = document.querySelector('#myOftenBuyList_article .logo');
+    if (badge) badge.textContent = '';
+  });
+  onArticleShow('shoppingCart_article', shoppingCartArticleShow);
+  onArticleHide('shoppingCart_article', () => {
+    setText('totalNum', '0');
+    setText('totalMoney', '0.00');
+    setText('orderAmount', '0');
+    setText('orderAmountMoney', '0');
+    leave('shoppingCart_article')();
+  });
+  onArticleShow('me_article', meArticleShow);
+  onArticleHide('me_article', leave('me_article'));
+}
+
+/** The phone app's launch step, once per launch when the bridge is ready. */
+export function onResumeUpdate(): void {
+  if (isAndroidIosApp() && isIOS()) {
+    const box = document.getElementById('section_container');
+    if (box) {
+      if (window.screen.height >= TALL_IOS_SCREEN) {
+        box.style.top = '40px';
+        box.style.bottom = '6px';
+      } else {
+        box.style.top = '20px';
+      }
+    }
+  }
+  syncCodeUpdate();
+  if (isAndroidIosApp()) {
+    appVersion((version) => {
+      versionMessage.appVersion = version;
+    });
+  }
+}
+
+class IndexController {
+  init(): void {
+    const wechat = isWechatClient();
+    const phoneApp = isAndroidIosApp();
+    if (wechat && !cache.get('openId')) getOpenId();
+    if (phoneApp) warmUpNativeLocation();
+    startup.hasLocationBool = true;
+    cache.empty('formattedAddress');
+    cache.save('hasLocation', false);
+    onReady(onResumeUpdate);
+    clearTimeout(timers.init);
+    timers.init = setTimeout(() => {
+      instantiationMap();
+      cartNum_service();
+      floatingWindow();
+      if (wechat) firstRelocation();
+      clearTimeout(timers.relocation);
+      timers.relocation = setTimeout(() => {
+        if (phoneApp && startup.hasLocationBool) firstRelocation();
+      }, APP_RELOCATION_DELAY_MS);
+    }, INIT_DELAY_MS);
+    bindTabs();
+  }
+}
+
+App.page('index', IndexController);
+
+defineActions({
+  myOftenBuyList_service: () => myOftenBuyList_service(),
+  getMyInfo: () => getMyInfo(),
+});

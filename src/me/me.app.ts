@@ -1,0 +1,4 @@
+// Me tab controllers.
+
+/** Show handler of the me tab. */
+export function meArticleShow(): void {}

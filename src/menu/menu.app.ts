@@ -1,0 +1,4 @@
+// Classification tab controllers.
+
+/** Show handler of the classification tab. */
+export function classificationArticleShow(): void {}

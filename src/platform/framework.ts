@@ -1,0 +1,346 @@
+// The screen framework: sections (screens) loaded from their screen files on first
+// use and kept in the document, tab articles inside a section, a hash router with back
+// navigation, and the screen and article events that controllers listen to on the body.
+
+import { bindActions } from './actions';
+import { alert, loading } from './ui';
+
+export const SCREEN_INIT = 'screeninit';
+export const SCREEN_SHOW = 'screenshow';
+export const ARTICLE_SHOW = 'articleshow';
+export const ARTICLE_HIDE = 'articlehide';
+
+export interface ScreenShowDetail {
+  back: boolean;
+}
+
+/** Loads the markup of a screen file by screen id, or nothing when there is none. */
+export type ScreenLoader = (id: string) => Promise<string | undefined>;
+
+export const HOME_SCREEN = 'index_section';
+
+interface FrameworkState {
+  loader: ScreenLoader;
+  stack: string[];
+  initialised: Set<string>;
+  pushed: number;
+  seq: number;
+  container: HTMLElement | null;
+  firstArticleShown: Set<string>;
+}
+
+const state: FrameworkState = {
+  loader: async () => undefined,
+  stack: [],
+  initialised: new Set(),
+  pushed: 0,
+  seq: 0,
+  container: null,
+  firstArticleShown: new Set(),
+};
+
+function container(): HTMLElement {
+  state.container ??= document.getElementById('section_container') ?? document.body;
+  return state.container;
+}
+
+/** The screen id of a route text: "#name_section?x=1" → "name_section". */
+export function screenOf(route: string): string {
+  const bare = route.startsWith('#') ? route.slice(1) : route;
+  const q = bare.indexOf('?');
+  return q === -1 ? bare : bare.slice(0, q);
+}
+
+/** The query of the current route ("#name_section?a=1&b=2"), as parameters. */
+export function routeQuery(): URLSearchParams {
+  const hash = location.hash;
+  const q = hash.indexOf('?');
+  return new URLSearchParams(q === -1 ? '' : hash.slice(q + 1));
+}
+
+/** The current route as it stands in the address ("#index_section"). */
+export function currentRoute(): string {
+  return location.hash;
+}
+
+/** The id of the screen shown now. */
+export function currentScreen(): string | undefined {
+  return state.stack[state.stack.length - 1];
+}
+
+// --- listening ---------------------------------------------------------------
+
+function onBody<D>(type: string, id: string, handler: (detail: D, target: HTMLElement) => void): void {
+  document.body.addEventListener(type, (event) => {
+    const target = event.target;
+    if (target instanceof HTMLElement && target.id === id) handler((event as CustomEvent<D>).detail, target);
+  });
+}
+
+/** Runs the handler once, when the screen is first initialised. */
+export function onScreenInit(id: string, handler: () => void): void {
+  onBody(SCREEN_INIT, id, handler);
+}
+
+/** Runs the handler on every show of the screen, with the back flag. */
+export function onScreenShow(id: string, handler: (detail: ScreenShowDetail) => void): void {
+  onBody<ScreenShowDetail>(SCREEN_SHOW, id, (d) => handler(d));
+}
+
+export function onArticleShow(id: string, handler: () => void): void {
+  onBody(ARTICLE_SHOW, id, handler);
+}
+
+export function onArticleHide(id: string, handler: () => void): void {
+  onBody(ARTICLE_HIDE, id, handler);
+}
+
+function fire<D>(target: HTMLElement, type: string, detail?: D): void {
+  target.dispatchEvent(new CustomEvent(type, { bubbles: true, detail }));
+}
+
+// --- screens -----------------------------------------------------------------
+
+/** Puts a screen file's markup into the document; answers the section or nothing. */
+function insertScreen(id: string, markup: string): HTMLElement | null {
+  const template = document.createElement('template');
+  // Screen files are the app's own static markup, never server data.
+  template.innerHTML = markup;
+  container().appendChild(template.content);
+  return document.getElementById(id);
+}
+
+async function ensureScreen(id: string): Promise<HTMLElement | null> {
+  const existing = document.getElementById(id);
+  if (existing) return existing;
+  loading.show();
+  try {
+    const markup = await state.loader(id);
+    if (markup === undefined) return null;
+    return document.getElementById(id) ?? insertScreen(id, markup);
+  } finally {
+    loading.hide();
+  }
+}
+
+function showSection(section: HTMLElement, back: boolean): void {
+  for (const other of container().querySelectorAll<HTMLElement>(':scope > section.active')) {
+    if (other !== section) other.classList.remove('active');
+  }
+  section.classList.add('active');
+  if (!state.initialised.has(section.id)) {
+    state.initialised.add(section.id);
+    fire(section, SCREEN_INIT);
+  }
+  fire<ScreenShowDetail>(section, SCREEN_SHOW, { back });
+  if (!state.firstArticleShown.has(section.id)) {
+    // The active tab article gets its first show right after the screen's init.
+    state.firstArticleShown.add(section.id);
+    const active = section.querySelector<HTMLElement>(':scope > article.active, :scope > .articles > article.active');
+    if (active) fire(active, ARTICLE_SHOW);
+  }
+}
+
+async function navigate(route: string): Promise<void> {
+  const id = screenOf(route) || HOME_SCREEN;
+  const seq = ++state.seq;
+  const at = state.stack.lastIndexOf(id);
+  const back = at !== -1 && at < state.stack.length - 1;
+  let section: HTMLElement | null;
+  try {
+    section = await ensureScreen(id);
+  } catch {
+    if (seq === state.seq) {
+      alert('页面加载失败，请检查网络后重试', undefined, () => void navigate(route), '重试');
+    }
+    return;
+  }
+  if (seq !== state.seq) return; // a later navigation won
+  if (!section) {
+    if (id !== HOME_SCREEN) replaceRoute(`#${HOME_SCREEN}`);
+    return;
+  }
+  if (back) state.stack.length = at + 1;
+  else if (state.stack[state.stack.length - 1] !== id) state.stack.push(id);
+  showSection(section, back);
+}
+
+function replaceRoute(route: string): void {
+  history.replaceState(history.state, '', route);
+  void navigate(route);
+}
+
+/** Opens a screen: "#login_section", "login_section" or with "?query". */
+export function route(target: string): void {
+  const hash = target.startsWith('#') ? target : `#${target}`;
+  if (location.hash === hash) {
+    void navigate(hash);
+    return;
+  }
+  state.pushed += 1;
+  location.hash = hash;
+}
+
+/** Goes back n screens (one by default); below the first screen it opens the main screen. */
+export function back(n = 1): void {
+  const target = state.stack[state.stack.length - 1 - n] ?? HOME_SCREEN;
+  if (state.pushed >= n) {
+    state.pushed -= n;
+    history.go(-n);
+  } else {
+    state.pushed = 0;
+    replaceRoute(`#${target}`);
+  }
+}
+
+// --- articles ----------------------------------------------------------------
+
+/** Makes a tab article the active one of its section, firing hide and show. */
+export function showArticle(id: string): void {
+  const article = document.getElementById(id);
+  if (!article) return;
+  const parent = article.parentElement;
+  if (parent) {
+    for (const sibling of parent.querySelectorAll<HTMLElement>(':scope > article.active')) {
+      if (sibling === article) continue;
+      sibling.classList.remove('active');
+      fire(sibling, ARTICLE_HIDE);
+    }
+  }
+  article.classList.add('active');
+  for (const entry of document.querySelectorAll<HTMLElement>('[data-article]')) {
+    entry.classList.toggle('active', entry.dataset['article'] === id);
+  }
+  fire(article, ARTICLE_SHOW);
+}
+
+// --- welcome slides ----------------------------------------------------------
+
+const WELCOME_ID = 'welcome';
+
+export async function showWelcome(): Promise<void> {
+  const markup = await state.loader(WELCOME_ID).catch(() => undefined);
+  if (!markup || document.getElementById(WELCOME_ID)) return;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  document.body.appendChild(template.content);
+}
+
+export function hideWelcomeScreen(): void {
+  document.getElementById(WELCOME_ID)?.remove();
+}
+
+// --- launch ------------------------------------------------------------------
+
+export interface LaunchOptions {
+  loader: ScreenLoader;
+  welcome: boolean;
+}
+
+let launched = false;
+
+/** Starts the framework: binds taps and the router and opens the screen in the address. */
+export function launch(options: LaunchOptions): void {
+  if (launched) return;
+  launched = true;
+  state.loader = options.loader;
+  bindActions();
+  document.addEventListener('click', (event) => {
+    const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-article]') : null;
+    if (entry?.dataset['article']) showArticle(entry.dataset['article']);
+    const link = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-route]') : null;
+    if (link?.dataset['route']) route(link.dataset['route']);
+    const backLink = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-back-n]') : null;
+    if (backLink) back(Number(backLink.dataset['backN']) || 1);
+  });
+  window.addEventListener('hashchange', () => void navigate(location.hash));
+  if (options.welcome) void showWelcome();
+  const start = location.hash && screenOf(location.hash) ? location.hash : `#${HOME_SCREEN}`;
+  if (screenOf(start) !== HOME_SCREEN) {
+    // Opened at another screen (a shared link): the main screen lies under it.
+    history.replaceState(history.state, '', `#${HOME_SCREEN}`);
+    void navigate(`#${HOME_SCREEN}`).then(() => route(start));
+  } else {
+    history.replaceState(history.state, '', start);
+    void navigate(start);
+  }
+}
+
+/** For tests: forget every screen and listener state. */
+export function resetFramework(): void {
+  state.stack = [];
+  state.initialised.clear();
+  state.firstArticleShown.clear();
+  state.pushed = 0;
+  state.seq = 0;
+  state.container = null;
+  launched = false;
+}
+
+// --- pull-up loading -----------------------------------------------------------
+
+export const PULL_UP_DISTANCE = 300;
+
+export type PullUpState = 'idle' | 'loading' | 'finished' | 'error';
+
+export interface PullUp {
+  /** The page arrived; `more` false ends the list. */
+  loaded(more: boolean): void;
+  failed(): void;
+  reset(): void;
+  readonly state: PullUpState;
+  release(): void;
+}
+
+/** Calls onLoad when the scrolled element comes within 300 px of its end. */
+export function pullUp(
+  scroller: HTMLElement,
+  onLoad: () => void,
+  texts = { finished: '已加载完成', error: '加载失败，点击重试', loading: '加载中...' },
+): PullUp {
+  let current: PullUpState = 'idle';
+  const footer = document.createElement('div');
+  footer.className = 'pull-up';
+  scroller.appendChild(footer);
+  const paint = (): void => {
+    footer.textContent = current === 'idle' ? '' : texts[current];
+    footer.dataset['state'] = current;
+  };
+  const check = (): void => {
+    if (current !== 'idle') return;
+    if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= PULL_UP_DISTANCE) {
+      current = 'loading';
+      paint();
+      onLoad();
+    }
+  };
+  const retry = (): void => {
+    if (current !== 'error') return;
+    current = 'idle';
+    check();
+  };
+  scroller.addEventListener('scroll', check, { passive: true });
+  footer.addEventListener('click', retry);
+  return {
+    loaded(more) {
+      current = more ? 'idle' : 'finished';
+      paint();
+      scroller.appendChild(footer);
+    },
+    failed() {
+      current = 'error';
+      paint();
+    },
+    reset() {
+      current = 'idle';
+      paint();
+    },
+    get state() {
+      return current;
+    },
+    release() {
+      scroller.removeEventListener('scroll', check);
+      footer.remove();
+    },
+  };
+}

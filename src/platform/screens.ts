@@ -1,0 +1,20 @@
+// Screen files: each html/<id>.html is its own chunk, fetched the first time the
+// screen is routed to.
+
+import type { ScreenLoader } from './framework';
+
+const files = import.meta.glob<string>(['../../html/*_section.html', '../../html/welcome.html'], {
+  query: '?raw',
+  import: 'default',
+});
+
+const byId = new Map<string, () => Promise<string>>();
+for (const [path, load] of Object.entries(files)) {
+  const name = path.slice(path.lastIndexOf('/') + 1, -'.html'.length);
+  byId.set(name, load);
+}
+
+export const loadScreenFile: ScreenLoader = async (id) => {
+  const load = byId.get(id);
+  return load ? load() : undefined;
+};
