@@ -126,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void reply.code(500).send(fail('服务器出错了'));
   });
 
+  for (const m of modules) m.routes?.(app, db);
+
   const standinRoot = resolve(options.standinDir);
   app.get('/standin/*', (req, reply) => {
     const path = (req.params as { '*': string })['*'];

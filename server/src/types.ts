@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 export type Db = Database.Database;
 
@@ -35,6 +36,8 @@ export interface ActionModule {
   schema?: string;
   seed?(db: Db): void;
   actions: Record<string, ActionHandler>;
+  /** Extra pages of the stand-in platform (authorise page, map service, …). */
+  routes?(app: FastifyInstance, db: Db): void;
 }
 
 export const ok = (data?: unknown, message: string | null = null): ServiceReply => ({ success: true, data, message });
