@@ -61,9 +61,9 @@ function sendFrom(reply: FastifyReply, root: string, urlPath: string): FastifyRe
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const modules = options.modules ?? allModules;
   const table = new Map<string, ActionHandler>();
-  for (const m of options.modules ?? allModules)
-    for (const [name, handler] of Object.entries(m.actions)) table.set(name, handler);
+  for (const m of modules) for (const [name, handler] of Object.entries(m.actions)) table.set(name, handler);
   const db = options.db;
 
   const app = Fastify({ logger: false, trustProxy: false });

@@ -1,5 +1,13 @@
 // Every domain module of the stand-in server; each adds its tables, seed and actions.
+// Order matters for the schema: a module's tables may refer to those listed before it.
 import type { ActionModule } from '../types';
+import { cart } from './cart';
+import { device } from './device';
+import { home } from './home';
+import { map } from './map';
+import { shops } from './shops';
+import { statistics } from './statistics';
 import { users } from './users';
+import { wechat } from './wechat';
 
-export const modules: ActionModule[] = [users];
+export const modules: ActionModule[] = [shops, users, wechat, cart, device, statistics, map, home];

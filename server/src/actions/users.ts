@@ -1,17 +1,7 @@
-// Users and shops: the demo's accounts of every user type and its shops.
+// Users: the demo's accounts of every user type.
 import { demoData } from '../demoData';
 import { hashPassword } from '../passwords';
 import type { ActionModule, Db } from '../types';
-
-interface DemoShop {
-  id: number;
-  name: string;
-  type: number;
-  place: string;
-  radius: number;
-  address: string;
-  phone: string;
-}
 
 interface DemoUser {
   id: number;
@@ -42,10 +32,6 @@ export function findUser(db: Db, id: number | null): UserRow | undefined {
 
 export const users: ActionModule = {
   schema: `
-    CREATE TABLE IF NOT EXISTS communities (
-      id INTEGER PRIMARY KEY, name TEXT NOT NULL, type INTEGER NOT NULL DEFAULT 0,
-      place TEXT NOT NULL, radius INTEGER NOT NULL, address TEXT NOT NULL, phone TEXT NOT NULL
-    );
     CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY, phone TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL,
       nick_name TEXT NOT NULL, user_type INTEGER NOT NULL, user_level INTEGER NOT NULL DEFAULT 0,
@@ -53,10 +39,6 @@ export const users: ActionModule = {
     );
   `,
   seed(db) {
-    const shop = db.prepare(
-      'INSERT INTO communities (id, name, type, place, radius, address, phone) VALUES (@id, @name, @type, @place, @radius, @address, @phone)',
-    );
-    for (const s of demoData<DemoShop[]>('shops.json')) shop.run(s);
     const user = db.prepare(
       `INSERT INTO users (id, phone, password_hash, nick_name, user_type, user_level, community_id, manage_power)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

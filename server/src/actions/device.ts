@@ -1,0 +1,5 @@
+import type { ActionModule } from '../types';
+
+export const device: ActionModule = {
+  actions: {},
+};

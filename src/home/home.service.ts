@@ -1,0 +1,4 @@
+// Home page requests.
+
+/** Requests the home page of the current shop. */
+export function getHome_service(): void {}
