@@ -1,10 +1,4 @@
-// Home page controllers and the advert and grid routers.
+// Home page controllers.
 
 /** Shows the home tab's delivery pop-up with a text. */
 export function showPopAddress(_text: string): void {}
-
-/** The advert router. */
-export function clickAdvert_control(_type: number | string, _id?: string | number, _salesId?: string | number): void {}
-
-/** The grid router. */
-export function clickEight_control(_type: number | string, _relatedId: string | number): void {}
