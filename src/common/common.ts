@@ -26,7 +26,8 @@ export function picNetworkPrefix<T>(path: T): T | string {
 /** Rounds money to 8 decimals, halves upward; the count of decimals is not used. */
 export function formatFloat(value: number, _digits?: number): number {
   // toPrecision takes off the binary noise so that 1.000000005 rounds as written.
-  return Math.round(Number.parseFloat((Number(value) * 1e8).toPrecision(15))) / 1e8;
+  const rounded = Math.round(Number.parseFloat((Number(value) * 1e8).toPrecision(15))) / 1e8;
+  return rounded === 0 ? 0 : rounded; // no -0 in money
 }
 
 declare global {

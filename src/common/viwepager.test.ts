@@ -158,9 +158,9 @@ describe('layout', () => {
 
   test('the strip may be given by selector; a selector that finds nothing fails plainly', () => {
     makeStrip(3).id = 'banner';
-    const { handle } = start(document.getElementById('banner')!);
-    handle.scroll.box = null;
-    expect(() => handles.push(Viwepager('#banner'))).not.toThrow();
+    const handle = Viwepager('#banner', { auto: false });
+    handles.push(handle);
+    expect(handle.scroll.box).toBe(document.getElementById('banner'));
     expect(() => Viwepager('#missing')).toThrow(/nothing matches "#missing"/);
   });
 });
@@ -273,7 +273,7 @@ describe('go, next and prev', () => {
     handle.go(input);
     vi.advanceTimersByTime(SLIDE_MS);
     expect(callback).toHaveBeenLastCalledWith(shown);
-    expect(offset(strip)).toBe(loop ? at(shown) : -shown * W);
+    expect(offset(strip)).toBe(loop ? at(shown) : -shown * W || 0);
   });
 
   test('a slide under way ignores further requests from any source', () => {
@@ -304,17 +304,15 @@ describe('go, next and prev', () => {
   test('the callback may drive the carousel: the strip has settled when it runs', () => {
     const strip = makeStrip(3);
     const seen: number[] = [];
-    const { handle } = start(strip, { auto: false });
-    handle.scroll.box = null;
-    const again = Viwepager(strip, {
+    const handle: ViwepagerHandle = Viwepager(strip, {
       auto: false,
       callback: (i) => {
         seen.push(i);
-        if (seen.length === 1) again.next();
+        if (seen.length === 1) handle.next();
       },
     });
-    handles.push(again);
-    again.go(2);
+    handles.push(handle);
+    handle.go(2);
     vi.advanceTimersByTime(SLIDE_MS);
     // The follow-up slide started from picture 2 towards the copy of the first.
     expect(offset(strip)).toBe(-4 * W);
@@ -325,7 +323,7 @@ describe('go, next and prev', () => {
 });
 
 describe('release', () => {
-  function released() {
+  function running() {
     const strip = makeStrip(3);
     const { handle, callback } = start(strip);
     const observer = FakeResizeObserver.all[0]!;
@@ -333,11 +331,25 @@ describe('release', () => {
   }
 
   test('stops the pending advance, the handle, the touch handlers and the observers', () => {
-    const { strip, handle, callback, observer } = released();
+    const strip = makeStrip(3);
+    const listeners = (target: EventTarget) => ({
+      added: vi.spyOn(target, 'addEventListener'),
+      removed: vi.spyOn(target, 'removeEventListener'),
+    });
+    const onStrip = listeners(strip);
+    const onDocument = listeners(document);
+    const { handle, callback } = start(strip);
+    const observer = FakeResizeObserver.all[0]!;
+    expect(onStrip.added).toHaveBeenCalledWith('touchstart', expect.any(Function), expect.anything());
+    expect(onDocument.added).toHaveBeenCalledWith('visibilitychange', expect.any(Function));
+
     handle.scroll.box = null;
     expect(handle.scroll.box).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     expect(observer.disconnected).toBe(true);
+    for (const { added, removed } of [onStrip, onDocument]) {
+      expect(removed.mock.calls).toEqual(added.mock.calls);
+    }
 
     handle.next();
     handle.prev();
@@ -351,9 +363,10 @@ describe('release', () => {
   });
 
   test('a slide under way when released never reaches the callback', () => {
-    const { strip, handle, callback } = released();
+    const { strip, handle, callback } = running();
     handle.next();
     handle.scroll.box = null;
+    expect(vi.getTimerCount()).toBe(0);
     vi.advanceTimersByTime(10 * AUTO_ADVANCE_MS);
     expect(callback).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
@@ -361,7 +374,7 @@ describe('release', () => {
   });
 
   test('a carousel cannot be moved onto another strip', () => {
-    const { handle } = released();
+    const { handle } = running();
     expect(() => {
       handle.scroll.box = makeStrip(2);
     }).toThrow(/release it/);
@@ -398,13 +411,17 @@ describe('touch', () => {
   });
 
   test.each([
-    { name: 'left, ending with a step right', steps: [-30, -30, 4], shown: 2 },
-    { name: 'right', steps: [30, 30], shown: 2 },
-    { name: 'right, ending with a step left', steps: [30, 30, -4], shown: 1 },
-    { name: 'left past a whole picture', steps: [-200, -200], shown: 1 },
-  ])('a drag $name goes the way of the last step', ({ steps, shown }) => {
+    { name: 'left, ending with a step right', steps: [-30, -30, 4], shown: 0 },
+    { name: 'right', steps: [30, 30], shown: 0 },
+    { name: 'right, ending with a step left', steps: [30, 30, -4], shown: 2 },
+    { name: 'left past the last picture', steps: [-200, -200], shown: 2 },
+    { name: 'right past the first picture', steps: [200, 200], shown: 0 },
+  ])('a drag $name from the middle picture', ({ steps, shown }) => {
     const strip = makeStrip(3);
-    const { callback } = start(strip, { auto: false });
+    const { handle, callback } = start(strip, { auto: false });
+    handle.go(1);
+    vi.advanceTimersByTime(SLIDE_MS);
+    callback.mockClear();
     swipe(strip, across(400, ...steps));
     vi.advanceTimersByTime(SLIDE_MS);
     expect(callback).toHaveBeenCalledExactlyOnceWith(shown);

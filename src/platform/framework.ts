@@ -27,6 +27,8 @@ interface FrameworkState {
   seq: number;
   container: HTMLElement | null;
   firstArticleShown: Set<string>;
+  /** The route last shown, so that a repeated hashchange for it is ignored. */
+  lastRoute: string;
 }
 
 const state: FrameworkState = {
@@ -37,6 +39,7 @@ const state: FrameworkState = {
   seq: 0,
   container: null,
   firstArticleShown: new Set(),
+  lastRoute: '',
 };
 
 function container(): HTMLElement {
@@ -160,6 +163,7 @@ async function navigate(route: string): Promise<void> {
     if (id !== HOME_SCREEN) replaceRoute(`#${HOME_SCREEN}`);
     return;
   }
+  state.lastRoute = route.startsWith('#') ? route : `#${route}`;
   if (back) state.stack.length = at + 1;
   else if (state.stack[state.stack.length - 1] !== id) state.stack.push(id);
   showSection(section, back);
@@ -238,6 +242,7 @@ export interface LaunchOptions {
 }
 
 let launched = false;
+let documentBound = false;
 
 /** Starts the framework: binds taps and the router and opens the screen in the address. */
 export function launch(options: LaunchOptions): void {
@@ -245,6 +250,14 @@ export function launch(options: LaunchOptions): void {
   launched = true;
   state.loader = options.loader;
   bindActions();
+  if (!documentBound) bindDocument();
+  if (options.welcome) void showWelcome();
+  openFirstScreen();
+}
+
+/** Document-wide listeners, bound once for the life of the document. */
+function bindDocument(): void {
+  documentBound = true;
   document.addEventListener('click', (event) => {
     const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-article]') : null;
     if (entry?.dataset['article']) showArticle(entry.dataset['article']);
@@ -253,8 +266,13 @@ export function launch(options: LaunchOptions): void {
     const backLink = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-back-n]') : null;
     if (backLink) back(Number(backLink.dataset['backN']) || 1);
   });
-  window.addEventListener('hashchange', () => void navigate(location.hash));
-  if (options.welcome) void showWelcome();
+  window.addEventListener('hashchange', () => {
+    if (location.hash !== state.lastRoute) void navigate(location.hash);
+  });
+}
+
+/** Opens the screen in the address, with the main screen under any other. */
+function openFirstScreen(): void {
   const start = location.hash && screenOf(location.hash) ? location.hash : `#${HOME_SCREEN}`;
   if (screenOf(start) !== HOME_SCREEN) {
     // Opened at another screen (a shared link): the main screen lies under it.
@@ -274,6 +292,7 @@ export function resetFramework(): void {
   state.pushed = 0;
   state.seq = 0;
   state.container = null;
+  state.lastRoute = '';
   launched = false;
 }
 
