@@ -1,7 +1,21 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { loadSettings } from './build/settings.ts';
+
+/** Production builds must not carry the stand-ins of the demo and the tests. */
+function noStandIns(): Plugin {
+  return {
+    name: 'no-stand-ins',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const standIn = item.moduleIds.find((id) => /\.standin\.|[\\/]standin[\\/]|[\\/]fixtures[\\/]/.test(id));
+        if (standIn) this.error(`A production build must not contain ${standIn}`);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const settings = loadSettings(mode);
@@ -18,6 +32,7 @@ export default defineConfig(({ mode }) => {
     publicDir: resolve(import.meta.dirname, 'public'),
     base: './',
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
+    plugins: mode === 'production' ? [noStandIns()] : [],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

@@ -1,4 +1,136 @@
-// WeChat identity (OAuth code exchange) and the page SDK configuration.
+// WeChat identity (silent OAuth: the code WeChat brings back is exchanged for the
+// openId) and the signed configuration of the page SDK.
+
+import { cache } from '../platform/cache';
+import { requestJson } from '../platform/request';
+import { type WxApiName, wx } from '../platform/wechat';
+import { getQueryString } from './common';
+import { platformSettings, serverUrl, wechatUrl, wxAppid } from './config';
+import { action, service } from './service';
+
+/** The signature of the page SDK for one page address, as the server answers it. */
+export interface JSSDKConfigParams {
+  appId: string;
+  timestamp: number | string;
+  nonceStr: string;
+  signature: string;
+}
+
+/** Operations every configured page may use, in the order the SDK is given them. */
+export const JSSDK_API_LIST: readonly WxApiName[] = [
+  'onMenuShareTimeline',
+  'onMenuShareAppMessage',
+  'onMenuShareQQ',
+  'onMenuShareWeibo',
+  'onMenuShareQZone',
+  'chooseImage',
+  'previewImage',
+  'uploadImage',
+  'downloadImage',
+  'getNetworkType',
+  'openLocation',
+  'getLocation',
+  'scanQRCode',
+];
+
+/** Cache key of the state sent with the authorisation, checked when the code comes back. */
+export const OAUTH_STATE_KEY = 'wxOauthState';
+
+/** The entry page as an absolute address (the setting may be a path on this origin). */
+export function wechatEntryUrl(): string {
+  return new URL(wechatUrl, location.href).href;
+}
+
+/** A fresh unguessable state: 128 random bits as hex. */
+export function newOauthState(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** WeChat's silent authorisation, coming back to the entry page. */
+export function authorizeUrl(state: string): string {
+  const enc = encodeURIComponent;
+  return (
+    `${platformSettings.wxAuthorizeUrl}?appid=${enc(wxAppid)}` +
+    `&redirect_uri=${enc(wechatEntryUrl())}` +
+    `&response_type=code&scope=snsapi_base&state=${enc(state)}` +
+    '&connect_redirect=1#wechat_redirect'
+  );
+}
+
+/** Takes `code` and `state` out of the address, so that a reload never sends a used code again. */
+function dropOauthQuery(): void {
+  const url = new URL(location.href);
+  url.searchParams.delete('code');
+  url.searchParams.delete('state');
+  history.replaceState(history.state, '', url.href);
+}
+
+let exchanging = false;
 
 /** Leaves for WeChat's authorisation, or exchanges the code it brought back. */
-export function getOpenId(): void {}
+export function getOpenId(): void {
+  if (exchanging) return;
+  const code = getQueryString('code');
+  const returnedState = getQueryString('state');
+  if (!code) {
+    if (returnedState !== null) {
+      // Back from the authorisation without a code: going there again would only loop.
+      dropOauthQuery();
+      cache.empty(OAUTH_STATE_KEY);
+      return;
+    }
+    const state = newOauthState();
+    cache.save(OAUTH_STATE_KEY, state);
+    location.replace(authorizeUrl(state));
+    return;
+  }
+  const expected = cache.get<string>(OAUTH_STATE_KEY)?.data;
+  // A state serves one return; the code leaves the address whatever the exchange gives.
+  cache.empty(OAUTH_STATE_KEY);
+  dropOauthQuery();
+  // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
+  if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return;
+  exchanging = true;
+  void requestJson(serverUrl + action('wechatAction', 'getWechatUserInfo', false), { code }).then((outcome) => {
+    exchanging = false;
+    if (!outcome.ok) return;
+    const data = (outcome.body as { data?: { openId?: unknown } } | null)?.data;
+    const openId = data?.openId;
+    if (typeof openId !== 'string' || openId === '') return;
+    cache.save('openId', openId);
+    location.replace(wechatEntryUrl());
+  });
+}
+
+/** The page address the SDK signature is made for: everything before the first "#". */
+export function jssdkUrl(href: string = location.href): string {
+  const hash = href.indexOf('#');
+  return hash === -1 ? href : href.slice(0, hash);
+}
+
+/** Fetches the signature of the current page and configures the SDK with it. */
+export function getJSSDKConfigParams_service(): void {
+  service.get<JSSDKConfigParams | null>(
+    action('wechatAction', 'getJSSDKConfigParams'),
+    { JSSDKUrl: jssdkUrl() },
+    (data) => {
+      if (!data) return;
+      // A refused configuration is left to the SDK: the screens' ready handlers just never run.
+      wx.config({
+        debug: false,
+        appId: data.appId,
+        timestamp: data.timestamp,
+        nonceStr: data.nonceStr,
+        signature: data.signature,
+        jsApiList: [...JSSDK_API_LIST],
+      });
+    },
+  );
+}
+
+/** For tests: forget an exchange in flight. */
+export function resetWechatService(): void {
+  exchanging = false;
+}

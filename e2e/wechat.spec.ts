@@ -1,0 +1,229 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { loadSettings } from '../build/settings';
+import { closeWelcome } from './helpers';
+
+test.use({
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
+    'Mobile/15E148 MicroMessenger/8.0.40(0x1800282a) NetType/WIFI Language/zh_CN',
+});
+
+const ENTRY_PATH = '/v1.5.6/wechat/index.html';
+const AUTHORIZE_PATH = '/standin/wechat/authorize';
+const EXCHANGE_PATH = '/v1.5.6/ws/wechatAction!getWechatUserInfo.sy';
+
+/** Every request of the page whose path is the given one, as it is made. */
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
+/** Puts values into the app's cache before the app runs (every load of the page). */
+async function withCache(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((v) => {
+    for (const [k, value] of Object.entries(v)) localStorage.setItem(`wc.${k}`, JSON.stringify(value));
+  }, values);
+}
+
+async function cached(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(`wc.${k}`);
+    return text === null ? undefined : JSON.parse(text);
+  }, key);
+}
+
+test.describe('WeChat identity', () => {
+  test('a first start leaves for the authorisation, exchanges the code it brings back and reloads the entry page', async ({
+    page,
+    baseURL,
+  }) => {
+    const authorize = requestsTo(page, AUTHORIZE_PATH);
+    const exchange = requestsTo(page, EXCHANGE_PATH);
+    const entry = `${baseURL}${ENTRY_PATH}`;
+
+    await page.goto('/');
+    await expect(page).toHaveURL(`${entry}#index_section`);
+    expect(authorize).toHaveLength(1);
+    const asked = new URL(authorize[0]!.url());
+    const state = asked.searchParams.get('state')!;
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(asked.search).toBe(
+      `?appid=wxdemo0000000000&redirect_uri=${encodeURIComponent(entry)}` +
+        `&response_type=code&scope=snsapi_base&state=${state}&connect_redirect=1`,
+    );
+
+    // The run that came back exchanged the code the authorisation issued for this state.
+    expect(exchange).toHaveLength(1);
+    const code = new URL(exchange[0]!.url()).searchParams.get('code');
+    const back = authorize[0]!.redirectedTo();
+    expect(back?.url()).toBe(`${entry}?code=${code}&state=${state}`);
+    const openId = await cached(page, 'openId');
+    expect(openId).toMatch(/^o[A-Za-z0-9_-]{27}$/);
+    expect(await cached(page, 'wxOauthState')).toBeUndefined();
+
+    // The run that stays goes on to the main screen with no further trip.
+    await closeWelcome(page);
+    await expect(page.locator('#home_article')).toBeVisible();
+    expect(authorize).toHaveLength(1);
+    expect(exchange).toHaveLength(1);
+    expect(new URL(page.url()).search).toBe('');
+  });
+
+  test('a start with a cached openId goes straight on', async ({ page }) => {
+    const authorize = requestsTo(page, AUTHORIZE_PATH);
+    await withCache(page, { openId: 'oCachedCachedCachedCachedCac' });
+    await page.goto('/');
+    await closeWelcome(page);
+    await page.locator('#index_footer').getByText('分类').click();
+    await expect(page.locator('#classification_article')).toBeVisible();
+    expect(authorize).toHaveLength(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await cached(page, 'openId')).toBe('oCachedCachedCachedCachedCac');
+  });
+
+  for (const [name, saved, returned, exchanges] of [
+    ['a used code', 's7ate', 's7ate', 1],
+    ['a state the app did not send', 's7ate', 'forged', 0],
+  ] as const) {
+    test(`${name}: the start goes on without openId, and without a second trip`, async ({ page, baseURL }) => {
+      // A code the authorisation issued and that was exchanged once already.
+      const issued = await page.request.get(
+        `${AUTHORIZE_PATH}?appid=wxdemo0000000000&redirect_uri=${encodeURIComponent(ENTRY_PATH)}` +
+          '&response_type=code&scope=snsapi_base&state=x',
+        { maxRedirects: 0 },
+      );
+      const code = new URL(issued.headers()['location']!).searchParams.get('code')!;
+      expect((await (await page.request.get(`${EXCHANGE_PATH}?code=${code}`)).json()).success).toBe(true);
+
+      const authorize = requestsTo(page, AUTHORIZE_PATH);
+      const exchange = requestsTo(page, EXCHANGE_PATH);
+      await withCache(page, { wxOauthState: saved });
+      const refused =
+        exchanges > 0 ? page.waitForResponse((r) => new URL(r.url()).pathname === EXCHANGE_PATH) : undefined;
+      await page.goto(`${ENTRY_PATH}?code=${code}&state=${returned}&from=share`);
+      if (refused) expect((await (await refused).json()).success).toBe(false);
+      await closeWelcome(page);
+      await expect(page.locator('#home_article')).toBeVisible();
+
+      // The used code left the address, so a reload cannot send it again.
+      expect(page.url()).toBe(`${baseURL}${ENTRY_PATH}?from=share#index_section`);
+      expect(exchange).toHaveLength(exchanges);
+      expect(authorize).toHaveLength(0);
+      expect(await cached(page, 'openId')).toBeUndefined();
+    });
+  }
+});
+
+/** The SDK configuration in a bundle of its own, put into the page the way a screen would call it. */
+async function wechatServiceBundle(): Promise<string> {
+  const { build } = await import('vite');
+  const dir = mkdtempSync(join(tmpdir(), 'wc-wechat-'));
+  try {
+    const entry = join(dir, 'entry.ts');
+    const service = resolve(import.meta.dirname, '../src/common/wechat.service.ts');
+    writeFileSync(
+      entry,
+      `import { getJSSDKConfigParams_service } from ${JSON.stringify(service)};\n` +
+        'Object.assign(window, { __wechatService: { getJSSDKConfigParams_service } });\n',
+    );
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      define: { __BUILD_SETTINGS__: JSON.stringify(loadSettings('e2e')) },
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry, formats: ['iife'], name: 'wechatServiceBundle', fileName: () => 'bundle.js' },
+      },
+    });
+    const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
+    return result.output.find((o) => o.type === 'chunk')!.code!;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface WxCall {
+  name: string;
+  args: unknown[];
+}
+
+test.describe('page SDK configuration', () => {
+  let bundle: string;
+  test.beforeAll(async () => {
+    bundle = await wechatServiceBundle();
+  });
+
+  test('signs the address up to "#" and configures the stand-in SDK, loaded once', async ({ page, baseURL }) => {
+    const sdkLoads = requestsTo(page, '/standin/wx-sdk.js');
+    await withCache(page, { openId: 'oCachedCachedCachedCachedCac' });
+    await page.goto(`${ENTRY_PATH}?from=share`);
+    await closeWelcome(page);
+    // A shared goods link as WeChat leaves it: code and state in the query, the screen in the fragment.
+    await page.evaluate(() =>
+      history.replaceState(null, '', '?code=c0de&state=s#productDetail_section?serviceEventId=5'),
+    );
+    const signed = page.waitForResponse((r) => r.url().includes('getJSSDKConfigParams.sy'));
+    await page.addScriptTag({ content: bundle });
+    await page.evaluate(() =>
+      (
+        window as unknown as { __wechatService: { getJSSDKConfigParams_service(): void } }
+      ).__wechatService.getJSSDKConfigParams_service(),
+    );
+    const reply = await signed;
+    const pageUrl = `${baseURL}${ENTRY_PATH}?code=c0de&state=s`;
+    expect(new URL(reply.url()).searchParams.get('JSSDKUrl')).toBe(pageUrl);
+    const params = (await reply.json()).data as Record<string, unknown>;
+
+    const configs = async () =>
+      page.evaluate(() =>
+        (window as unknown as { __wx?: { calls: WxCall[] } }).__wx?.calls.filter((c) => c.name === 'config'),
+      );
+    await expect.poll(async () => (await configs())?.length).toBe(1);
+    expect((await configs())![0]!.args).toEqual([
+      {
+        debug: false,
+        appId: params['appId'],
+        timestamp: params['timestamp'],
+        nonceStr: params['nonceStr'],
+        signature: params['signature'],
+        jsApiList: [
+          'onMenuShareTimeline',
+          'onMenuShareAppMessage',
+          'onMenuShareQQ',
+          'onMenuShareWeibo',
+          'onMenuShareQZone',
+          'chooseImage',
+          'previewImage',
+          'uploadImage',
+          'downloadImage',
+          'getNetworkType',
+          'openLocation',
+          'getLocation',
+          'scanQRCode',
+        ],
+      },
+    ]);
+    expect(params['signature']).toMatch(/^[0-9a-f]{40}$/);
+    // The configuration was accepted: a ready handler runs.
+    await page.evaluate(
+      () => new Promise<void>((done) => (window as unknown as { wx: { ready(f: () => void): void } }).wx.ready(done)),
+    );
+
+    // The next screen that needs the SDK signs and configures again, with the script already there.
+    await page.evaluate(() =>
+      (
+        window as unknown as { __wechatService: { getJSSDKConfigParams_service(): void } }
+      ).__wechatService.getJSSDKConfigParams_service(),
+    );
+    await expect.poll(async () => (await configs())?.length).toBe(2);
+    expect(sdkLoads).toHaveLength(1);
+    expect(await page.locator('script[src="/standin/wx-sdk.js"]').count()).toBe(1);
+  });
+});

@@ -1,0 +1,197 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
+import { openDb } from '../db';
+import type { ActionModule, Db } from '../types';
+import { ok } from '../types';
+import { AUTHORIZE_PATH, CODE_TTL_MS, STANDIN_APPID, WX_USER_COOKIE, wechat } from './wechat';
+
+// Shows what the session says about the WeChat user, whatever the request carries.
+const probe: ActionModule = {
+  actions: { 'probeAction!whoami': (ctx) => ok({ openId: ctx.session.openId }) },
+};
+
+let db: Db;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  db = openDb(':memory:', [wechat, probe]);
+  app = await buildServer({ ...defaultPaths, db, modules: [wechat, probe] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await app.close();
+  db.close();
+});
+
+interface Reply {
+  success: boolean;
+  data?: Record<string, unknown> | null;
+  message?: string | null;
+}
+
+const ENTRY = 'http://localhost/v1.5.6/wechat/index.html';
+
+function oauthQuery(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    appid: STANDIN_APPID,
+    redirect_uri: ENTRY,
+    response_type: 'code',
+    scope: 'snsapi_base',
+    state: 'st4te',
+    connect_redirect: '1',
+    ...overrides,
+  };
+}
+
+/** Passes the stand-in authorisation; answers where it sends the browser and its WeChat user cookie. */
+async function authorize(query = oauthQuery(), wxUser?: string) {
+  const res = await app.inject({
+    method: 'GET',
+    url: AUTHORIZE_PATH,
+    query,
+    ...(wxUser ? { cookies: { [WX_USER_COOKIE]: wxUser } } : {}),
+  });
+  const location = res.headers.location;
+  return {
+    status: res.statusCode,
+    location: typeof location === 'string' ? new URL(location) : undefined,
+    wxUser: res.cookies.find((c) => c.name === WX_USER_COOKIE)?.value,
+  };
+}
+
+async function call(name: string, query: Record<string, string>, session?: string) {
+  const [cls, method] = name.split('!');
+  const res = await app.inject({
+    method: 'GET',
+    url: `/v1.5.6/ws/${cls}!${method}.sy`,
+    query,
+    ...(session ? { cookies: { [SESSION_COOKIE]: session } } : {}),
+  });
+  const set = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+  return { body: res.json() as Reply, session: set ?? session ?? '' };
+}
+
+async function newCode(wxUser?: string): Promise<string> {
+  const { location } = await authorize(oauthQuery(), wxUser);
+  return location!.searchParams.get('code')!;
+}
+
+describe('the stand-in authorisation page', () => {
+  test('sends the browser back to the entry page with a code and the state', async () => {
+    const { status, location } = await authorize(oauthQuery({ redirect_uri: `${ENTRY}?from=share` }));
+    expect(status).toBe(302);
+    expect(location!.origin + location!.pathname).toBe(ENTRY);
+    expect(location!.searchParams.get('from')).toBe('share');
+    expect(location!.searchParams.get('code')).toMatch(/^[0-9a-f]{32}$/);
+    expect(location!.searchParams.get('state')).toBe('st4te');
+  });
+
+  test('a relative entry address stays on this server', async () => {
+    const { location } = await authorize(oauthQuery({ redirect_uri: '/v1.5.6/wechat/index.html' }));
+    expect(location!.href.startsWith(`${ENTRY}?code=`)).toBe(true);
+  });
+
+  test.each([
+    ['another host', 'https://evil.example/steal'],
+    ['a scheme-relative host', '//evil.example/steal'],
+    ['a backslash trick', '/\\evil.example/steal'],
+    ['another scheme on this host', 'https://localhost/v1.5.6/wechat/index.html'],
+    ['a script address', 'javascript:alert(1)'],
+    ['nothing', ''],
+  ])('refuses %s as redirect_uri', async (_name, redirect_uri) => {
+    const { status, location } = await authorize(oauthQuery({ redirect_uri }));
+    expect(status).toBe(400);
+    expect(location).toBeUndefined();
+  });
+
+  test.each([
+    ['no appid', { appid: '' }],
+    ['another response type', { response_type: 'token' }],
+    ['an unknown scope', { scope: 'snsapi_everything' }],
+  ])('refuses %s', async (_name, overrides) => {
+    expect((await authorize(oauthQuery(overrides))).status).toBe(400);
+  });
+
+  test('a browser stays the same WeChat user; another browser is another user', async () => {
+    const first = await authorize();
+    const again = await authorize(oauthQuery(), first.wxUser);
+    const other = await authorize();
+    const openIdOf = async (code: string) =>
+      (await call('wechatAction!getWechatUserInfo', { code })).body.data?.['openId'];
+    const mine = await openIdOf(first.location!.searchParams.get('code')!);
+    expect(mine).toMatch(/^o[A-Za-z0-9_-]{27}$/);
+    expect(await openIdOf(again.location!.searchParams.get('code')!)).toBe(mine);
+    expect(await openIdOf(other.location!.searchParams.get('code')!)).not.toBe(mine);
+  });
+});
+
+describe('wechatAction!getWechatUserInfo', () => {
+  test('exchanges a code once and binds its openId to the session', async () => {
+    const code = await newCode();
+    const first = await call('wechatAction!getWechatUserInfo', { code });
+    expect(first.body.success).toBe(true);
+    const openId = first.body.data?.['openId'];
+    expect(typeof openId).toBe('string');
+
+    // The session knows the user; an openId in a later request is not read.
+    const who = await call('probeAction!whoami', { openId: 'oForgedForgedForgedForgedFor' }, first.session);
+    expect(who.body.data).toEqual({ openId });
+
+    const replay = await call('wechatAction!getWechatUserInfo', { code });
+    expect(replay.body.success).toBe(false);
+    expect((await call('probeAction!whoami', {}, replay.session)).body.data).toEqual({ openId: null });
+  });
+
+  test.each([
+    ['no code', {}],
+    ['an unknown code', { code: 'f'.repeat(32) }],
+  ])('%s is refused and binds nothing', async (_name, query) => {
+    const res = await call('wechatAction!getWechatUserInfo', query);
+    expect(res.body).toMatchObject({ success: false, message: '授权已失效，请重新进入' });
+    expect((await call('probeAction!whoami', {}, res.session)).body.data).toEqual({ openId: null });
+  });
+
+  test.each([
+    [CODE_TTL_MS, true],
+    [CODE_TTL_MS + 1, false],
+  ])('a code used %i ms after it was issued: accepted %s', async (age, accepted) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const code = await newCode();
+    vi.setSystemTime(Date.now() + age);
+    expect((await call('wechatAction!getWechatUserInfo', { code })).body.success).toBe(accepted);
+  });
+});
+
+describe('wechatAction!getJSSDKConfigParams', () => {
+  test('signs the page address with a fresh time stamp and random text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-05-01T08:00:00Z'));
+    const url = `${ENTRY}?code=c&state=s`;
+    const one = await call('wechatAction20170807!getJSSDKConfigParams', { JSSDKUrl: url });
+    const two = await call('wechatAction20170807!getJSSDKConfigParams', { JSSDKUrl: url });
+    const other = await call('wechatAction20170807!getJSSDKConfigParams', { JSSDKUrl: ENTRY });
+    expect(one.body.success).toBe(true);
+    expect(one.body.data).toEqual({
+      appId: STANDIN_APPID,
+      timestamp: Date.parse('2024-05-01T08:00:00Z') / 1000,
+      nonceStr: expect.stringMatching(/^[\w-]{16}$/),
+      signature: expect.stringMatching(/^[0-9a-f]{40}$/),
+    });
+    expect(two.body.data?.['nonceStr']).not.toBe(one.body.data?.['nonceStr']);
+    expect(two.body.data?.['signature']).not.toBe(one.body.data?.['signature']);
+    expect(other.body.data?.['signature']).not.toBe(one.body.data?.['signature']);
+  });
+
+  test.each([
+    ['no address', {}],
+    ['a path only', { JSSDKUrl: '/v1.5.6/wechat/index.html' }],
+    ['an address with its fragment', { JSSDKUrl: `${ENTRY}#index_section` }],
+    ['a script address', { JSSDKUrl: 'javascript:alert(1)' }],
+  ])('%s is refused', async (_name, query) => {
+    const res = await call('wechatAction20170807!getJSSDKConfigParams', query);
+    expect(res.body).toMatchObject({ success: false, message: '页面地址无效' });
+  });
+});
