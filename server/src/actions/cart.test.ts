@@ -1,0 +1,91 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
+import { openDb } from '../db';
+import { demoData } from '../demoData';
+import type { Db } from '../types';
+import { addCartLine, cart } from './cart';
+import { shops } from './shops';
+import { users } from './users';
+
+const ADDRESS = '/v1.5.6/ws/shoppingAction20170807!getServiceEventAmountInCar.sy';
+
+let db: Db;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  db = openDb(':memory:', [shops, users, cart]);
+  app = await buildServer({ ...defaultPaths, db, modules: [shops, users, cart] });
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+/** Asks the count; answers the amount and the session cookie the server set or kept. */
+async function amount(query: Record<string, string> = {}, sid?: string): Promise<{ amount: unknown; sid: string }> {
+  const res = await app.inject({
+    method: 'GET',
+    url: ADDRESS,
+    query,
+    ...(sid ? { cookies: { [SESSION_COOKIE]: sid } } : {}),
+  });
+  expect(res.statusCode).toBe(200);
+  const body = res.json() as { success: boolean; data: { amount: unknown } };
+  expect(body.success).toBe(true);
+  const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+  return { amount: body.data.amount, sid: sid ?? cookie ?? '' };
+}
+
+/** A session that the login would have bound to the user. */
+async function loggedIn(userId: number): Promise<string> {
+  const { sid } = await amount();
+  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, sid);
+  return sid;
+}
+
+describe('getServiceEventAmountInCar', () => {
+  test('a guest gets the quantities of the lines under the visitor id', async () => {
+    addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 7, specification: '大号', quantity: 2 });
+    addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 8, quantity: 3 });
+    addCartLine(db, { visitorId: 'guest-b' }, { goodsId: 7, quantity: 9 });
+    expect((await amount({ unloginId: 'guest-a' })).amount).toBe(5);
+    expect((await amount({ unloginId: 'guest-c' })).amount).toBe(0);
+    expect((await amount()).amount).toBe(0);
+  });
+
+  test("a logged-in user gets the session user's cart, whatever visitor id is sent", async () => {
+    addCartLine(db, { userId: 2 }, { goodsId: 7, quantity: 4 });
+    addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 7, quantity: 1 });
+    const sid = await loggedIn(2);
+    expect((await amount({}, sid)).amount).toBe(4);
+    expect((await amount({ unloginId: 'guest-a' }, sid)).amount).toBe(4);
+  });
+
+  test('the demo seed holds the demo visitor cart', async () => {
+    const demo = demoData<{ visitors: { visitorId: string; lines: { quantity: number }[] }[] }>('carts.json');
+    const visitor = demo.visitors[0]!;
+    const expected = visitor.lines.reduce((n, l) => n + l.quantity, 0);
+    expect(expected).toBeGreaterThan(0);
+    expect((await amount({ unloginId: visitor.visitorId })).amount).toBe(expected);
+  });
+});
+
+describe('cart lines', () => {
+  test.each([
+    ['no owner', { user_id: null, visitor_id: null }],
+    ['two owners', { user_id: 1, visitor_id: 'guest-a' }],
+  ])('a line with %s is refused', (_what, owner) => {
+    expect(() =>
+      db
+        .prepare('INSERT INTO carts (goods_id, quantity, user_id, visitor_id, created_at) VALUES (1, 1, ?, ?, 0)')
+        .run(owner.user_id, owner.visitor_id),
+    ).toThrow();
+  });
+
+  test('a line without a positive quantity is refused', () => {
+    expect(() => addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 1, quantity: 0 })).toThrow();
+  });
+});
