@@ -44,7 +44,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node --import tsx server/src/main.ts`,
-    env: { PORT: String(PORT), DATA_FILE: ':memory:', APP_DIR: 'dist-e2e', QUIET: '1' },
+    env: { PORT: String(PORT), DATA_FILE: ':memory:', APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist-e2e', QUIET: '1' },
     url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: false,
     timeout: 60_000,
