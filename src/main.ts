@@ -4,12 +4,19 @@
 import '../css/app.css';
 import { App } from './common/app';
 import './common/index.app';
+import { startDataStatistics } from './common/dataStatistics';
 import { loadScreenFile } from './platform/screens';
 
 App.useScreenLoader(loadScreenFile);
 
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', () => App.run(), { once: true });
-} else {
+function start(): void {
   App.run();
+  // After the first route is in the address, so the first page record is the real one.
+  startDataStatistics();
+}
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', start, { once: true });
+} else {
+  start();
 }

@@ -66,7 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const m of modules) for (const [name, handler] of Object.entries(m.actions)) table.set(name, handler);
   const db = options.db;
 
-  const app = Fastify({ logger: false, trustProxy: false });
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 4 * 1024 * 1024 });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyStatic, { root: resolve(options.appDir), serve: false });

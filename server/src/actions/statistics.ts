@@ -1,5 +1,146 @@
-import type { ActionModule } from '../types';
+// Page statistics: the app posts its closed page records (with the modules seen on
+// each) as one JSON text; each page record is kept as a row.
+
+import type { ActionModule, Db } from '../types';
+import { fail, ok } from '../types';
+
+const DEVICES = new Set(['wechat', 'Android', 'IOS', 'rests']);
+/** More pages than the app ever keeps pending: anything larger is not the app. */
+export const MAX_PAGES_PER_UPLOAD = 500;
+
+export interface ReceivedModule {
+  div: string;
+  offsetTop: number;
+  height: number;
+  scrollTop: number;
+  displayArea: number;
+  superposition: number;
+  stayStartTime: number;
+  stayEndTime: number;
+  stayTime: number;
+}
+
+export interface ReceivedPage {
+  currencyId: number | string;
+  hash: string;
+  pathname: string;
+  href: string;
+  startTime: number;
+  endTime: number;
+  stayTime: number;
+  modules: ReceivedModule[];
+}
+
+export interface ReceivedStatistics {
+  openid: string;
+  uuid: string;
+  device: string;
+  pages: ReceivedPage[];
+}
+
+const MODULE_NUMBERS = [
+  'offsetTop',
+  'height',
+  'scrollTop',
+  'displayArea',
+  'superposition',
+  'stayStartTime',
+  'stayEndTime',
+  'stayTime',
+] as const;
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function isModule(v: unknown): v is ReceivedModule {
+  return isRecord(v) && isText(v['div']) && MODULE_NUMBERS.every((k) => isNumber(v[k]));
+}
+
+function isPage(v: unknown): v is ReceivedPage {
+  if (!isRecord(v)) return false;
+  const id = v['currencyId'];
+  return (
+    (isText(id) || isNumber(id)) &&
+    isText(v['hash']) &&
+    isText(v['pathname']) &&
+    isText(v['href']) &&
+    isNumber(v['startTime']) &&
+    isNumber(v['endTime']) &&
+    isNumber(v['stayTime']) &&
+    Array.isArray(v['modules']) &&
+    v['modules'].every(isModule)
+  );
+}
+
+/** The upload record, or nothing when the text is not one. */
+export function parseDataStatistics(text: string | undefined): ReceivedStatistics | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  const { openid, uuid, device, pages } = value;
+  if (!isText(openid) || !isText(uuid) || !isText(device) || !DEVICES.has(device)) return undefined;
+  if (!Array.isArray(pages) || pages.length > MAX_PAGES_PER_UPLOAD || !pages.every(isPage)) return undefined;
+  return { openid, uuid, device, pages };
+}
+
+function store(db: Db, record: ReceivedStatistics, userId: number | null): void {
+  const insert = db.prepare(
+    `INSERT INTO page_following
+       (received_at, user_id, device, uuid, currency_id, hash, pathname, href, start_time, end_time, stay_time, modules)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (const p of record.pages) {
+      insert.run(
+        now,
+        userId,
+        record.device,
+        record.uuid,
+        String(p.currencyId),
+        p.hash,
+        p.pathname,
+        p.href,
+        p.startTime,
+        p.endTime,
+        p.stayTime,
+        JSON.stringify(p.modules),
+      );
+    }
+  })();
+}
 
 export const statistics: ActionModule = {
-  actions: {},
+  schema: `
+CREATE TABLE IF NOT EXISTS page_following (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at INTEGER NOT NULL,
+  user_id INTEGER,
+  device TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  currency_id TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  pathname TEXT NOT NULL,
+  href TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  end_time INTEGER NOT NULL,
+  stay_time INTEGER NOT NULL,
+  modules TEXT NOT NULL
+);`,
+  actions: {
+    'pageFollowingAction!savePageFollowing': ({ db, params, session }) => {
+      const record = parseDataStatistics(params['dataStatistics']);
+      if (!record) return fail('统计数据格式不正确');
+      store(db, record, session.userId);
+      return ok({ saved: record.pages.length });
+    },
+  },
 };

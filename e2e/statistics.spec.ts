@@ -1,0 +1,90 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { asPhoneApp, closeWelcome } from './helpers';
+
+// The app's own timings (STATISTICS_POLL_MS and UPLOAD_CHECK_MS of src/common/dataStatistics.ts);
+// that module reads the build settings at load, so it cannot be imported here.
+const POLL_MS = 200;
+const UPLOAD_CHECK_MS = 60_000;
+const ERROR_STAY_MS = 3000;
+
+interface SentPage {
+  currencyId: number | string;
+  hash: string;
+  pathname: string;
+  href: string;
+  startTime: number;
+  endTime: number;
+  stayTime: number;
+  modules: unknown[];
+}
+
+interface SentStatistics {
+  openid: string;
+  uuid: string;
+  device: string;
+  pages: SentPage[];
+}
+
+function sentStatistics(request: Request): SentStatistics {
+  const form = new URLSearchParams(request.postData() ?? '');
+  expect([...form.keys()]).toEqual(['dataStatistics']);
+  return JSON.parse(form.get('dataStatistics')!) as SentStatistics;
+}
+
+/** Main screen → error screen for a while → main screen, then the minute of the upload check. */
+async function visitErrorScreenAndWaitForUpload(page: Page) {
+  await page.evaluate(() => {
+    location.hash = '#error_section';
+  });
+  await expect(page.locator('#error_section')).toBeVisible();
+  await page.clock.runFor(ERROR_STAY_MS);
+  await page.getByText('刷新一下~').click();
+  await expect(page.locator('#index_section')).toBeVisible();
+  await page.clock.runFor(POLL_MS * 2);
+
+  const upload = page.waitForRequest((r) => r.url().includes('!savePageFollowing.sy'));
+  const answer = page.waitForResponse((r) => r.url().includes('!savePageFollowing.sy'));
+  await page.clock.runFor(UPLOAD_CHECK_MS + POLL_MS);
+  const request = await upload;
+  const response = await answer;
+  return { request, response };
+}
+
+test.describe('page statistics', () => {
+  test('stays on the screens reach the server after the route changes', async ({ page, baseURL }) => {
+    await page.clock.install();
+    await page.goto('/?shop=3&code=wx-auth-code&state=STATE');
+    await closeWelcome(page);
+
+    const { request, response } = await visitErrorScreenAndWaitForUpload(page);
+    expect(request.method()).toBe('POST');
+    expect(new URL(request.url()).pathname).toBe('/v1.5.6/ws/pageFollowingAction20170807!savePageFollowing.sy');
+    expect(await response.json()).toMatchObject({ success: true });
+
+    const sent = sentStatistics(request);
+    expect(sent).toMatchObject({ openid: '', uuid: '', device: 'rests' });
+    expect(sent.pages.map((p) => p.hash)).toEqual(['#index_section', '#error_section']);
+    const [home, error] = sent.pages;
+    // The WeChat authorisation's code and state are not recorded.
+    expect(home!.href).toBe(`${baseURL}/?shop=3#index_section`);
+    expect(error!.href).toBe(`${baseURL}/?shop=3#error_section`);
+    expect(error!.pathname).toBe('/');
+    expect(error!.startTime).toBe(home!.endTime);
+    expect(error!.stayTime).toBe(error!.endTime - error!.startTime);
+    expect(error!.stayTime).toBeGreaterThanOrEqual(ERROR_STAY_MS);
+    expect(error!.modules).toEqual([]);
+
+    // Once the server said success nothing is left pending.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.dataStatistics'))).toBeNull();
+  });
+
+  test('the phone app sends its device id', async ({ page }) => {
+    await asPhoneApp(page, { platform: 'Android', uuid: 'standin-android-7' });
+    await page.clock.install();
+    await page.goto('/');
+    await closeWelcome(page);
+    const { request, response } = await visitErrorScreenAndWaitForUpload(page);
+    expect(await response.json()).toMatchObject({ success: true });
+    expect(sentStatistics(request)).toMatchObject({ openid: '', uuid: 'standin-android-7', device: 'Android' });
+  });
+});

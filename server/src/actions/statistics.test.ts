@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildServer, defaultPaths } from '../app';
+import { openDb } from '../db';
+import type { Db } from '../types';
+import { MAX_PAGES_PER_UPLOAD, statistics } from './statistics';
+
+const ADDRESS = '/v1.5.6/ws/pageFollowingAction20170807!savePageFollowing.sy';
+
+const module = {
+  div: 'actTeJia_div',
+  offsetTop: 320,
+  height: 480,
+  scrollTop: 100,
+  displayArea: 600,
+  superposition: 480,
+  stayStartTime: 1_714_550_400_100,
+  stayEndTime: 1_714_550_405_100,
+  stayTime: 5000,
+};
+
+const page = {
+  currencyId: 42,
+  hash: '#activityPage_section',
+  pathname: '/',
+  href: 'http://127.0.0.1/#activityPage_section',
+  startTime: 1_714_550_400_000,
+  endTime: 1_714_550_410_000,
+  stayTime: 10_000,
+  modules: [module],
+};
+
+const record = {
+  openid: '',
+  uuid: 'dev-1',
+  device: 'Android',
+  pages: [page, { ...page, currencyId: '', hash: '#index_section', modules: [] }],
+};
+
+let db: Db;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  db = openDb(':memory:', [statistics]);
+  app = await buildServer({ ...defaultPaths, db, modules: [statistics] });
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+function post(dataStatistics: string) {
+  return app.inject({
+    method: 'POST',
+    url: ADDRESS,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams({ dataStatistics }).toString(),
+  });
+}
+
+function rows() {
+  return db.prepare('SELECT * FROM page_following ORDER BY id').all() as Array<Record<string, unknown>>;
+}
+
+describe('savePageFollowing', () => {
+  test('stores every page record of the upload and says success', async () => {
+    const res = await post(JSON.stringify(record));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true, data: { saved: 2 } });
+    const saved = rows();
+    expect(saved.map((r) => [r['hash'], r['currency_id'], r['device'], r['uuid'], r['stay_time']])).toEqual([
+      ['#activityPage_section', '42', 'Android', 'dev-1', 10_000],
+      ['#index_section', '', 'Android', 'dev-1', 10_000],
+    ]);
+    expect(JSON.parse(String(saved[0]!['modules']))).toEqual([module]);
+  });
+
+  test('an upload with no pages is accepted and stores nothing', async () => {
+    const res = await post(JSON.stringify({ ...record, pages: [] }));
+    expect(res.json()).toMatchObject({ success: true });
+    expect(rows()).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', 'pages=1'],
+    ['a list', '[]'],
+    ['an unknown device', JSON.stringify({ ...record, device: 'desktop' })],
+    ['no uuid', JSON.stringify({ openid: '', device: 'rests', pages: [] })],
+    ['pages not a list', JSON.stringify({ ...record, pages: {} })],
+    ['a page without a hash', JSON.stringify({ ...record, pages: [{ ...page, hash: undefined }] })],
+    ['a page with a text time', JSON.stringify({ ...record, pages: [{ ...page, startTime: '1714550400000' }] })],
+    ['a page id that is a record', JSON.stringify({ ...record, pages: [{ ...page, currencyId: { id: 1 } }] })],
+    [
+      'a module without its overlap',
+      JSON.stringify({ ...record, pages: [{ ...page, modules: [{ ...module, superposition: null }] }] }),
+    ],
+    ['more pages than the app keeps', JSON.stringify({ ...record, pages: Array(MAX_PAGES_PER_UPLOAD + 1).fill(page) })],
+  ])('refuses %s and stores nothing', async (_name, text) => {
+    const res = await post(text);
+    expect(res.json()).toMatchObject({ success: false, message: '统计数据格式不正确' });
+    expect(rows()).toEqual([]);
+  });
+
+  test('refuses a post without the field', async () => {
+    const res = await app.inject({ method: 'POST', url: ADDRESS, payload: {} });
+    expect(res.json()).toMatchObject({ success: false });
+    expect(rows()).toEqual([]);
+  });
+});
