@@ -148,6 +148,11 @@ export function popup(content: Node, options: { closeOnOverlay?: boolean } = {})
   return close;
 }
 
+/** Closes every open centred pop-up. */
+export function closePopups(): void {
+  for (const overlay of document.querySelectorAll('.ui-popup-overlay')) overlay.remove();
+}
+
 export interface SheetItem {
   text: string;
   onTap: () => void;

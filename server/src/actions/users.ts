@@ -1,6 +1,6 @@
 // Users: the demo's accounts of every user type.
 import { demoData } from '../demoData';
-import { hashPassword } from '../passwords';
+import { hashDemoPassword } from '../passwords';
 import type { ActionModule, Db } from '../types';
 
 interface DemoUser {
@@ -47,7 +47,7 @@ export const users: ActionModule = {
       user.run(
         u.id,
         u.phone,
-        hashPassword(u.password),
+        hashDemoPassword(u.password),
         u.nickName,
         u.userType,
         u.userLevel,

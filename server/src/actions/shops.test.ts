@@ -1,0 +1,187 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
+import { openDb } from '../db';
+import type { Db } from '../types';
+import { modules } from './index';
+import { sessionShopId } from './shops';
+
+let db: Db;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  db = openDb(':memory:', modules);
+  app = await buildServer({ ...defaultPaths, db, modules });
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+});
+
+interface Reply {
+  success: boolean;
+  data?: unknown;
+  message?: string | null;
+  code?: number;
+}
+
+/** Calls an action the way the app addresses it; answers the envelope and the session cookie. */
+async function call(
+  name: string,
+  query: Record<string, string> = {},
+  cookie?: string,
+): Promise<{ body: Reply; cookie: string }> {
+  const [cls, method] = name.split('!');
+  const res = await app.inject({
+    method: 'GET',
+    url: `/v1.5.6/ws/${cls}20170807!${method}.sy`,
+    query,
+    ...(cookie ? { cookies: { [SESSION_COOKIE]: cookie } } : {}),
+  });
+  const set = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
+  return { body: res.json() as Reply, cookie: set ?? cookie ?? '' };
+}
+
+/** A session whose user is set, as a login would leave it. */
+async function loggedIn(userId: number): Promise<string> {
+  const { cookie } = await call('communityAction!getCommunityList');
+  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, cookie);
+  return cookie;
+}
+
+function userShop(userId: number): number | null {
+  return (db.prepare('SELECT community_id FROM users WHERE id = ?').get(userId) as { community_id: number | null })
+    .community_id;
+}
+
+describe('communityAction!getCommunityList', () => {
+  test('every shop in id order, with what the shop chooser and the checkout read', async () => {
+    const { body } = await call('communityAction!getCommunityList');
+    expect(body.success).toBe(true);
+    const list = body.data as Record<string, unknown>[];
+    expect(list.map((s) => [s['id'], s['type']])).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 1],
+    ]);
+    expect(list[0]).toMatchObject({
+      name: '蔚橙到家总店',
+      place: '121.4737,31.2304',
+      radius: 3000,
+      communityRealAddress: '上海市黄浦区人民大道 100 号',
+      picture: 'shops/shop-1.svg',
+    });
+    for (const shop of list) {
+      for (const field of ['communityAddressDetail', 'communityDesc', 'distributionDesc', 'picture']) {
+        expect(typeof shop[field], `${shop['id']} ${field}`).toBe('string');
+        expect(shop[field]).not.toBe('');
+      }
+    }
+  });
+
+  test.each([
+    ['1', [4]],
+    ['0', [1, 2, 3]],
+    ['', [1, 2, 3, 4]],
+  ])('communityType %j keeps only the shops of that type', async (communityType, ids) => {
+    const { body } = await call('communityAction!getCommunityList', { communityType });
+    expect((body.data as { id: number }[]).map((s) => s.id)).toEqual(ids);
+  });
+
+  test('a communityType that is not a whole number is refused', async () => {
+    const { body } = await call('communityAction!getCommunityList', { communityType: '1 OR 1=1' });
+    expect(body.success).toBe(false);
+    expect(body.message).toBeTruthy();
+  });
+});
+
+describe('communityAction!getResidenceByCommunityId', () => {
+  test('groups keyed by their name, in order, each with its residences', async () => {
+    const { body } = await call('communityAction!getResidenceByCommunityId', { communityId: '1' });
+    expect(body.data).toEqual([
+      {
+        人民广场片区: [
+          { id: 101, name: '人民公寓' },
+          { id: 102, name: '大沽路小区' },
+        ],
+      },
+      {
+        南京东路片区: [
+          { id: 103, name: '贵州路小区' },
+          { id: 104, name: '福建中路公寓' },
+        ],
+      },
+    ]);
+  });
+
+  test.each([[''], ['99'], ['abc']])('communityId %j is refused', async (communityId) => {
+    const { body } = await call('communityAction!getResidenceByCommunityId', { communityId });
+    expect(body.success).toBe(false);
+  });
+});
+
+describe('userAction!changeCommunity', () => {
+  test("a guest's switch is remembered for the session only", async () => {
+    const { body, cookie } = await call('userAction!changeCommunity', { communityId: '3' });
+    expect(body.success).toBe(true);
+    expect(sessionShopId(db, cookie)).toBe(3);
+    const again = await call('userAction!changeCommunity', { communityId: '2' }, cookie);
+    expect(again.body.success).toBe(true);
+    expect(sessionShopId(db, cookie)).toBe(2);
+  });
+
+  test("a logged-in user's switch becomes the user's shop", async () => {
+    const cookie = await loggedIn(1);
+    const { body } = await call('userAction!changeCommunity', { communityId: '3' }, cookie);
+    expect(body.success).toBe(true);
+    expect(userShop(1)).toBe(3);
+    expect(sessionShopId(db, cookie)).toBe(3);
+  });
+
+  test('an unknown shop changes nothing', async () => {
+    const cookie = await loggedIn(1);
+    const { body } = await call('userAction!changeCommunity', { communityId: '99' }, cookie);
+    expect(body.success).toBe(false);
+    expect(body.message).toBeTruthy();
+    expect(userShop(1)).toBe(1);
+    expect(sessionShopId(db, cookie)).toBeUndefined();
+  });
+});
+
+describe('userAction!saveCommunity', () => {
+  test('a guest is told the session is lost', async () => {
+    const { body } = await call('userAction!saveCommunity', { communityId: '2' });
+    expect(body).toMatchObject({ success: false, code: -1 });
+  });
+
+  test('sets the shop of the session user, never of a user named in the request, and answers the record', async () => {
+    const cookie = await loggedIn(7);
+    const { body } = await call('userAction!saveCommunity', { communityId: '4', userId: '1', id: '1' }, cookie);
+    expect(body.success).toBe(true);
+    expect(body.data).toMatchObject({
+      id: 7,
+      phone: '13800000007',
+      name: '白名单会员',
+      type: 1,
+      level: 1,
+      communityId: 4,
+      communityName: '蔚橙批发中心',
+      communityType: 1,
+      userAddressId: null,
+    });
+    expect(body.data).not.toHaveProperty('password');
+    expect(JSON.stringify(body.data)).not.toContain('password');
+    expect(userShop(7)).toBe(4);
+    expect(userShop(1)).toBe(1);
+  });
+
+  test('an unknown shop is refused and the user keeps the old shop', async () => {
+    const cookie = await loggedIn(7);
+    const { body } = await call('userAction!saveCommunity', { communityId: '99' }, cookie);
+    expect(body.success).toBe(false);
+    expect(userShop(7)).toBe(3);
+  });
+});
