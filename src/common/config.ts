@@ -2,6 +2,7 @@
 // The switches and host names are build settings; everything here is fixed for the
 // life of the document.
 
+import type { BuildSettings } from '../../build/settingsTypes';
 import { devicePlatform } from '../platform/bridge';
 
 const built = __BUILD_SETTINGS__;
@@ -17,16 +18,17 @@ export const PRODUCT_DEFAULT_TYPE = 2;
 /** …from the highest down. */
 export const PRODUCT_DEFAULT_SORT = 0;
 
-export interface HostSettings {
-  PRODUCTION_WEB_ROOT: string;
-  STAGING_WEB_ROOT: string;
-  TEST_WEB_ROOT: string;
-  PRODUCTION_FILE_ROOT: string;
-  TEST_FILE_ROOT: string;
-  WX_APPID_PRODUCTION: string;
-  WX_APPID_OTHER: string;
-  WECHAT_ENTRY_PAGE: string;
-}
+export type HostSettings = Pick<
+  BuildSettings,
+  | 'PRODUCTION_WEB_ROOT'
+  | 'STAGING_WEB_ROOT'
+  | 'TEST_WEB_ROOT'
+  | 'PRODUCTION_FILE_ROOT'
+  | 'TEST_FILE_ROOT'
+  | 'WX_APPID_PRODUCTION'
+  | 'WX_APPID_OTHER'
+  | 'WECHAT_ENTRY_PAGE'
+>;
 
 export interface DerivedSettings {
   serverUrl: string;
