@@ -10,7 +10,10 @@ function noStandIns(): Plugin {
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
-        const standIn = item.moduleIds.find((id) => /\.standin\.|[\\/]standin[\\/]|[\\/]fixtures[\\/]/.test(id));
+        // Modules whose code was dropped entirely stay listed with nothing rendered.
+        const standIn = Object.entries(item.modules).find(
+          ([id, info]) => info.renderedLength > 0 && /\.(standin|fake)\.|[\\/]standin[\\/]|[\\/]fixtures[\\/]/.test(id),
+        )?.[0];
         if (standIn) this.error(`A production build must not contain ${standIn}`);
       }
     },
@@ -33,6 +36,14 @@ export default defineConfig(({ mode }) => {
     base: './',
     define: { __BUILD_SETTINGS__: JSON.stringify(settings) },
     plugins: mode === 'production' ? [noStandIns()] : [],
+    resolve: {
+      alias: [
+        {
+          find: /^\.\/map\.provider$/,
+          replacement: resolve(import.meta.dirname, `src/platform/map.${settings.MAP_PROVIDER}-provider.ts`),
+        },
+      ],
+    },
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

@@ -4,6 +4,7 @@
 import '../css/app.css';
 import { App } from './common/app';
 import './common/index.app';
+import './me/map.app';
 import { startDataStatistics } from './common/dataStatistics';
 import { loadScreenFile } from './platform/screens';
 

@@ -1,7 +1,85 @@
-// Home page controllers.
+// Home page controllers: the home tab's show handler and the taps of its static markup.
+
+import { startup } from '../common/app';
+import { childrenAticleToggleActive, goToTop, isEmptyObject } from '../common/common';
+import { isAndroidIosApp, isWechatClient } from '../common/config';
+import { getCommunityList_service } from '../me/community.service';
+import { familyList } from '../me/family';
+import { getThisPosition } from '../me/location';
+import { goSelectAddress } from '../me/map';
+import { getSpecialOffers } from '../me/newUser';
+import { getBaiMingDanList } from '../menu/baiMingDan';
+import { goSearch_control } from '../menu/search';
+import { defineActions } from '../platform/actions';
+import { cache } from '../platform/cache';
+import { route } from '../platform/framework';
+import { toast } from '../platform/ui';
+import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
+import { getHome_service } from './home.service';
+import { goParking_control } from './parking';
+import { homePageScanCode } from './scanCode';
 
 /** True until the first home reply of this launch has been read. */
 export const homeFlags = { forTheFirstTimeIntoTheAPP: true };
 
+/** A guest without an address is positioned this long after the tab shows. */
+export const POSITION_DELAY_MS = 500;
+export const SEND_TO_TEXT = '送至：';
+export const NO_ADDRESS_TEXT = '定位失败，手动切换';
+/** The scan-and-go tile leads nowhere yet. */
+export const SWEEP_CODE_TEXT = '敬请期待...';
+
+/** Makes the first tab entry and the home tab the active ones. */
+function markHomeTab(): void {
+  for (const [i, entry] of Array.from(document.querySelectorAll('#index_footer > .tab-entry')).entries()) {
+    entry.classList.toggle('active', i === 0);
+  }
+  for (const article of document.querySelectorAll('#index_section > article.tab-article')) {
+    article.classList.toggle('active', article.id === 'home_article');
+  }
+}
+
 /** Show handler of the home tab. */
-export function homeArticleShow(): void {}
+export function homeArticleShow(): void {
+  getHome_service();
+  if (cache.get<boolean>('hasLocation')?.data !== true) getCommunityList_service(1);
+  const address = cache.get<{ address?: unknown } | null>('address')?.data;
+  if (address && typeof address === 'object' && !isEmptyObject(address)) {
+    showPopAddress(`${SEND_TO_TEXT}${address.address ?? ''}`);
+  } else {
+    showPopAddress(NO_ADDRESS_TEXT);
+    if (!cache.get('login')) {
+      setTimeout(() => {
+        if (isWechatClient() || (isAndroidIosApp() && startup.hasLocationBool)) getThisPosition(0);
+      }, POSITION_DELAY_MS);
+    }
+  }
+  markHomeTab();
+  // The login screen's back control goes back in the history again.
+  document.getElementById('userInfo_div')?.removeAttribute('data-refresh');
+  document.getElementById('loginBack_button')?.removeAttribute('data-back');
+  childrenAticleToggleActive('home_article', 'addClass');
+}
+
+defineActions({
+  homeSelectAddress: () => goSelectAddress(),
+  homeSearch: () => goSearch_control(1),
+  homeScanCode: () => homePageScanCode(),
+  homeFamily: () => {
+    route('#myFamily_section');
+    familyList();
+  },
+  homeGoTop: () => goToTop('home'),
+  homeParking: () => goParking_control(),
+  homeSweepCode: () => toast(SWEEP_CODE_TEXT),
+  homeMemberOnly: () => {
+    cache.empty('baiMingDanList');
+    getBaiMingDanList();
+  },
+  homeCloseParkingMask: () => hideParkingMask(),
+  homeSpecialOffers: () => {
+    hideSpecialOffers();
+    getSpecialOffers();
+  },
+  homeCloseSpecialOffers: () => hideSpecialOffers(),
+});

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { openApp } from './helpers';
+
+interface StoredShop {
+  id: number;
+  name: string;
+  type: number;
+  place: string;
+  radius: number;
+  communityRealAddress: string;
+  picture: string;
+}
+
+test.describe('shop list', () => {
+  test('after launch the app holds the stand-in shop list and its places', async ({ page }) => {
+    await openApp(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('wc.communities')), { timeout: 10_000 })
+      .not.toBeNull();
+    const [shops, places] = await page.evaluate(() => [
+      JSON.parse(localStorage.getItem('wc.communities')!) as StoredShop[],
+      JSON.parse(localStorage.getItem('wc.communitiesArry') ?? 'null') as string[] | null,
+    ]);
+    expect(shops.map((s) => [s.id, s.name, s.type])).toEqual([
+      [1, '蔚橙到家总店', 0],
+      [2, '蔚橙到家徐汇店', 0],
+      [3, '蔚橙到家浦东店', 0],
+      [4, '蔚橙批发中心', 1],
+    ]);
+    expect(shops[0]).toMatchObject({
+      place: '121.4737,31.2304',
+      radius: 3000,
+      communityRealAddress: '上海市黄浦区人民大道 100 号',
+      picture: 'shops/shop-1.svg',
+    });
+    expect(places).toEqual(shops.map((s) => s.place));
+  });
+});

@@ -1,0 +1,222 @@
+// Makes server/demo-data/goods.json: a dozen goods for every leaf menu of menus.json, with
+// every corner mark and promotion label among the first of each menu. Deterministic: the
+// same menus give the same goods. Run once after changing the menus:
+//   npx tsx server/demo-data/generate-goods.ts
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export interface DemoMenu {
+  id: number;
+  name: string;
+  parentId: number;
+  level: number;
+  picture: string;
+  shops?: number[];
+}
+
+export interface DemoGoods {
+  id: number;
+  menuId: number;
+  name: string;
+  picture: string;
+  price: number;
+  price4Show: number;
+  priceInUse: string;
+  priceNotInUse: string;
+  discountRule: { type: number; discountPrice: number; price2: number } | null;
+  discountRuleTypes: string[];
+  markType: number;
+  serviceEventMarkName: string;
+  colorName: string;
+  color: string;
+  sizeName: string;
+  size: string;
+  goodsScope: number;
+  stockNum: number;
+  canBuyNumber: number;
+  beginBuyNum: number;
+  specificationWeight: number;
+}
+
+/** Base names of each leaf menu; each comes in two specifications. */
+const NAMES: Record<number, string[]> = {
+  101: ['烟台红富士苹果', '砀山酥梨', '无锡水蜜桃', '阿克苏冰糖心苹果', '库尔勒香梨', '黄桃'],
+  102: ['赣南脐橙', '沃柑', '琯溪蜜柚', '砂糖橘', '丑橘', '柠檬'],
+  103: ['智利车厘子', '新西兰奇异果', '泰国山竹', '澳洲芒果', '菲律宾香蕉', '美国蓝莓'],
+  104: ['海南西瓜', '哈密瓜', '水晶葡萄', '丹东草莓', '荔枝', '火龙果'],
+  201: ['上海青', '菠菜', '生菜', '油麦菜', '鸡毛菜', '空心菜'],
+  202: ['土豆', '胡萝卜', '西红柿', '黄瓜', '山药', '冬瓜'],
+  203: ['香菇', '金针菇', '杏鲍菇', '北豆腐', '千张', '蟹味菇'],
+  301: ['猪里脊', '五花肉', '精排', '猪蹄', '梅花肉', '猪肉馅'],
+  302: ['牛腱子', '肥牛卷', '牛腩', '羊排', '羊肉卷', '西冷牛排'],
+  303: ['三黄鸡', '鸡翅中', '鸡胸肉', '土鸡蛋', '鸭腿', '鹌鹑蛋'],
+  401: ['鲈鱼', '带鱼段', '三文鱼', '黄花鱼', '龙利鱼', '鳕鱼'],
+  402: ['基围虾', '大闸蟹', '扇贝', '花蛤', '鲜虾仁', '青口贝'],
+  501: ['鲜牛奶', '风味酸奶', '低脂牛奶', '希腊酸奶', '儿童奶', '豆奶'],
+  502: ['全麦吐司', '牛角包', '蛋黄酥', '芝士蛋糕', '法棍', '肉松小贝'],
+  601: ['东北大米', '五常稻花香', '高筋面粉', '小米', '燕麦片', '挂面'],
+  602: ['花生油', '菜籽油', '橄榄油', '玉米油', '芝麻油', '葵花籽油'],
+  603: ['生抽', '老抽', '香醋', '料酒', '蚝油', '食盐'],
+  701: ['矿泉水', '纯净水', '苏打水', '天然泉水', '饮用山泉', '电解质水'],
+  702: ['橙汁', '苹果汁', '椰子水', '乌龙茶', '绿茶', '气泡水'],
+  70301: ['精酿啤酒', '纯生啤酒', '小麦啤酒', '黑啤', '拉格啤酒', '果味啤酒'],
+  70302: ['赤霞珠干红', '霞多丽干白', '起泡酒', '桃红葡萄酒', '冰酒', '甜白葡萄酒'],
+  801: ['苏打饼干', '曲奇', '蛋卷', '绿豆糕', '威化', '桃酥'],
+  802: ['每日坚果', '碧根果', '开心果', '夏威夷果', '巴旦木', '瓜子'],
+  901: ['抽纸', '卷纸', '洗衣液', '洗洁精', '厨房纸', '湿巾'],
+  90201: ['洗发水', '护发素', '发膜', '防脱洗发水', '护发精油', '干发喷雾'],
+  90202: ['洗面奶', '保湿面霜', '爽肤水', '面膜', '防晒霜', '眼霜'],
+  1001: ['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗', '热水器清洗', '地暖清洗'],
+  1002: ['日常保洁', '深度保洁', '开荒保洁', '擦玻璃', '收纳整理', '除螨'],
+  1003: ['水管维修', '电路检修', '马桶疏通', '灯具安装', '龙头更换', '开关插座'],
+  1101: ['矿泉水整箱', '可乐整箱', '橙汁整箱', '啤酒整箱', '乌龙茶整箱', '苏打水整箱'],
+  1102: ['大米整袋', '面粉整袋', '花生油整桶', '食盐整箱', '白糖整袋', '挂面整箱'],
+};
+
+/** Picture, specifications and weights by first-level menu. */
+const KIND: Record<number, { picture: string; specs: [string, string]; weights: [number, number] }> = {
+  1: { picture: 'fruit', specs: ['500g', '1kg'], weights: [500, 1000] },
+  2: { picture: 'vegetable', specs: ['300g', '500g'], weights: [300, 500] },
+  3: { picture: 'meat', specs: ['400g', '800g'], weights: [400, 800] },
+  4: { picture: 'seafood', specs: ['350g', '700g'], weights: [350, 700] },
+  5: { picture: 'dairy', specs: ['单盒', '两盒装'], weights: [250, 500] },
+  6: { picture: 'grain', specs: ['1kg', '5kg'], weights: [1000, 5000] },
+  7: { picture: 'drink', specs: ['500ml', '6瓶装'], weights: [550, 3300] },
+  8: { picture: 'snack', specs: ['单袋', '家庭装'], weights: [200, 600] },
+  9: { picture: 'daily', specs: ['单件', '两件装'], weights: [400, 800] },
+  10: { picture: 'service', specs: ['单次', '套餐'], weights: [0, 0] },
+  11: { picture: 'drink', specs: ['整箱', '五箱'], weights: [6000, 30000] },
+};
+
+const RULE_TEXT: Record<number, string> = {
+  0: '直降',
+  1: '满39减5',
+  2: '买一赠一',
+  3: '8.8折',
+  4: '门店价',
+  5: '限时直降',
+};
+
+const SHORT_MARKS = ['新品', '热卖', '进口', '爆款'];
+const LONG_MARKS = ['产地直供', '本周特价款', '店长推荐好货'];
+
+/** The first goods of each menu show each mark and label kind once: [markType, rule type or null]. */
+const SHOWCASE: Array<[number, number | null]> = [
+  [1, 0],
+  [1, 5],
+  [2, 1],
+  [3, 3],
+  [0, 2],
+  [0, 4],
+  [0, null],
+  [1, null],
+];
+
+/** A small seeded generator, so that every run gives the same goods. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** A price ending in .9 or .5, as shops price. */
+function shopPrice(value: number): number {
+  const whole = Math.max(1, Math.floor(value));
+  return Number((whole + (whole % 2 === 0 ? 0.9 : 0.5)).toFixed(1));
+}
+
+function firstLevel(menus: DemoMenu[], menu: DemoMenu): DemoMenu {
+  let at = menu;
+  while (at.parentId !== 0) {
+    const parent = menus.find((m) => m.id === at.parentId);
+    if (!parent) break;
+    at = parent;
+  }
+  return at;
+}
+
+export function generateGoods(menus: DemoMenu[]): DemoGoods[] {
+  const random = mulberry32(20170807);
+  const goods: DemoGoods[] = [];
+  let id = 101;
+  const leaves = menus.filter((m) => !menus.some((child) => child.parentId === m.id));
+  for (const leaf of leaves) {
+    const names = NAMES[leaf.id];
+    if (!names) throw new Error(`No goods names for menu ${leaf.id} ${leaf.name}`);
+    const top = firstLevel(menus, leaf);
+    const kind = KIND[top.id];
+    if (!kind) throw new Error(`No goods kind for menu ${top.id} ${top.name}`);
+    let position = 0;
+    for (const [n, base] of names.entries()) {
+      const basePrice = shopPrice(2 + random() * 30);
+      for (const variant of [0, 1] as const) {
+        const price = variant === 0 ? basePrice : shopPrice(basePrice * 1.8);
+        const [markType, pickedRule] =
+          SHOWCASE[position] ??
+          ([
+            [0, 0, 1, 2, 3][Math.floor(random() * 5)] ?? 0,
+            [null, null, 0, 1, 2, 3, 4, 5][Math.floor(random() * 8)] ?? null,
+          ] as [number, number | null]);
+        // A discount corner needs a promotion text.
+        const ruleType = markType === 2 && pickedRule === null ? 1 : pickedRule;
+        const former = shopPrice(price * (1.2 + random() * 0.4));
+        const hasFormer = ruleType === 0 || ruleType === 3 || ruleType === 5 || markType === 3;
+        const markName =
+          markType === 1
+            ? position % 2 === 0
+              ? (SHORT_MARKS[n % SHORT_MARKS.length] ?? '新品')
+              : (LONG_MARKS[n % LONG_MARKS.length] ?? '产地直供')
+            : '';
+        const daily = top.id === 9;
+        goods.push({
+          id,
+          menuId: leaf.id,
+          name: `${base} ${kind.specs[variant]}`,
+          picture: `goods/${kind.picture}-${(n % 2) + 1}.svg`,
+          price,
+          price4Show: price,
+          priceInUse: String(price),
+          priceNotInUse: hasFormer ? `原价:¥${former}` : '',
+          discountRule:
+            ruleType === null
+              ? null
+              : {
+                  type: ruleType,
+                  discountPrice: ruleType === 0 || ruleType === 5 ? price : 0,
+                  price2: ruleType === 1 ? 5 : 0,
+                },
+          discountRuleTypes: ruleType === null ? [] : [RULE_TEXT[ruleType] ?? ''],
+          markType,
+          serviceEventMarkName: markName,
+          colorName: daily && variant === 1 ? '颜色' : '',
+          color: daily && variant === 1 ? '蓝色,粉色' : '',
+          sizeName: leaf.parentId === 902 && variant === 1 ? '规格' : '',
+          size: leaf.parentId === 902 && variant === 1 ? '200ml,400ml' : '',
+          goodsScope: (top.id === 1 || top.id === 5) && position === 10 ? 1 : 0,
+          stockNum: 20 + Math.floor(random() * 180),
+          canBuyNumber: position === 9 ? 5 : -1,
+          beginBuyNum: 1,
+          specificationWeight: kind.weights[variant],
+        });
+        id += 1;
+        position += 1;
+      }
+    }
+  }
+  return goods;
+}
+
+const here = (name: string): string => fileURLToPath(new URL(name, import.meta.url));
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const menus = JSON.parse(readFileSync(here('./menus.json'), 'utf8')) as DemoMenu[];
+  const goods = generateGoods(menus);
+  writeFileSync(here('./goods.json'), `${JSON.stringify(goods, null, 2)}\n`);
+  console.log(`goods.json: ${goods.length} goods`);
+}

@@ -1,0 +1,11 @@
+// The first-kind activity page: requests.
+
+/** The request record of one page of the first-kind activity page. */
+export interface HomePageActivityParam {
+  activityId?: number | string;
+  /** Later pages only. */
+  startIndex?: number;
+}
+
+/** Loads one page of the first-kind activity page. */
+export function getHomePageActivity(_param: HomePageActivityParam): void {}

@@ -1,0 +1,631 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('./advert', () => ({
+  openAdvert: vi.fn(),
+  clickAdvert_control: vi.fn(),
+  clickEight_control: vi.fn(),
+  homeMenu_control: vi.fn(),
+}));
+vi.mock('../menu/product.service', () => ({
+  addShoppingCar_service: vi.fn(),
+  getServiceEventDetails_service: vi.fn(),
+}));
+vi.mock('../menu/product', () => ({ addShoppingCart: vi.fn() }));
+vi.mock('./flashSale', async (importActual) => ({
+  ...(await importActual<typeof import('./flashSale')>()),
+  renderFlashSale: vi.fn(),
+  startReminder: vi.fn(),
+}));
+vi.mock('./home.service', () => ({ getHomeDynamically_service: vi.fn() }));
+vi.mock('../common/viwepager', () => ({
+  Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
+}));
+vi.mock('../platform/ui', () => ({ loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() }, toast: vi.fn() }));
+
+import indexHtml from '../../html/index.html?raw';
+import { fileServerUrl } from '../common/config';
+import { Viwepager } from '../common/viwepager';
+import { addShoppingCart } from '../menu/product';
+import { addShoppingCar_service, getServiceEventDetails_service } from '../menu/product.service';
+import { cache } from '../platform/cache';
+import { loading } from '../platform/ui';
+import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';
+import { renderFlashSale, startReminder } from './flashSale';
+import {
+  buildHomeView,
+  cutFormerPrice,
+  END_TEXT,
+  FLOOR_CAROUSEL_DELAY_MS,
+  GO_TOP_SHOW_PX,
+  getHome_control,
+  getHomeDynamically_control,
+  HEADER_OPAQUE_CLASS,
+  homePaging,
+  isShownTile,
+  NEXT_PAGE_DISTANCE_PX,
+  OWN_TILE_FALLBACK,
+  PAGE_SIZE,
+  POP_ADDRESS_MS,
+  prepareFloorGoods,
+  SERVICE_TILE_FALLBACK,
+  scrollFun,
+  shopLine,
+  showPopAddress,
+} from './home';
+import {
+  getHomeDynamically_service,
+  type HomePageRequest,
+  type HomePageTemplate,
+  type HomeReply,
+  type ServiceEvent,
+} from './home.service';
+
+const P = fileServerUrl;
+
+function mountIndex(): void {
+  const doc = new DOMParser().parseFromString(indexHtml, 'text/html');
+  document.body.innerHTML = doc.getElementById('section_container')!.outerHTML;
+}
+
+const $ = <T extends Element = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
+const all = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
+
+function goods(fields: Partial<ServiceEvent> = {}): ServiceEvent {
+  return {
+    id: 7,
+    name: '苹果',
+    picture: 'goods/a.svg',
+    price4Show: 9.9,
+    priceInUse: '9.9',
+    priceNotInUse: '',
+    ...fields,
+  };
+}
+
+function floor(sp: ServiceEvent[], extra: Partial<NonNullable<HomePageTemplate['floor']>> = {}): HomePageTemplate {
+  return {
+    floor: { showPic: false, name1: '鲜果', name2: '每日', sp: sp.map((g) => ({ serviceEvent: g })), ...extra },
+  };
+}
+
+/** Builds the view model and assembles the tab from a reply, as the reply handler does. */
+function assemble(reply: HomeReply): void {
+  const { view, adverts } = buildHomeView(reply);
+  getHome_control(reply, view, adverts);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  mountIndex();
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('home view model', () => {
+  test('tiles are grouped by place in reply order; other places are dropped; no tiles gives empty groups', () => {
+    const reply: HomeReply = {
+      homePage: [
+        { place: 1, name: 'a' },
+        { place: 2, name: 'b', serviceMenu: { id: 1, picture: '' } },
+        { place: '1', name: 'c' },
+        { place: 3, name: 'd' },
+        { place: 4, name: 'e' },
+      ],
+    };
+    const { view } = buildHomeView(reply);
+    expect(view.ownTiles.map((t) => t.name)).toEqual(['a', 'c']);
+    expect(view.serviceTiles.map((t) => t.name)).toEqual(['b']);
+    expect(view.thirdTiles.map((t) => t.name)).toEqual(['d']);
+    expect(buildHomeView({}).view).toMatchObject({ ownTiles: [], serviceTiles: [], thirdTiles: [], blocks: [] });
+  });
+
+  test('every picture path gets the file server in front, once; full addresses and empty paths stay', () => {
+    const reply: HomeReply = {
+      isCountDown: 1,
+      seckillPic: { pic: 'a/remind.svg', type: 8, redirectId: 4 },
+      homePage: [
+        { place: 1, pic: 'tiles/t.svg', serviceMenu: { id: 1, picture: 'menus/m.svg' } },
+        { place: 2, pic: 'https://cdn.example/t.svg', serviceMenu: { id: 2, picture: '' } },
+      ],
+      homePageTemplateInfo: [
+        {
+          module: {
+            showPic: true,
+            pic: { type: 6, menuId: 1, pic: 'mod.svg' },
+            mkArray: [{ picUrl: 'g.svg' }, { picUrl: 42 }],
+          },
+        },
+        { module: { showPic: false, pic: { type: 6, pic: 'hidden.svg' }, mkArray: [] } },
+        floor([goods({ picture: 'goods/x.svg' })], { showPic: true, lb: [{ pic: 'b.svg' }] }),
+        floor([], { showPic: false, lb: [{ pic: 'unused.svg' }] }),
+      ],
+      crazyBuyInfo: { todayCrazyBuyGoods: [{ picture: 'c1.svg' }], tomorrowCrazyBuyGoods: [{ picture: 'c2.svg' }] },
+      headAdvert: [{ place: 3, url: 'ad.svg' }],
+    };
+    const { view, adverts } = buildHomeView(reply);
+    const blocks = reply.homePageTemplateInfo!;
+    expect(view.reminder?.advert.pic).toBe(`${P}a/remind.svg`);
+    expect(view.ownTiles[0]).toMatchObject({ pic: `${P}tiles/t.svg`, serviceMenu: { picture: `${P}menus/m.svg` } });
+    expect(view.serviceTiles[0]).toMatchObject({ pic: 'https://cdn.example/t.svg', serviceMenu: { picture: '' } });
+    expect(blocks[0]!.module!.pic!.pic).toBe(`${P}mod.svg`);
+    expect(blocks[0]!.module!.mkArray!.map((t) => t.picUrl)).toEqual([`${P}g.svg`, 42]);
+    expect(blocks[1]!.module!.pic!.pic).toBe('hidden.svg');
+    expect(blocks[2]!.floor!.lb![0]!.pic).toBe(`${P}b.svg`);
+    expect(blocks[2]!.floor!.sp![0]!.serviceEvent!.picture).toBe(`${P}goods/x.svg`);
+    expect(blocks[3]!.floor!.lb![0]!.pic).toBe('unused.svg');
+    expect(view.flashSale?.today[0]?.picture).toBe(`${P}c1.svg`);
+    expect(view.flashSale?.tomorrow[0]?.picture).toBe(`${P}c2.svg`);
+    expect(adverts.top[0]?.url).toBe(`${P}ad.svg`);
+  });
+
+  test('the reminder needs isCountDown 1 and a picture; its seconds are split into days, hours, minutes, seconds', () => {
+    const twoDaysThreeHours = (2 * 24 + 3) * 3600;
+    const on = buildHomeView({ isCountDown: '1', seckillPic: { pic: 'p.svg' }, leftSeconds: twoDaysThreeHours });
+    expect(on.view.reminder).toMatchObject({
+      countdown: { days: '02', hour: '03', minute: '00', second: '00' },
+      counting: true,
+    });
+    expect(buildHomeView({ isCountDown: 1 }).view.reminder).toBeUndefined();
+    expect(buildHomeView({ isCountDown: 0, seckillPic: { pic: 'p.svg' } }).view.reminder).toBeUndefined();
+  });
+
+  test.each([
+    ['absent', undefined, undefined],
+    ['zero', 0, undefined],
+    ['one second', 1, { hour: '00', minute: '00', second: '01' }],
+    ['30 hours, not capped at 24', 30 * 3600 + 61, { hour: '30', minute: '01', second: '01' }],
+  ])('flash-sale countdown: %s', (_name, left, countdown) => {
+    const { view } = buildHomeView({ crazyBuyInfo: { tomorrowLeftTime: left as number } });
+    expect(view.flashSale).toBeDefined();
+    expect(view.flashSale?.countdown).toEqual(countdown);
+    expect(view.flashSale?.today).toEqual([]);
+  });
+
+  test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
+    const { view } = buildHomeView({
+      crazyBuyInfo: {
+        todayCrazyBuyGoods: [{ serviceEventMarkName: '新品上市' }, { serviceEventMarkName: '新品' }, {}],
+      },
+    });
+    expect(view.flashSale?.today.map((g) => g.markNameLength)).toEqual([true, false, undefined]);
+    expect(buildHomeView({}).view.flashSale).toBeUndefined();
+  });
+
+  test('head adverts go to the top or bottom list by place, the first of each active', () => {
+    const { adverts } = buildHomeView({
+      headAdvert: [
+        { place: 4, type: 1 },
+        { place: 3, type: 2 },
+        { place: '3', type: 3 },
+        { place: 5, type: 4 },
+      ],
+    });
+    expect(adverts.top.map((a) => [a.type, a.active])).toEqual([
+      [2, true],
+      [3, undefined],
+    ]);
+    expect(adverts.bottom.map((a) => [a.type, a.active])).toEqual([[1, true]]);
+  });
+});
+
+describe('floor goods', () => {
+  test.each([
+    ['a direct cut', { priceNotInUse: '原价:¥12.8', price4Show: 9.9, discountRule: { type: 0 } }, '12.8', '2.90'],
+    [
+      'type 5 counts as a direct cut',
+      { priceNotInUse: '原价:¥20', price4Show: '15.5', discountRule: { type: 5 } },
+      '20',
+      '4.50',
+    ],
+    ['a percentage has no amount', { priceNotInUse: '原价:¥20', discountRule: { type: 3 } }, '20', undefined],
+    ['no former price, no amount', { priceNotInUse: '', discountRule: { type: 0 } }, '', undefined],
+    ['no rule type is not type 0', { priceNotInUse: '原价:¥20', discountRule: { type: null } }, '20', undefined],
+    ['a text without the head stays', { priceNotInUse: '15', discountRule: { type: 0 } }, '15', '5.10'],
+  ])('%s', (_name, fields, cut, label) => {
+    const item = goods(fields as Partial<ServiceEvent>);
+    prepareFloorGoods([floor([item])]);
+    expect(item.priceNotInUse).toBe(cut);
+    expect(item.discountLabelPrice).toBe(label);
+  });
+
+  test('the long-mark flag: longer than 3 characters; none without a mark name', () => {
+    const items = [goods({ serviceEventMarkName: '产地直供' }), goods({ serviceEventMarkName: '新品' }), goods()];
+    prepareFloorGoods([floor(items)]);
+    expect(items.map((g) => g.markNameLength)).toEqual([true, false, undefined]);
+  });
+
+  test('cutting the former price twice changes nothing more', () => {
+    expect(cutFormerPrice(cutFormerPrice('原价:¥12.8'))).toBe('12.8');
+    expect(cutFormerPrice(null)).toBe('');
+  });
+});
+
+describe('small rules', () => {
+  test.each([
+    ['人民广场附近', '人民广场店'],
+    ['徐汇附近漕溪路附近', '徐汇店'],
+    ['蔚橙到家总店', '蔚橙到家总店店'],
+    [undefined, '店'],
+  ])('shop line of %s', (name, line) => {
+    expect(shopLine(name)).toBe(line);
+  });
+
+  test.each([
+    [undefined, true],
+    ['', true],
+    [6, true],
+    ['7', true],
+    [8, true],
+    [10, true],
+    [11, true],
+    [1, false],
+    [5, false],
+    [9, false],
+  ])('an own tile with jump type %s is shown: %s', (jumpType, shown) => {
+    expect(isShownTile({ jumpType })).toBe(shown);
+  });
+});
+
+describe('assembly', () => {
+  const topAdverts = [
+    { place: 3, type: 1, url: 'a1.svg', relatedId: 5 },
+    { place: 3, type: 6, url: 'a2.svg', menuId: 2 },
+  ];
+
+  test('top carousel: one slide and one dot per advert, first dot active, the dots follow the carousel', () => {
+    assemble({ headAdvert: topAdverts });
+    expect(all('#homeTopAdvert .home-top-slide img').map((img) => img.dataset['src'])).toEqual([
+      `${P}a1.svg`,
+      `${P}a2.svg`,
+    ]);
+    const dots = all('#homeTopAdvert .home-top-dots li');
+    expect(dots.map((d) => d.className)).toEqual(['active', '']);
+    expect(Viwepager).toHaveBeenCalledWith(
+      $('#homeTopAdvert .home-top-strip'),
+      expect.objectContaining({ loop: true, auto: true }),
+    );
+    const config = vi.mocked(Viwepager).mock.calls[0]![1]!;
+    config.callback!(1);
+    expect(dots.map((d) => d.className)).toEqual(['', 'active']);
+    all('#homeTopAdvert .home-top-slide')[1]!.click();
+    expect(openAdvert).toHaveBeenCalledWith('headAdvert', expect.objectContaining({ type: 6, menuId: 2 }));
+  });
+
+  test('the next assembly stops the previous top carousel, and empties the area without top adverts', () => {
+    assemble({ headAdvert: topAdverts });
+    const first = vi.mocked(Viwepager).mock.results[0]!.value as { scroll: { box: unknown } };
+    assemble({ headAdvert: [{ place: 4, url: 'bottom.svg' }] });
+    expect(first.scroll.box).toBeNull();
+    expect(all('#homeTopAdvert img')).toHaveLength(0);
+    expect(Viwepager).toHaveBeenCalledTimes(1);
+  });
+
+  test('the shop line comes from the cached shop', () => {
+    cache.save('community', { id: 2, name: '徐汇附近', type: 0 });
+    assemble({});
+    expect($('#homeShopName').textContent).toBe('徐汇店');
+  });
+
+  test('own tiles: only jumpless tiles and jump types 6, 7, 8, 10, 11; a jumpless tile does nothing', () => {
+    assemble({
+      homePage: [
+        { place: 1, pic: 't1.svg', jumpType: 6, jumpId: 3 },
+        { place: 1, pic: 't2.svg', jumpType: 1, jumpId: 4 },
+        { place: 1, pic: 't3.svg' },
+        { place: 3, pic: 't4.svg', jumpType: 6 },
+      ],
+    });
+    const tiles = all('#homePageMenu .home-menu-tile');
+    expect(tiles.map((t) => t.querySelector('img')!.dataset['src'])).toEqual([`${P}t1.svg`, `${P}t3.svg`]);
+    tiles[1]!.click();
+    expect(clickAdvert_control).not.toHaveBeenCalled();
+    tiles[0]!.click();
+    expect(clickAdvert_control).toHaveBeenCalledWith(6, 3);
+    const img = tiles[0]!.querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(OWN_TILE_FALLBACK);
+  });
+
+  test('home-service tiles under their heading; the area is empty without them', () => {
+    assemble({
+      homePage: [{ place: 2, name: '保洁', description: '上门', serviceMenu: { id: 1002, picture: 'm.svg' } }],
+    });
+    expect($('#serviceMore .home-service-head').textContent).toContain('上门服务');
+    expect($('#serviceMore .home-service-head').textContent).toContain('更多服务》');
+    const tile = $('#serviceMore .home-service-tile');
+    expect(tile.textContent).toContain('保洁');
+    tile.click();
+    expect(homeMenu_control).toHaveBeenCalledWith(1002);
+    const img = tile.querySelector('img')!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(SERVICE_TILE_FALLBACK);
+    assemble({});
+    expect($('#serviceMore').children).toHaveLength(0);
+    expect($('#homePageMenu').children).toHaveLength(0);
+  });
+
+  test('the flash sale and the reminder are handed the view model and the reply', () => {
+    const reply: HomeReply = { crazyBuyInfo: { tomorrowLeftTime: 5 }, isCountDown: 1, seckillPic: { pic: 'r.svg' } };
+    assemble(reply);
+    expect(renderFlashSale).toHaveBeenCalledWith(
+      expect.objectContaining({ countdown: { hour: '00', minute: '00', second: '05' } }),
+      $('#flashSale_div'),
+    );
+    expect(startReminder).toHaveBeenCalledWith(reply);
+  });
+
+  test('modules: a picture head only of type 6; grid tiles route through the grid router', () => {
+    assemble({
+      homePageTemplateInfo: [
+        {
+          module: {
+            showPic: true,
+            pic: { type: 7, menuId: 9, pic: 'm7.svg' },
+            mkArray: [{ type: 2, relaId: 602, picUrl: 'g.svg' }],
+          },
+        },
+        { module: { showPic: true, pic: { type: 6, menuId: 1, pic: 'm6.svg' }, mkArray: [] } },
+        { module: { showPic: false, name1: '品质', name2: '上新', mkArray: [] } },
+      ],
+    });
+    const modules = all('#newHomePageTemplateInfo .home-module');
+    expect(modules[0]!.querySelector('.home-module-pic')).toBeNull();
+    modules[0]!.querySelector<HTMLElement>('.home-grid-tile')!.click();
+    expect(clickEight_control).toHaveBeenCalledWith(2, 602);
+    modules[1]!.querySelector<HTMLElement>('.home-module-pic')!.click();
+    expect(clickAdvert_control).toHaveBeenCalledWith(6, 1);
+    expect(modules[2]!.querySelector('.home-title')!.textContent).toMatch(/品质\s*上新/);
+  });
+
+  test('floor carousels start 100 ms later; one banner does not advance by itself', () => {
+    vi.useFakeTimers();
+    assemble({
+      homePageTemplateInfo: [
+        floor([], { showPic: true, lb: [{ type: 1, pic: 'b1.svg', relatedId: 3 }] }),
+        floor([], { showPic: true, lb: [{ pic: 'b2.svg' }, { pic: 'b3.svg' }] }),
+        floor([]),
+      ],
+    });
+    expect(Viwepager).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(vi.mocked(Viwepager).mock.calls.map(([, config]) => config)).toEqual([
+      { loop: true, auto: false },
+      { loop: true, auto: true },
+    ]);
+    $('#newHomePageTemplateInfo .home-floor-slide').click();
+    expect(openAdvert).toHaveBeenCalledWith('floorBanner', expect.objectContaining({ relatedId: 3 }));
+    expect(all('#newHomePageTemplateInfo .home-floor')[2]!.querySelector('.home-title')).not.toBeNull();
+  });
+
+  test('goods tiles: corner marks, labels, the struck former price, and the cart icon only without colours', () => {
+    assemble({
+      homePageTemplateInfo: [
+        floor([
+          goods({
+            id: 1,
+            markType: 1,
+            serviceEventMarkName: '产地直供',
+            priceNotInUse: '原价:¥12.8',
+            discountRule: { type: 0 },
+          }),
+          goods({ id: 2, markType: 1, serviceEventMarkName: '新品' }),
+          goods({ id: 3, markType: 2, discountRuleTypes: ['满39减5'], discountRule: { type: 1 } }),
+          goods({
+            id: 4,
+            markType: 3,
+            priceNotInUse: '原价:¥20',
+            discountRule: { type: 3 },
+            discountRuleTypes: ['8.8折'],
+          }),
+          goods({ id: 5, color: '蓝色,粉色', goodsScope: 0 }),
+        ]),
+      ],
+    });
+    const tiles = all('#newHomePageTemplateInfo .home-goods-item');
+    const mark = (i: number) => tiles[i]!.querySelector('.home-mark');
+    expect(mark(0)!.className).toContain('long');
+    expect(mark(0)!.textContent).toBe('产地直供');
+    expect(mark(1)!.className).not.toContain('long');
+    expect(mark(2)!.textContent).toBe('满39减5');
+    expect(mark(3)!.textContent).toBe('原价:¥20');
+    expect(mark(4)).toBeNull();
+    const label = (i: number) => tiles[i]!.querySelector('.home-label')?.textContent;
+    expect([0, 1, 2, 3, 4].map(label)).toEqual(['直降2.90元', undefined, undefined, '8.8折', undefined]);
+    expect(tiles[0]!.querySelector('.home-goods-price')!.textContent).toBe('¥9.9');
+    expect(tiles[0]!.querySelector('del')!.textContent).toBe('¥12.8');
+    expect(tiles[1]!.querySelector('del')).toBeNull();
+    expect(tiles.map((t) => t.querySelector('.home-cart-icon') !== null)).toEqual([true, true, true, true, false]);
+
+    const icon = tiles[2]!.querySelector<HTMLElement>('.home-cart-icon')!;
+    icon.click();
+    expect(addShoppingCar_service).toHaveBeenCalledWith({ type: 0, color: '', size: '' }, 0, 1, 3, '9.9', undefined);
+    expect(addShoppingCart).toHaveBeenCalledWith(icon);
+    expect(getServiceEventDetails_service).not.toHaveBeenCalled();
+    tiles[2]!.querySelector<HTMLElement>('.home-goods-pic')!.click();
+    expect(getServiceEventDetails_service).toHaveBeenCalledWith(3);
+  });
+
+  test('server texts stay text and unsafe picture addresses are dropped', () => {
+    assemble({
+      homePageTemplateInfo: [
+        floor([goods({ name: '<img src=x onerror="window.hit=1">', picture: "javascript:alert('http')" })], {
+          name1: '<b>x</b>',
+        }),
+      ],
+    });
+    const tile = $('#newHomePageTemplateInfo .home-goods-item');
+    expect(tile.querySelector('.home-goods-name')!.textContent).toBe('<img src=x onerror="window.hit=1">');
+    expect(tile.querySelectorAll('img')).toHaveLength(1);
+    expect(tile.querySelector('img')!.dataset['src']).toBe('');
+    expect($('#newHomePageTemplateInfo .home-title b')).toBeNull();
+  });
+
+  test('first-screen pictures wait for their turn to load', () => {
+    assemble({ homePageTemplateInfo: [floor([goods()])] });
+    const img = $<HTMLImageElement>('#newHomePageTemplateInfo .home-goods-pic img');
+    expect(img.getAttribute('src')).toBeNull();
+    expect(img.dataset['src']).toBe(`${P}goods/a.svg`);
+  });
+
+  test('an empty reply empties every area the last one filled', () => {
+    assemble({
+      headAdvert: topAdverts,
+      homePage: [{ place: 1, pic: 't.svg' }],
+      homePageTemplateInfo: [floor([goods()])],
+    });
+    assemble({});
+    for (const id of ['homeTopAdvert', 'homePageMenu', 'serviceMore', 'newHomePageTemplateInfo']) {
+      expect($(`#${id}`).querySelectorAll('*'), id).toHaveLength(0);
+    }
+  });
+
+  test('a search word is picked at random from seeList; an empty list empties the cached word', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.6);
+    assemble({ seeList: [{ searchName: '牛奶' }, { searchName: '鸡蛋' }] });
+    expect($<HTMLInputElement>('#homeSearch_input').placeholder).toBe('鸡蛋');
+    expect(cache.get('searchName')?.data).toBe('鸡蛋');
+    assemble({ seeList: [] });
+    expect(cache.get('searchName')).toBeUndefined();
+    expect($<HTMLInputElement>('#homeSearch_input').placeholder).toBe('鸡蛋');
+  });
+
+  test('each assembly asks for page 1 of the paged floors with a record of its own', () => {
+    assemble({});
+    assemble({});
+    const records = vi.mocked(getHomeDynamically_service).mock.calls.map(([record]) => record);
+    expect(records).toEqual([
+      { startIndex: 1, pageSize: PAGE_SIZE },
+      { startIndex: 1, pageSize: PAGE_SIZE },
+    ]);
+    expect(records[0]).not.toBe(records[1]);
+    expect(homePaging.record).toBe(records[1]);
+  });
+});
+
+/** Gives the list the scroll geometry that happy-dom does not lay out. */
+function geometry(list: HTMLElement, scrollHeight: number, clientHeight: number, scrollTop: number): void {
+  Object.defineProperty(list, 'scrollHeight', { configurable: true, value: scrollHeight });
+  Object.defineProperty(list, 'clientHeight', { configurable: true, value: clientHeight });
+  list.scrollTop = scrollTop;
+  Object.defineProperty(list, 'scrollTop', { configurable: true, writable: true, value: scrollTop });
+}
+
+describe('paged floors', () => {
+  function startAssembly(): HomePageRequest {
+    assemble({});
+    vi.mocked(getHomeDynamically_service).mockClear();
+    return homePaging.record!;
+  }
+
+  const blocks = (n: number, name = '层'): HomePageTemplate[] =>
+    Array.from({ length: n }, (_, i) => floor([goods({ id: i + 1 })], { name1: `${name}${i}` }));
+
+  test('a full page binds the paging handler: near the end it asks for the next page, once', () => {
+    const record = startAssembly();
+    getHomeDynamically_control(blocks(3), record);
+    expect(all('#homeProducts .home-floor')).toHaveLength(3);
+    expect(record.startIndex).toBe(2);
+    expect($('#homeProducts .home-end')).toBeNull();
+    const list = $('#home');
+    geometry(list, 3000, 600, 1000);
+    list.dispatchEvent(new Event('scroll'));
+    expect(getHomeDynamically_service).not.toHaveBeenCalled();
+    geometry(list, 3000, 600, 3000 - 600 - NEXT_PAGE_DISTANCE_PX);
+    list.dispatchEvent(new Event('scroll'));
+    expect(getHomeDynamically_service).toHaveBeenCalledWith(record);
+    expect(vi.mocked(getHomeDynamically_service).mock.calls[0]![0].startIndex).toBe(2);
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    // While the page is under way, more scrolling asks for nothing.
+    list.dispatchEvent(new Event('scroll'));
+    expect(getHomeDynamically_service).toHaveBeenCalledTimes(1);
+    homePaging.stop = true;
+    getHomeDynamically_control(blocks(3, '二'), record);
+    expect(all('#homeProducts .home-page').map((p) => p.dataset['page'])).toEqual(['1', '2']);
+    expect(record.startIndex).toBe(3);
+  });
+
+  test.each([1, 2])('a first page of %i blocks ends the list at once', (n) => {
+    const record = startAssembly();
+    getHomeDynamically_control(blocks(n), record);
+    expect(all('#homeProducts .home-floor')).toHaveLength(n);
+    expect($('#homeProducts .home-end').textContent).toBe(END_TEXT);
+    expect(record.startIndex).toBe(1);
+    const list = $('#home');
+    geometry(list, 1000, 600, 400);
+    list.dispatchEvent(new Event('scroll'));
+    expect(getHomeDynamically_service).not.toHaveBeenCalled();
+  });
+
+  test('an empty later page appends only the end text', () => {
+    const record = startAssembly();
+    getHomeDynamically_control(blocks(3), record);
+    getHomeDynamically_control([], record);
+    expect(all('#homeProducts .home-page')).toHaveLength(1);
+    expect(all('#homeProducts .home-end')).toHaveLength(1);
+  });
+
+  test('page 1 of a new assembly replaces what the last one paged in', () => {
+    getHomeDynamically_control(blocks(3, '旧'), startAssembly());
+    getHomeDynamically_control(blocks(2, '新'), startAssembly());
+    expect(all('#homeProducts .home-title-main').map((t) => t.textContent)).toEqual(['新0', '新1']);
+    expect(all('#homeProducts .home-end')).toHaveLength(1);
+  });
+
+  test('paged pictures load at once, floor carousels start 100 ms later', () => {
+    vi.useFakeTimers();
+    const record = startAssembly();
+    getHomeDynamically_control(
+      [
+        floor([goods({ picture: `${P}goods/a.svg` })], {
+          showPic: true,
+          lb: [{ pic: `${P}b.svg` }, { pic: `${P}c.svg` }],
+        }),
+      ],
+      record,
+    );
+    expect($<HTMLImageElement>('#homeProducts .home-goods-pic img').getAttribute('src')).toBe(`${P}goods/a.svg`);
+    vi.mocked(Viwepager).mockClear();
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(Viwepager).toHaveBeenCalledWith($('#homeProducts .home-floor-strip'), { loop: true, auto: true });
+  });
+});
+
+describe('scroll rule', () => {
+  function sizes(topHeight: number, headerHeight: number): void {
+    Object.defineProperty($('#homeTopAdvert'), 'offsetHeight', { configurable: true, value: topHeight });
+    Object.defineProperty($('#homeHeader'), 'offsetHeight', { configurable: true, value: headerHeight });
+  }
+
+  test.each([
+    [0, false, true],
+    [351, false, true],
+    [353, true, true],
+    [GO_TOP_SHOW_PX, true, true],
+    [GO_TOP_SHOW_PX + 1, true, false],
+  ])('at scroll top %i the header is opaque: %s, the return-to-top is hidden: %s', (top, opaque, hidden) => {
+    sizes(400, 48);
+    const list = $('#home');
+    geometry(list, 5000, 600, top);
+    scrollFun();
+    expect($('#homeHeader').classList.contains(HEADER_OPAQUE_CLASS)).toBe(opaque);
+    expect($('#homeGoTop').hidden).toBe(hidden);
+  });
+});
+
+describe('delivery pop-up', () => {
+  test('shows its text for 10 s; an earlier showing hides a later one', () => {
+    vi.useFakeTimers();
+    const box = $('#popAddressDiv');
+    showPopAddress('送至：人民大道 100 号');
+    expect($('#popAddress').textContent).toBe('送至：人民大道 100 号');
+    expect(box.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(POP_ADDRESS_MS - 1000);
+    showPopAddress('定位失败，手动切换');
+    vi.advanceTimersByTime(1000);
+    expect(box.classList.contains('active')).toBe(false);
+    expect($('#popAddress').textContent).toBe('定位失败，手动切换');
+  });
+});

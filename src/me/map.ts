@@ -1,0 +1,428 @@
+// Place picking by hand: the select-address screen (current address, the located place
+// and the places near it), the map screen (every shop with its delivery circle, the
+// drag-map picker and the places around the picked point), and the check of a chosen
+// place against the delivery radius of its nearest shop.
+
+import { platformSettings } from '../common/config';
+import { defineActions } from '../platform/actions';
+import { cache } from '../platform/cache';
+import { back, currentScreen, route, showArticle } from '../platform/framework';
+import {
+  type GeolocationResult,
+  getMapService,
+  type LngLat,
+  type PickedPosition,
+  type Place,
+  type PlaceAnswer,
+  type Point,
+  type PositionPicker,
+  parsePlace,
+  routeDistance,
+} from '../platform/map';
+import { html, nothing, renderInto } from '../platform/template';
+import { confirm, loading, toast } from '../platform/ui';
+import { addressHandle_control, hideSearch, searchNearAddress, showSearch } from './address';
+import type { Community } from './community';
+import { defaultCommunity } from './community';
+import {
+  DELIVER_TO,
+  deliveryAddress,
+  getDistance,
+  getThisPosition,
+  instantiationMap,
+  LOCATING_TEXT,
+  locatedAddress,
+  mapContext,
+  nearestSearches,
+  nearestSearchFor,
+  withinRadius,
+} from './location';
+
+/** From opening the select-address screen to filling it from the cache. */
+export const SELECT_FILL_DELAY_MS = 500;
+/** From opening the map screen to building its map. */
+export const MAP_BUILD_DELAY_MS = 500;
+/** From going back with a chosen place to acting on the screen then shown. */
+export const PLACE_RETURN_DELAY_MS = 1000;
+export const NEARBY_RADIUS_M = 5000;
+export const NEARBY_PAGE_SIZE = 4;
+/** Places listed under the picked point (the cache keeps them all). */
+export const MAP_PLACES_SHOWN = 20;
+export const SHOP_LABEL_OFFSET: [number, number] = [20, 20];
+export const SHOP_CIRCLE_STYLE = {
+  strokeColor: '#3366FF',
+  strokeOpacity: 0.6,
+  strokeWeight: 1,
+  fillColor: '#1791FC',
+  fillOpacity: 0.15,
+};
+export const PICKER_ICON_SIZE: [number, number] = [25, 40];
+/** The picker's pin: the app's own drawing. */
+export const PICKER_ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="25" height="40" viewBox="0 0 25 40">' +
+    '<path d="M12.5 0C5.6 0 0 5.6 0 12.5 0 21.9 12.5 40 12.5 40S25 21.9 25 12.5C25 5.6 19.4 0 12.5 0z" fill="#ff8a00"/>' +
+    '<circle cx="12.5" cy="12.5" r="5" fill="#fff"/></svg>',
+)}`;
+
+export const SEARCHING_NEARBY_TEXT = '搜索附近 . . .';
+export const CURRENT_POSITION_TAG = '[当前位置]';
+export const LOCATE_FAILED_LINE = '定位失败';
+export const NO_POSITION_LINE = '定位失败，请输入您的收货地址';
+export const NEARBY_FAILED_TOAST = '获取周边地标失败!';
+export const PICK_FAILED_TOAST = '地点拾取失败';
+export const PLACE_OUT_OF_RANGE_TOAST = '超出配送范围';
+export const PLACE_ROUTE_ERROR_TOAST = '距离计算异常，请重新选择后重试';
+export const SWITCH_TITLE = '提示';
+
+export function switchShopQuestion(name: string): string {
+  return `将切换至${name}，是否继续？`;
+}
+
+/** A chosen place: its name as its line shows it, and its point. */
+export interface ChosenPlace {
+  addressPosition: string;
+  lngLat: Point;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function setText(id: string, text: string): void {
+  const e = byId(id);
+  if (e) e.textContent = text;
+}
+
+const pointOf = (at: Partial<LngLat> | null | undefined): Point | undefined => {
+  const lng = Number(at?.lng);
+  const lat = Number(at?.lat);
+  return at && Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
+};
+
+// --- the select-address screen ---------------------------------------------------------
+
+/** Opens the select-address screen; the screen positions and fills itself as it opens. */
+export function goSelectAddress(): void {
+  route('#selectAddress_section');
+}
+
+let fillTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** What the select-address screen does on every opening. */
+export function openSelectAddress(): void {
+  getThisPosition(1);
+  resetSearchBox('selectAddress_section', 'keywordSearchResults');
+  clearTimeout(fillTimer);
+  fillTimer = setTimeout(fillSelectAddress, SELECT_FILL_DELAY_MS);
+}
+
+type LocatedLineState = 'located' | 'locating' | 'failed';
+
+function setLocatedLine(state: LocatedLineState, text: string): void {
+  const line = byId('four00');
+  const name = byId('nearestAddress');
+  if (line) line.dataset['state'] = state;
+  if (name) {
+    name.textContent = text;
+    name.classList.remove('out-of-range');
+  }
+}
+
+/** The located place on its line, which then chooses the located position when tapped. */
+export function showLocatedPlace(text: string): void {
+  setLocatedLine('located', text);
+}
+
+/** The located-place line after a failed positioning: red, and deaf to taps. */
+export function showLocateFailed(): void {
+  setLocatedLine('failed', LOCATE_FAILED_LINE);
+}
+
+function lastLocated(): GeolocationResult | undefined {
+  const held = cache.get<GeolocationResult | null>('formattedAddress')?.data;
+  return held && typeof held === 'object' ? held : undefined;
+}
+
+/** Fills the select-address screen from the cached address and the last located position. */
+export function fillSelectAddress(): void {
+  const address = deliveryAddress();
+  const located = lastLocated();
+  const formatted = located ? String(located.formattedAddress ?? '') : undefined;
+  const current = byId('currentAddress');
+  current?.classList.remove('error');
+  if (current) current.dataset['opensSearch'] = 'false';
+  const mine = byId('haveMyAddress');
+  if (address) {
+    setText('currentAddressText', DELIVER_TO + String(address.address ?? ''));
+    if (mine) mine.hidden = false;
+    setText('consignee', String(address.name ?? ''));
+    setText('receivingPhone', String(address.contact ?? ''));
+    const label = byId('addressLabel');
+    if (label) {
+      const name = address.userFamilyLabel?.labelName;
+      label.textContent = name === undefined || name === null ? '' : String(name);
+      label.hidden = !address.userFamilyLabel;
+    }
+    setText('userAddressDetail', String(address.address ?? ''));
+    if (formatted !== undefined) showLocatedPlace(formatted);
+    else setLocatedLine('locating', LOCATING_TEXT);
+    return;
+  }
+  if (mine) mine.hidden = true;
+  if (formatted !== undefined) {
+    setText('currentAddressText', DELIVER_TO + formatted);
+    showLocatedPlace(formatted);
+  } else {
+    setText('currentAddressText', NO_POSITION_LINE);
+    current?.classList.add('error');
+    if (current) current.dataset['opensSearch'] = 'true';
+    setLocatedLine('failed', LOCATE_FAILED_LINE);
+  }
+}
+
+const choose = (event: Event): void => {
+  if (event.currentTarget instanceof HTMLElement) chooseListedPlace(event.currentTarget);
+};
+
+const nearPlace_template = (place: Place, index: number) =>
+  html`<li id=${`four${index}`} class="place-line" @click=${choose}><span class="place-name">${place.name}</span></li>`;
+
+/** Fills the places near a point (at most four) into the select-address screen. */
+export async function locationNear(point: Point, keyword = ''): Promise<void> {
+  loading.show(SEARCHING_NEARBY_TEXT);
+  const failed: PlaceAnswer = { status: 'error', info: 'FAILED', places: [] };
+  const answer = await getMapService()
+    .searchNearby({
+      keyword,
+      center: point,
+      radius: NEARBY_RADIUS_M,
+      city: platformSettings.operatingCity,
+      pageSize: NEARBY_PAGE_SIZE,
+      pageIndex: 1,
+    })
+    .catch(() => failed);
+  loading.hide();
+  if (answer.info !== 'OK') {
+    toast(NEARBY_FAILED_TOAST);
+    return;
+  }
+  // No place found: the lines stay, and so do the places they stand for.
+  if (answer.places.length === 0) return;
+  cache.save('fourPoints', answer.places);
+  const list = byId('nearAddressPoint');
+  if (!list) return;
+  renderInto(list, nothing);
+  renderInto(list, html`${answer.places.map(nearPlace_template)}`);
+}
+
+// --- the map screen ------------------------------------------------------------------------
+
+let buildTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** What the map screen does on every opening: a new map, the shops, the picker, a positioning. */
+export function openMapScreen(): void {
+  resetSearchBox('map_section', 'keywordSearchResult');
+  clearTimeout(buildTimer);
+  buildTimer = setTimeout(() => {
+    instantiationMap();
+    addMarker();
+    getThisPosition();
+  }, MAP_BUILD_DELAY_MS);
+}
+
+/** One delivery circle on the current map. */
+export function addCircle(center: Point, radius: number): void {
+  mapContext.map?.addCircle({ center, radius: Number(radius), ...SHOP_CIRCLE_STYLE });
+}
+
+/** Every shop of the cached list with its name and delivery circle; then the picker. */
+export function addMarker(): void {
+  const map = mapContext.map;
+  const shops = cache.data<unknown>('communities', []);
+  const places = cache.data<unknown>('communitiesArry', []);
+  if (map && Array.isArray(shops) && Array.isArray(places)) {
+    shops.forEach((raw, index) => {
+      const shop = raw as Partial<Community> | null;
+      const at = parsePlace(places[index]);
+      if (!at || !shop) return;
+      map.addMarker({ position: at, label: { content: String(shop.name ?? ''), offset: SHOP_LABEL_OFFSET } });
+      addCircle(at, Number(shop.radius));
+    });
+  }
+  positionPicker();
+}
+
+let picker: PositionPicker | undefined;
+
+const mapPlace_template = (place: Place, index: number) =>
+  html`<li id=${`mapPoints${index}`} class="place-line" @click=${choose}>
+    <p class="place-name">${place.name}</p>
+    <p class="place-address">${place.address}</p>
+  </li>`;
+
+const pickedPoint_template = (picked: PickedPosition) =>
+  html`<li id="mapPoints00" class="place-line current-point" @click=${choose}>
+      <p><span class="place-tag">${CURRENT_POSITION_TAG}</span><span class="place-name">${picked.nearestPlace}</span></p>
+      <p class="place-address">${picked.address}</p>
+    </li>
+    ${picked.places.slice(0, MAP_PLACES_SHOWN).map(mapPlace_template)}`;
+
+function onPicked(picked: PickedPosition): void {
+  const list = byId('positionResult');
+  if (list) renderInto(list, nothing);
+  cache.save('positionResult', { name: picked.nearestPlace, position: picked.position });
+  cache.save('mapPoints', picked.places);
+  nearestSearches.picked = getDistance();
+  if (list) renderInto(list, pickedPoint_template(picked));
+}
+
+/** The drag-map position picker on the current map. */
+export function positionPicker(): void {
+  picker?.stop();
+  picker = mapContext.map?.startPositionPicker({ iconUrl: PICKER_ICON, iconSize: PICKER_ICON_SIZE }, onPicked, () =>
+    toast(PICK_FAILED_TOAST),
+  );
+}
+
+// --- choosing a listed place ------------------------------------------------------------
+
+function listed(key: string, index: number): Point | undefined {
+  const list = cache.data<unknown>(key, []);
+  return Array.isArray(list) ? pointOf((list[index] as Partial<Place> | undefined)?.location) : undefined;
+}
+
+/** The place a line of the select-address or map screen stands for, or nothing. */
+export function placeOfLine(line: HTMLElement): ChosenPlace | undefined {
+  const id = line.id;
+  const name = (line.querySelector('.place-name') ?? line).textContent ?? '';
+  const indexed = /^(four|mapPoints)(\d+)$/.exec(id);
+  let at: Point | undefined;
+  if (id === 'four00') at = pointOf(lastLocated()?.position);
+  else if (id === 'mapPoints00')
+    at = pointOf(cache.get<{ position?: LngLat } | null>('positionResult')?.data?.position);
+  else if (indexed) at = listed(indexed[1] === 'four' ? 'fourPoints' : 'mapPoints', Number(indexed[2]));
+  return at ? { addressPosition: name.trim(), lngLat: at } : undefined;
+}
+
+/** A tap on a line of the located, nearby or map places: checks and takes its place. */
+export function chooseListedPlace(line: HTMLElement): boolean {
+  const place = placeOfLine(line);
+  if (!place) return false;
+  void geocoding(place, line);
+  return true;
+}
+
+function markOutOfRange(line: HTMLElement | null | undefined): void {
+  (line?.querySelector('.place-name') ?? line)?.classList.add('out-of-range');
+}
+
+function takePlace(place: ChosenPlace): void {
+  const current = cache.get<Community | null>('community')?.data ?? defaultCommunity();
+  cache.save('address', locatedAddress(place.addressPosition, place.lngLat, current));
+  back();
+  setTimeout(() => {
+    if (cache.get('labelId')) {
+      const labels = byId('newAddress_p');
+      if (labels) labels.hidden = true;
+    }
+    if (currentScreen() === 'newAddress_section') {
+      const field = byId<HTMLInputElement>('receiverAddress');
+      if (field) field.value = place.addressPosition;
+      return;
+    }
+    route('#index_section');
+    // Its show handler loads the home page of the current shop.
+    showArticle('home_article');
+  }, PLACE_RETURN_DELAY_MS);
+}
+
+/**
+ * Checks a chosen place against the nearest shop of its line (the search of the same
+ * position, waited for when still running) and takes it: with a question when the
+ * place belongs to another shop than the current one.
+ */
+export async function geocoding(
+  place: ChosenPlace,
+  line?: HTMLElement | null,
+  search: Promise<Community | undefined> | undefined = nearestSearchFor(line?.id),
+): Promise<void> {
+  loading.show();
+  const shop = await (search ?? Promise.resolve(undefined));
+  const from = shop?.communityRealAddress;
+  if (!shop || typeof from !== 'string' || from === '') {
+    loading.hide();
+    toast(PLACE_ROUTE_ERROR_TOAST);
+    return;
+  }
+  const answer = await getMapService()
+    .cyclingRouteByNames(from, place.addressPosition, platformSettings.operatingCity)
+    .catch(() => undefined);
+  loading.hide();
+  const distance = routeDistance(answer);
+  if (distance === undefined) {
+    toast(PLACE_ROUTE_ERROR_TOAST);
+    return;
+  }
+  if (!withinRadius(distance, shop.radius)) {
+    toast(PLACE_OUT_OF_RANGE_TOAST);
+    markOutOfRange(line);
+    return;
+  }
+  const current = cache.get<Partial<Community> | null>('community')?.data;
+  if (Number(current?.id) === Number(shop.id)) {
+    takePlace(place);
+    return;
+  }
+  confirm(
+    switchShopQuestion(String(shop.name ?? '')),
+    () => {
+      cache.save('community', shop);
+      takePlace(place);
+    },
+    { title: SWITCH_TITLE, okText: '继续', cancelText: '取消' },
+  );
+}
+
+// --- the keyword search boxes of both screens ----------------------------------------------
+
+function resetSearchBox(section: string, listId: string): void {
+  const box = document.querySelector<HTMLElement>(`#${section} .map-search`);
+  const input = box?.querySelector('input');
+  if (input) input.value = '';
+  box?.classList.remove('searching');
+  const cancel = box?.querySelector<HTMLElement>('.map-search-cancel');
+  if (cancel) cancel.hidden = true;
+  const results = byId(listId);
+  if (results) results.hidden = true;
+}
+
+/** Binds a screen's search box to the keyword search; `leaveSection` is the search its blur resets. */
+function bindSearchBox(section: string, listId: string, leaveSection: string): void {
+  const box = document.querySelector<HTMLElement>(`#${section} .map-search`);
+  const input = box?.querySelector('input');
+  if (!box || !input) return;
+  input.addEventListener('focus', () => showSearch(section, listId));
+  input.addEventListener('input', () => searchNearAddress(input.value, listId));
+  input.addEventListener('blur', () => hideSearch(leaveSection));
+  box.querySelector('.map-search-cancel')?.addEventListener('click', () => hideSearch(section));
+}
+
+/** Once, when the select-address screen is first shown. */
+export function bindSelectAddress(): void {
+  bindSearchBox('selectAddress_section', 'keywordSearchResults', 'selectAddress_section');
+}
+
+/** Once, when the map screen is first shown. Leaving its box resets the other screen's search. */
+export function bindMapScreen(): void {
+  bindSearchBox('map_section', 'keywordSearchResult', 'selectAddress_section');
+}
+
+defineActions({
+  goSelectAddress: () => goSelectAddress(),
+  relocate: () => getThisPosition(1),
+  newAddress: () => addressHandle_control('add', '', false),
+  chooseLocatedPlace: (line) => {
+    if (line.dataset['state'] === 'located') chooseListedPlace(line);
+  },
+  currentAddressSearch: (line) => {
+    if (line.dataset['opensSearch'] === 'true') showSearch('selectAddress_section', 'keywordSearchResults');
+  },
+});

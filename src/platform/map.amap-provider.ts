@@ -1,0 +1,2 @@
+// Production builds: the AMap adapter.
+export { amapService as buildMapService } from './map.amap';

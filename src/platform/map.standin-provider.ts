@@ -1,0 +1,2 @@
+// Demo and test builds: the stand-in map.
+export { standinMapService as buildMapService } from './map.standin';

@@ -1,0 +1,203 @@
+// The web map service as the app uses it: a map in an element with its toolbar,
+// geolocation, markers, circles and the drag-map position picker, and the searches
+// (cycling routes, places near a point, places by keyword, reverse geocoding).
+// Production talks to AMap (map.amap.ts); the demo and the tests use the stand-in
+// (map.standin.ts), which draws a plain map and asks the stand-in server.
+
+import { buildMapService } from './map.provider';
+
+/** A point as the map service delivers it: longitude and latitude in degrees. */
+export interface LngLat {
+  lng: number;
+  lat: number;
+}
+
+/** A point as the app passes it: [longitude, latitude] in degrees. */
+export type Point = [number, number];
+
+export function toPoint(at: LngLat): Point {
+  return [at.lng, at.lat];
+}
+
+export function toLngLat(point: Point): LngLat {
+  return { lng: point[0], lat: point[1] };
+}
+
+/** "lng,lat" text (a shop's `place`) as a point; nothing for anything else. */
+export function parsePlace(text: unknown): Point | undefined {
+  if (typeof text !== 'string') return undefined;
+  const parts = text.split(',');
+  if (parts.length !== 2) return undefined;
+  const lng = Number(parts[0]);
+  const lat = Number(parts[1]);
+  if (parts[0]!.trim() === '' || parts[1]!.trim() === '') return undefined;
+  return Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
+}
+
+/** A geolocation result; other fields of the service are kept and not read. */
+export interface GeolocationResult {
+  /** "complete" for a position. */
+  type: string;
+  position: LngLat;
+  formattedAddress: string;
+  [field: string]: unknown;
+}
+
+/** A geolocation failure; `info` names its kind ("PERMISSION_DENIED", "TIMEOUT", …). */
+export interface GeolocationFailure {
+  info: string;
+  message?: string;
+}
+
+export interface GeolocationOptions {
+  enableHighAccuracy: boolean;
+  /** Milliseconds until a request fails with "TIMEOUT". */
+  timeout: number;
+  /** Corner of the locate button: left/right, top/bottom. */
+  buttonPosition: 'LT' | 'RT' | 'LB' | 'RB';
+  buttonOffset: [number, number];
+  /** After a position the map moves (and zooms) to it. */
+  zoomToAccuracy: boolean;
+  showCircle: boolean;
+}
+
+/** A bound listener; `remove` unbinds it. */
+export interface Listener {
+  remove(): void;
+}
+
+export interface GeolocationControl {
+  /** Asks for the device position once; the answer comes as one complete or error event. */
+  getCurrentPosition(): void;
+  onComplete(handler: (result: GeolocationResult) => void): Listener;
+  onError(handler: (failure: GeolocationFailure) => void): Listener;
+}
+
+export interface MarkerOptions {
+  position: Point;
+  label?: { content: string; offset: [number, number] };
+}
+
+export interface CircleOptions {
+  center: Point;
+  /** Metres. */
+  radius: number;
+  strokeColor: string;
+  strokeOpacity: number;
+  strokeWeight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** A place as the searches and the picker deliver it. */
+export interface Place {
+  name: string;
+  address: string;
+  location: LngLat;
+}
+
+/** What the position picker answers each time the map comes to rest. */
+export interface PickedPosition {
+  position: LngLat;
+  /** The address of the point. */
+  address: string;
+  /** Name of the nearest place. */
+  nearestPlace: string;
+  /** Every place found around the point, nearest first. */
+  places: Place[];
+}
+
+export interface PickerOptions {
+  iconUrl: string;
+  /** Width and height of the picture in pixels. */
+  iconSize: [number, number];
+}
+
+export interface PositionPicker {
+  stop(): void;
+}
+
+/** A map drawn in an element (or in none, for geolocation alone). */
+export interface MapView {
+  addToolBar(): void;
+  addGeolocation(options: GeolocationOptions): GeolocationControl;
+  addMarker(options: MarkerOptions): void;
+  addCircle(options: CircleOptions): void;
+  /** Drag-map picking: the map moves under a fixed pin; every rest answers. */
+  startPositionPicker(
+    options: PickerOptions,
+    onPicked: (picked: PickedPosition) => void,
+    onFail: () => void,
+  ): PositionPicker;
+  destroy(): void;
+}
+
+export type SearchStatus = 'complete' | 'no_data' | 'error';
+
+export interface RouteAnswer {
+  status: SearchStatus;
+  /** `distance` in metres; the first route is the one that counts. */
+  routes: Array<{ distance: number }>;
+}
+
+export interface PlaceAnswer {
+  status: SearchStatus;
+  /** "OK" when the search itself worked (also with no place found). */
+  info: string;
+  places: Place[];
+}
+
+export interface GeocodeAnswer {
+  status: SearchStatus;
+  formattedAddress: string;
+}
+
+export interface NearbySearch {
+  keyword: string;
+  center: Point;
+  /** Metres. */
+  radius: number;
+  /** City name the search is limited to. */
+  city: string;
+  pageSize: number;
+  /** From 1. */
+  pageIndex: number;
+}
+
+export interface KeywordSearch {
+  keyword: string;
+  /** City code the search is limited to. */
+  cityCode: string;
+  pageSize: number;
+  pageIndex: number;
+}
+
+export interface MapService {
+  createMap(container: HTMLElement | null, options: { zoom: number }): MapView;
+  cyclingRoute(from: Point, to: Point): Promise<RouteAnswer>;
+  /** Both names are looked up in the city. */
+  cyclingRouteByNames(from: string, to: string, city: string): Promise<RouteAnswer>;
+  searchNearby(search: NearbySearch): Promise<PlaceAnswer>;
+  searchKeyword(search: KeywordSearch): Promise<PlaceAnswer>;
+  reverseGeocode(position: Point): Promise<GeocodeAnswer>;
+}
+
+/** The first route's distance of a complete answer, or nothing. */
+export function routeDistance(answer: RouteAnswer | undefined): number | undefined {
+  if (answer?.status !== 'complete') return undefined;
+  const distance = Number(answer.routes?.[0]?.distance);
+  return Number.isFinite(distance) ? distance : undefined;
+}
+
+let chosen: MapService | undefined;
+
+/** The map service of this build (`mapProvider` setting). */
+export function getMapService(): MapService {
+  chosen ??= buildMapService;
+  return chosen;
+}
+
+/** For tests: answer with another service; nothing goes back to the build's own. */
+export function useMapService(service: MapService | undefined): void {
+  chosen = service;
+}
