@@ -22,10 +22,10 @@ test.describe('shop list', () => {
       JSON.parse(localStorage.getItem('wc.communitiesArry') ?? 'null') as string[] | null,
     ]);
     expect(shops.map((s) => [s.id, s.name, s.type])).toEqual([
-      [1, '蔚橙到家总店', 0],
-      [2, '蔚橙到家徐汇店', 0],
-      [3, '蔚橙到家浦东店', 0],
-      [4, '蔚橙批发中心', 1],
+      [1, '人民广场附近', 0],
+      [2, '徐家汇附近', 0],
+      [3, '陆家嘴附近', 0],
+      [4, '真北批发附近', 1],
     ]);
     expect(shops[0]).toMatchObject({
       place: '121.4737,31.2304',

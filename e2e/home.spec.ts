@@ -42,7 +42,7 @@ test.describe('home page', () => {
       'src',
       /\/files\/adverts\/cherry\.svg$/,
     );
-    await expect(page.locator('#homeShopName')).toHaveText('蔚橙到家总店店');
+    await expect(page.locator('#homeShopName')).toHaveText('人民广场店');
     await expect(page.locator('#roseRed .home-shop-tile')).toHaveText([
       '充值',
       '停车场',

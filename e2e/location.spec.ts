@@ -20,7 +20,7 @@ async function located(context: BrowserContext, at: { longitude: number; latitud
 /** A user who already has a located address in the Xuhui shop. */
 async function withXuhuiAddress(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    localStorage.setItem('wc.community', JSON.stringify({ id: 2, name: '蔚橙到家徐汇店', type: 0 }));
+    localStorage.setItem('wc.community', JSON.stringify({ id: 2, name: '徐家汇附近', type: 0 }));
     localStorage.setItem(
       'wc.address',
       JSON.stringify({
@@ -29,7 +29,7 @@ async function withXuhuiAddress(page: Page): Promise<void> {
         name: '',
         id: '',
         position: [121.438, 31.19],
-        community: '蔚橙到家徐汇店',
+        community: '徐家汇附近',
         communityId: 2,
         communityType: 0,
       }),
@@ -65,7 +65,7 @@ test.describe('positioning at launch', () => {
       name: '',
       id: '',
       position: [121.438, 31.19],
-      community: '蔚橙到家徐汇店',
+      community: '徐家汇附近',
       communityId: 2,
       communityType: 0,
     });
@@ -156,17 +156,17 @@ test.describe('choosing the place by hand', () => {
     const places = page.locator('#positionResult');
     await expect(places.locator('#mapPoints00')).toContainText('[当前位置]上海博物馆');
     await expect(page.locator('#container .standin-map-marker')).toHaveCount(4);
-    await expect(page.locator('#container .standin-map-label').first()).toHaveText('蔚橙到家总店');
+    await expect(page.locator('#container .standin-map-label').first()).toHaveText('人民广场附近');
     await places.locator('li', { hasText: '人民广场' }).click();
     const dialog = page.locator('.ui-dialog');
     await expect(dialog.locator('.ui-dialog-title')).toHaveText('提示');
-    await expect(dialog.locator('.ui-dialog-body')).toHaveText('将切换至蔚橙到家总店，是否继续？');
+    await expect(dialog.locator('.ui-dialog-body')).toHaveText('将切换至人民广场附近，是否继续？');
     await dialog.getByRole('button', { name: '继续' }).click();
     await expect.poll(() => stored(page, 'community').then((c) => (c as { id?: number }).id)).toBe(1);
     expect(await stored(page, 'address')).toMatchObject({
       address: '人民广场',
       id: '',
-      community: '蔚橙到家总店',
+      community: '人民广场附近',
       communityId: 1,
       communityType: 0,
       position: [121.4753, 31.2317],

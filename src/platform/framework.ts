@@ -228,6 +228,14 @@ export async function showWelcome(): Promise<void> {
   const template = document.createElement('template');
   template.innerHTML = markup;
   document.body.appendChild(template.content);
+  const track = document.querySelector<HTMLElement>(`#${WELCOME_ID} .welcome-track`);
+  const dots = document.querySelectorAll(`#${WELCOME_ID} .welcome-dots li`);
+  const light = (): void => {
+    const at = track && track.clientWidth > 0 ? Math.round(track.scrollLeft / track.clientWidth) : 0;
+    dots.forEach((dot, i) => dot.classList.toggle('active', i === at));
+  };
+  track?.addEventListener('scroll', light, { passive: true });
+  light();
 }
 
 export function hideWelcomeScreen(): void {

@@ -68,7 +68,7 @@ describe('communityAction!getCommunityList', () => {
       [4, 1],
     ]);
     expect(list[0]).toMatchObject({
-      name: '蔚橙到家总店',
+      name: '人民广场附近',
       place: '121.4737,31.2304',
       radius: 3000,
       communityRealAddress: '上海市黄浦区人民大道 100 号',
@@ -168,7 +168,7 @@ describe('userAction!saveCommunity', () => {
       type: 1,
       level: 1,
       communityId: 4,
-      communityName: '蔚橙批发中心',
+      communityName: '真北批发附近',
       communityType: 1,
       userAddressId: null,
     });
