@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -22,10 +22,15 @@ const probe: ActionModule = {
   },
 };
 
-const appDir = mkdtempSync(join(tmpdir(), 'wc-app-'));
+// Files just outside the served folders, which no address may reach.
+const outside = mkdtempSync(join(tmpdir(), 'wc-outside-'));
+writeFileSync(join(outside, 'secret.txt'), 'secret');
+const appDir = join(outside, 'app');
+mkdirSync(appDir);
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>蔚橙到家</title>');
 writeFileSync(join(appDir, 'app.js'), 'console.log(1)');
-const filesDir = mkdtempSync(join(tmpdir(), 'wc-files-'));
+const filesDir = join(appDir, 'files');
+mkdirSync(filesDir);
 writeFileSync(join(filesDir, 'a.svg'), '<svg/>');
 
 let server: Awaited<ReturnType<typeof buildServer>>;
@@ -91,9 +96,11 @@ describe('files', () => {
     ['/v1.5.6/wechat/index.html', 200],
     ['/v1.5.6/wechat/app.js', 200],
     ['/files/a.svg', 200],
-    ['/files/..%2findex.html', 404],
-    ['/files/%2e%2e/%2e%2e/etc/passwd', 404],
-    ['/..%2f..%2fpackage.json', 404],
+    // the files folder sits inside the app folder: its parent's files are not files of the file server
+    ['/files/..%2fapp.js', 404],
+    ['/files/%2e%2e/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
     ['/missing.js', 404],
   ])('%s answers %i', async (url, status) => {
     expect((await server.inject({ url })).statusCode).toBe(status);

@@ -88,6 +88,27 @@ describe('page registry and screen events', () => {
     expect(document.querySelectorAll('#b_section')).toHaveLength(1);
   });
 
+  test('routing forward to a screen that is already on the stack is not going back', async () => {
+    await go('#a_section');
+    await go('#b_section');
+    log.length = 0;
+    await go('#a_section');
+    expect(log).toEqual(['a.show', 'a.load']);
+    log.length = 0;
+    back();
+    await settle();
+    expect(location.hash).toBe('#b_section');
+    expect(log).toEqual(['b.show']);
+  });
+
+  test('the screen that gives way gets its hide event', async () => {
+    const hidden: string[] = [];
+    document.body.addEventListener('screenhide', (e) => hidden.push((e.target as HTMLElement).id));
+    await go('#a_section');
+    await go('#b_section');
+    expect(hidden).toEqual(['index_section', 'a_section']);
+  });
+
   test('back n screens', async () => {
     await go('#a_section');
     await go('#b_section');

@@ -6,6 +6,7 @@ import { cache } from '../platform/cache';
 import { currentRoute, route } from '../platform/framework';
 import { type Params, type RequestInfo, requestJson } from '../platform/request';
 import { loading, toast } from '../platform/ui';
+import { isNullString } from './common';
 import { serverUrl } from './config';
 
 export interface ServiceReply<T = unknown> {
@@ -112,12 +113,11 @@ export const service = {
       return;
     }
     const message = reply.message;
-    const text =
-      message === undefined || message === null || message === ''
-        ? request.status === 200
-          ? '连接出错'
-          : (STATUS_TEXT[request.status] ?? `连接出错 (${request.status})`)
-        : message;
+    const text = isNullString(message)
+      ? request.status === 200
+        ? '连接出错'
+        : (STATUS_TEXT[request.status] ?? `连接出错 (${request.status})`)
+      : message;
     if (reply.code === -1) {
       if (cache.get('loginForm')) {
         userAutoLogin_control();

@@ -7,6 +7,7 @@ import { alert, loading } from './ui';
 
 export const SCREEN_INIT = 'screeninit';
 export const SCREEN_SHOW = 'screenshow';
+export const SCREEN_HIDE = 'screenhide';
 export const ARTICLE_SHOW = 'articleshow';
 export const ARTICLE_HIDE = 'articlehide';
 
@@ -29,6 +30,10 @@ interface FrameworkState {
   firstArticleShown: Set<string>;
   /** The route last shown, so that a repeated hashchange for it is ignored. */
   lastRoute: string;
+  /** A route opened forward by `route()`: not a back navigation even if it is on the stack. */
+  forward: string | undefined;
+  /** Set while a `back()` of ours travels through the history. */
+  backPending: boolean;
 }
 
 const state: FrameworkState = {
@@ -40,6 +45,8 @@ const state: FrameworkState = {
   container: null,
   firstArticleShown: new Set(),
   lastRoute: '',
+  forward: undefined,
+  backPending: false,
 };
 
 function container(): HTMLElement {
@@ -85,6 +92,11 @@ export function onScreenInit(id: string, handler: () => void): void {
   onBody(SCREEN_INIT, id, handler);
 }
 
+/** Runs the handler every time the screen stops being the one shown. */
+export function onScreenHide(id: string, handler: () => void): void {
+  onBody(SCREEN_HIDE, id, handler);
+}
+
 /** Runs the handler on every show of the screen, with the back flag. */
 export function onScreenShow(id: string, handler: (detail: ScreenShowDetail) => void): void {
   onBody<ScreenShowDetail>(SCREEN_SHOW, id, (d) => handler(d));
@@ -128,7 +140,9 @@ async function ensureScreen(id: string): Promise<HTMLElement | null> {
 
 function showSection(section: HTMLElement, back: boolean): void {
   for (const other of container().querySelectorAll<HTMLElement>(':scope > section.active')) {
-    if (other !== section) other.classList.remove('active');
+    if (other === section) continue;
+    other.classList.remove('active');
+    fire(other, SCREEN_HIDE);
   }
   section.classList.add('active');
   if (!state.initialised.has(section.id)) {
@@ -147,8 +161,15 @@ function showSection(section: HTMLElement, back: boolean): void {
 async function navigate(route: string): Promise<void> {
   const id = screenOf(route) || HOME_SCREEN;
   const seq = ++state.seq;
+  const hash = route.startsWith('#') ? route : `#${route}`;
+  const forward = state.forward === hash;
+  const ours = state.backPending;
+  state.forward = undefined;
+  state.backPending = false;
   const at = state.stack.lastIndexOf(id);
-  const back = at !== -1 && at < state.stack.length - 1;
+  const back = !forward && at !== -1 && at < state.stack.length - 1;
+  // The browser's own back button: the history entries it went through are no longer ours.
+  if (back && !ours) state.pushed = Math.max(0, state.pushed - (state.stack.length - 1 - at));
   let section: HTMLElement | null;
   try {
     section = await ensureScreen(id);
@@ -163,7 +184,7 @@ async function navigate(route: string): Promise<void> {
     if (id !== HOME_SCREEN) replaceRoute(`#${HOME_SCREEN}`);
     return;
   }
-  state.lastRoute = route.startsWith('#') ? route : `#${route}`;
+  state.lastRoute = hash;
   if (back) state.stack.length = at + 1;
   else if (state.stack[state.stack.length - 1] !== id) state.stack.push(id);
   showSection(section, back);
@@ -182,6 +203,7 @@ export function route(target: string): void {
     return;
   }
   state.pushed += 1;
+  state.forward = hash;
   location.hash = hash;
 }
 
@@ -190,6 +212,7 @@ export function back(n = 1): void {
   const target = state.stack[state.stack.length - 1 - n] ?? HOME_SCREEN;
   if (state.pushed >= n) {
     state.pushed -= n;
+    state.backPending = true;
     history.go(-n);
   } else {
     state.pushed = 0;
@@ -212,7 +235,8 @@ export function showArticle(id: string): void {
     }
   }
   article.classList.add('active');
-  for (const entry of document.querySelectorAll<HTMLElement>('[data-article]')) {
+  const scope = article.closest('section') ?? document;
+  for (const entry of scope.querySelectorAll<HTMLElement>('[data-article]')) {
     entry.classList.toggle('active', entry.dataset['article'] === id);
   }
   fire(article, ARTICLE_SHOW);
@@ -301,6 +325,8 @@ export function resetFramework(): void {
   state.seq = 0;
   state.container = null;
   state.lastRoute = '';
+  state.forward = undefined;
+  state.backPending = false;
   launched = false;
 }
 
