@@ -6,7 +6,7 @@ import { toast } from '../platform/ui';
 import { fileServerUrl } from './config';
 
 /** True for a missing value, null or the empty text. */
-export function isNullString(value: unknown): boolean {
+export function isNullString(value: unknown): value is null | undefined | '' {
   return value === undefined || value === null || value === '';
 }
 
