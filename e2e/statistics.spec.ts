@@ -78,6 +78,40 @@ test.describe('page statistics', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.dataStatistics'))).toBeNull();
   });
 
+  test('a damaged record left from an earlier run does not hold back the others', async ({ page }) => {
+    await page.addInitScript(() => {
+      // Once per tab, so that a reload would not put it back.
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const damaged = {
+        currencyId: null,
+        hash: '#productDetail_section',
+        pathname: '/',
+        href: `${location.origin}/#productDetail_section`,
+        startTime: 1_714_550_400_000,
+        endTime: 1_714_550_410_000,
+        stayTime: 10_000,
+        modules: [],
+      };
+      localStorage.setItem(
+        'wc.dataStatistics',
+        JSON.stringify({ openid: '', uuid: '', device: 'rests', pages: [damaged] }),
+      );
+    });
+    await page.clock.install();
+    await page.goto('/');
+    await closeWelcome(page);
+
+    const { request, response } = await visitErrorScreenAndWaitForUpload(page);
+    expect(sentStatistics(request).pages.map((p) => p.hash)).toEqual([
+      '#productDetail_section',
+      '#index_section',
+      '#error_section',
+    ]);
+    expect(await response.json()).toMatchObject({ success: true, data: { saved: 2, skipped: 1 } });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.dataStatistics'))).toBeNull();
+  });
+
   test('the phone app sends its device id', async ({ page }) => {
     await asPhoneApp(page, { platform: 'Android', uuid: 'standin-android-7' });
     await page.clock.install();

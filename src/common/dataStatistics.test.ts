@@ -24,6 +24,7 @@ import {
   stopDataStatistics,
   stopPosition,
   UPLOAD_CHECK_MS,
+  UPLOAD_TIMEOUT_MS,
   VIEW_MARGIN_PX,
 } from './dataStatistics';
 import { versionMessage } from './service';
@@ -99,10 +100,12 @@ beforeEach(() => {
   boxes = {};
   scrollTops = {};
   pending = [];
+  // Like fetch, an aborted request fails.
   fetchMock = vi.fn(
-    () =>
+    (_url: string, init: RequestInit) =>
       new Promise<Response>((resolve, reject) => {
         pending.push({ resolve, reject });
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       }),
   );
   vi.stubGlobal('fetch', fetchMock);
@@ -256,6 +259,42 @@ describe('the home tab', () => {
     await vi.advanceTimersByTimeAsync(MIN_DWELL_MS * 2);
     await routeTo('#error_section');
     expect(_dataStatistics.pages[0]!.modules).toEqual([]);
+  });
+
+  test('a goods screen shown before the poll sees the route does not end the home dwell into a record', async () => {
+    boxes = { ...boxes, pic: { offsetTop: 0, height: 400 }, price: { offsetTop: 400, height: 150 } };
+    fire(ARTICLE_SHOW);
+    await vi.advanceTimersByTimeAsync(MIN_DWELL_MS * 2);
+    // The screen framework shows the new screen on hashchange, before the next tick.
+    location.hash = '#productDetail_section';
+    getProductDetailDiv();
+    await vi.advanceTimersByTimeAsync(STATISTICS_POLL_MS);
+    expect(_dataStatistics.pages.map((p) => [p.hash, p.modules])).toEqual([['#index_section', []]]);
+
+    // The goods screen's own dwell, started by the route change, is still recorded on its hide.
+    const routedAt = page!.startTime;
+    await vi.advanceTimersByTimeAsync(MIN_DWELL_MS * 2);
+    getProductDetailDiv();
+    expect(page!.modules.map((m) => [m.div, m.stayStartTime])).toEqual([
+      ['pic', routedAt],
+      ['price', routedAt],
+    ]);
+  });
+
+  test('a dwell that began on one screen is not recorded by the hook of another', async () => {
+    boxes = { ...boxes, pic: { offsetTop: 0, height: 400 } };
+    scrollHome();
+    await vi.advanceTimersByTimeAsync(STILLNESS_MS + MIN_DWELL_MS * 2);
+    getProductDetailDiv();
+    expect(page!.modules).toEqual([]);
+    // and the other way round
+    await vi.advanceTimersByTimeAsync(STILLNESS_MS + MIN_DWELL_MS * 2);
+    scrollHome();
+    expect(page!.modules).toEqual([]);
+    // the hook's own next dwell counts again
+    await vi.advanceTimersByTimeAsync(STILLNESS_MS + MIN_DWELL_MS);
+    scrollHome();
+    expect(page!.modules.map((m) => m.div)).toEqual(['carousel', 'floor1']);
   });
 });
 
@@ -482,11 +521,28 @@ describe('upload', () => {
     expect(_dataStatistics.pages).toEqual([]);
   });
 
+  test('an upload that never answers times out as a failure and frees the next one', async () => {
+    await withPending();
+    const hung = pushDataStatistics_service();
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+    void pushDataStatistics_service();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await hung;
+    expect(_dataStatistics.pages.map((p) => p.hash)).toEqual(['#index_section', '#error_section']);
+    expect(stored()!.pages).toEqual(_dataStatistics.pages);
+    const retry = pushDataStatistics_service();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    pending[1]!.resolve(reply({ success: true }));
+    await retry;
+    expect(_dataStatistics.pages).toEqual([]);
+  });
+
   test('one upload in flight at a time', async () => {
     await withPending();
     const first = pushDataStatistics_service();
-    // a slow reply outlasts the next minute tick
-    await vi.advanceTimersByTimeAsync(TICKS_TO_UPLOAD * STATISTICS_POLL_MS);
+    // a slow reply, still within its time-out
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - STATISTICS_POLL_MS);
     void pushDataStatistics_service();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     pending[0]!.resolve(reply({ success: true }));

@@ -58,6 +58,8 @@ export const VIEW_MARGIN_PX = 100;
 export const MAX_PENDING_PAGES = 100;
 /** Module records kept per page on a long stay; the oldest go first. */
 export const MAX_PAGE_MODULES = 50;
+/** An upload that has not answered by then has failed; ends before the next minute check. */
+export const UPLOAD_TIMEOUT_MS = 55_000;
 
 const CACHE_STATISTICS = 'dataStatistics';
 const CACHE_PAGE = 'page';
@@ -116,6 +118,11 @@ const state = {
   /** Tick counter of the poll. */
   number: 0,
   stay: false,
+  /**
+   * The scrolled container whose dwell is under way; undefined for one started by a
+   * route change, which belongs to whichever screen the new route shows.
+   */
+  stayOwner: undefined as string | undefined,
   stayStartTime: 0,
   stayEndTime: 0,
   positions: [] as ModulePosition[],
@@ -219,6 +226,7 @@ export function statisticsTick(): void {
     // A route change starts a dwell on the new screen and records nothing itself.
     clearTimeout(state.stillTimer);
     state.stay = true;
+    state.stayOwner = undefined;
     state.stayStartTime = now;
     page = openPage(now);
     // The closed record is pending now; the stored open one must not also come back at start.
@@ -278,8 +286,9 @@ function measureModules(container: HTMLElement, modules: Iterable<HTMLElement>):
   return positions;
 }
 
-function startDwell(): void {
+function startDwell(owner: string): void {
   state.stay = true;
+  state.stayOwner = owner;
   state.stayStartTime = Date.now();
 }
 
@@ -290,7 +299,10 @@ function moved(containerId: string, selectModules: (container: HTMLElement) => I
   if (state.stay) {
     state.stay = false;
     state.stayEndTime = Date.now();
-    const container = document.getElementById(containerId);
+    // A screen shown on hashchange calls its hook before the poll sees the route: the
+    // dwell still under way is the previous screen's and is dropped, not measured here.
+    const own = state.stayOwner === undefined || state.stayOwner === containerId;
+    const container = own ? document.getElementById(containerId) : null;
     if (container) {
       state.positions = measureModules(container, selectModules(container));
       state.myScrollTop = state.measure.scrollTop(container);
@@ -307,7 +319,7 @@ function moved(containerId: string, selectModules: (container: HTMLElement) => I
       }
     }
   }
-  state.stillTimer = setTimeout(startDwell, STILLNESS_MS);
+  state.stillTimer = setTimeout(() => startDwell(containerId), STILLNESS_MS);
 }
 
 /** Every `div` child of each `div` directly inside the article. */
@@ -354,7 +366,7 @@ function bindHome(signal: AbortSignal): void {
     (event) => {
       if (!state.running || !(event.target instanceof HTMLElement) || event.target.id !== HOME_ARTICLE) return;
       clearTimeout(state.stillTimer);
-      startDwell();
+      startDwell(HOME_SCROLLER);
     },
     { signal },
   );
@@ -417,7 +429,8 @@ export async function pushDataStatistics_service(): Promise<void> {
   const outcome = await requestJson(
     serverUrl + action('pageFollowingAction', 'savePageFollowing'),
     { dataStatistics: JSON.stringify(record) },
-    { method: 'POST' },
+    // Without a time-out a request that never answers would block every later upload.
+    { method: 'POST', timeout: UPLOAD_TIMEOUT_MS },
   );
   if (generation !== state.generation) return;
   state.uploading = false;
@@ -453,6 +466,7 @@ export function startDataStatistics(options: StatisticsOptions = {}): void {
   state.poll = setInterval(statisticsTick, STATISTICS_POLL_MS);
   state.displayArea = state.measure.screenHeight() - VIEW_MARGIN_PX;
   state.stay = false;
+  state.stayOwner = undefined;
   state.positions = [];
   state.myScrollTop = 0;
   state.listeners = new AbortController();

@@ -67,7 +67,7 @@ describe('savePageFollowing', () => {
   test('stores every page record of the upload and says success', async () => {
     const res = await post(JSON.stringify(record));
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ success: true, data: { saved: 2 } });
+    expect(res.json()).toMatchObject({ success: true, data: { saved: 2, skipped: 0 } });
     const saved = rows();
     expect(saved.map((r) => [r['hash'], r['currency_id'], r['device'], r['uuid'], r['stay_time']])).toEqual([
       ['#activityPage_section', '42', 'Android', 'dev-1', 10_000],
@@ -82,19 +82,34 @@ describe('savePageFollowing', () => {
     expect(rows()).toEqual([]);
   });
 
+  // One damaged record must not hold back the others: it is skipped, the rest is stored.
+  test.each([
+    ['a page without a hash', { ...page, hash: undefined }],
+    ['a page with a text time', { ...page, startTime: '1714550400000' }],
+    ['a page id that is a record', { ...page, currencyId: { id: 1 } }],
+    ['a page id that is null', { ...page, currencyId: null }],
+    ['a module without its overlap', { ...page, modules: [{ ...module, superposition: null }] }],
+    ['a page that is no record', 'x'],
+  ])('skips %s and stores the other pages', async (_name, bad) => {
+    const good = { ...page, hash: '#index_section' };
+    const res = await post(JSON.stringify({ ...record, pages: [page, bad, good] }));
+    expect(res.json()).toMatchObject({ success: true, data: { saved: 2, skipped: 1 } });
+    expect(rows().map((r) => r['hash'])).toEqual(['#activityPage_section', '#index_section']);
+  });
+
+  test('an upload of only damaged pages says success, so the app stops sending them', async () => {
+    const res = await post(JSON.stringify({ ...record, pages: [{ ...page, currencyId: null }] }));
+    expect(res.json()).toMatchObject({ success: true, data: { saved: 0, skipped: 1 } });
+    expect(rows()).toEqual([]);
+  });
+
   test.each([
     ['not JSON', 'pages=1'],
     ['a list', '[]'],
     ['an unknown device', JSON.stringify({ ...record, device: 'desktop' })],
     ['no uuid', JSON.stringify({ openid: '', device: 'rests', pages: [] })],
     ['pages not a list', JSON.stringify({ ...record, pages: {} })],
-    ['a page without a hash', JSON.stringify({ ...record, pages: [{ ...page, hash: undefined }] })],
-    ['a page with a text time', JSON.stringify({ ...record, pages: [{ ...page, startTime: '1714550400000' }] })],
-    ['a page id that is a record', JSON.stringify({ ...record, pages: [{ ...page, currencyId: { id: 1 } }] })],
-    [
-      'a module without its overlap',
-      JSON.stringify({ ...record, pages: [{ ...page, modules: [{ ...module, superposition: null }] }] }),
-    ],
+    ['no page list', JSON.stringify({ openid: '', uuid: '', device: 'rests' })],
     ['more pages than the app keeps', JSON.stringify({ ...record, pages: Array(MAX_PAGES_PER_UPLOAD + 1).fill(page) })],
   ])('refuses %s and stores nothing', async (_name, text) => {
     const res = await post(text);

@@ -75,8 +75,18 @@ function isPage(v: unknown): v is ReceivedPage {
   );
 }
 
-/** The upload record, or nothing when the text is not one. */
-export function parseDataStatistics(text: string | undefined): ReceivedStatistics | undefined {
+/** An upload: its valid pages, and how many pages were damaged and left out. */
+export interface ParsedStatistics {
+  record: ReceivedStatistics;
+  skipped: number;
+}
+
+/**
+ * The upload record, or nothing when the text is not one. A damaged page is left out
+ * rather than refusing the upload, or the app would send it again every minute and
+ * hold back every record behind it.
+ */
+export function parseDataStatistics(text: string | undefined): ParsedStatistics | undefined {
   if (!text) return undefined;
   let value: unknown;
   try {
@@ -87,8 +97,9 @@ export function parseDataStatistics(text: string | undefined): ReceivedStatistic
   if (!isRecord(value)) return undefined;
   const { openid, uuid, device, pages } = value;
   if (!isText(openid) || !isText(uuid) || !isText(device) || !DEVICES.has(device)) return undefined;
-  if (!Array.isArray(pages) || pages.length > MAX_PAGES_PER_UPLOAD || !pages.every(isPage)) return undefined;
-  return { openid, uuid, device, pages };
+  if (!Array.isArray(pages) || pages.length > MAX_PAGES_PER_UPLOAD) return undefined;
+  const valid = pages.filter(isPage);
+  return { record: { openid, uuid, device, pages: valid }, skipped: pages.length - valid.length };
 }
 
 function store(db: Db, record: ReceivedStatistics, userId: number | null): void {
@@ -137,10 +148,10 @@ CREATE TABLE IF NOT EXISTS page_following (
 );`,
   actions: {
     'pageFollowingAction!savePageFollowing': ({ db, params, session }) => {
-      const record = parseDataStatistics(params['dataStatistics']);
-      if (!record) return fail('统计数据格式不正确');
-      store(db, record, session.userId);
-      return ok({ saved: record.pages.length });
+      const parsed = parseDataStatistics(params['dataStatistics']);
+      if (!parsed) return fail('统计数据格式不正确');
+      store(db, parsed.record, session.userId);
+      return ok({ saved: parsed.record.pages.length, skipped: parsed.skipped });
     },
   },
 };
