@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test.describe('specification sheet', () => {
+test.describe('goods option sheet', () => {
   test('chips choose one value per row; the stepper keeps to its limits with toasts', async ({ page }) => {
     await page.goto('/fixtures/sheet.html');
     const sheet = page.locator('#productInfo');

@@ -36,8 +36,6 @@ export function defaultCommunity(): Community {
   return { id: 1, name: platformSettings.defaultCommunityName, type: 0 };
 }
 
-/** Closes the centred pop-ups that are open. */
-
 /** Switches the current shop; asks first when the user's delivery address belongs to another shop. */
 export function saveSommunity_control(id: number | string, name: string, type: number | string): void {
   const user = cache.get<ShopUser | null>('login')?.data;

@@ -424,6 +424,21 @@ describe('positioning requests', () => {
     expect(fake.openRoutes()).toHaveLength(1);
   });
 
+  test("answers of the map's own locate button leave another's mask up", () => {
+    cache.save('communities', [A]);
+    instantiationMap();
+    getThisPosition();
+    geo().locate(P);
+    expect(loading.shown).toBe(false);
+    // The place check holds the mask while the user taps the map's locate button.
+    loading.show();
+    geo().locate(P);
+    geo().fail('TIMEOUT');
+    expect(loading.shown).toBe(true);
+    loading.hide();
+    expect(loading.shown).toBe(false);
+  });
+
   test('one listener pair: an earlier start-up answer is handled as the select-address kind', async () => {
     document.body.innerHTML = '<div id="four00"><span id="nearestAddress"></span></div><ul id="nearAddressPoint"></ul>';
     cache.save('communities', [A]);
@@ -476,6 +491,39 @@ describe('positioning failures', () => {
     vi.advanceTimersByTime(1);
     expect(document.getElementById('four00')?.dataset['state']).toBe('failed');
     expect(document.getElementById('nearestAddress')?.textContent).toBe('定位失败');
+  });
+
+  test.each([
+    [
+      'a newer positioning has started',
+      () => {
+        getThisPosition(1);
+        geo().fail('TIMEOUT');
+        // "重新定位" before the failure line is due; its position comes first.
+        getThisPosition(1);
+        geo().locate(P, FORMATTED);
+      },
+    ],
+    [
+      'an earlier request has placed the line',
+      () => {
+        getThisPosition(1);
+        getThisPosition(1);
+        geo().fail('TIMEOUT');
+        geo().locate(P, FORMATTED);
+      },
+    ],
+  ])('a failure line is not written once %s', async (_name, run) => {
+    document.body.innerHTML = '<div id="four00"><span id="nearestAddress"></span></div><ul id="nearAddressPoint"></ul>';
+    const framework = await import('../platform/framework');
+    const screen = vi.spyOn(framework, 'currentScreen').mockReturnValue('selectAddress_section');
+    cache.save('communities', [A]);
+    instantiationMap();
+    run();
+    vi.advanceTimersByTime(FAILED_LINE_DELAY_MS);
+    expect(document.getElementById('four00')?.dataset['state']).toBe('located');
+    expect(document.getElementById('nearestAddress')?.textContent).toBe(FORMATTED);
+    screen.mockRestore();
   });
 
   test('on the car-park page a position is only stored and a failure only toasted', async () => {

@@ -3,6 +3,7 @@
 // without a delivery address then moves the user into that shop when the position
 // lies within its delivery radius. A cached delivery address is never replaced here.
 
+import { isEmptyObject, isNullString } from '../common/common';
 import { isAndroidIosApp, isWechatClient } from '../common/config';
 import { action, service } from '../common/service';
 import { getJSSDKConfigParams_service } from '../common/wechat.service';
@@ -22,6 +23,7 @@ import {
   type MapView,
   type Point,
   parsePlace,
+  pointOf,
   routeDistance,
 } from '../platform/map';
 import { loading, toast } from '../platform/ui';
@@ -115,8 +117,8 @@ export interface DeliveryAddress {
 /** The cached delivery address, or nothing when none is held (absent, null, '' or an empty record). */
 export function deliveryAddress(): DeliveryAddress | undefined {
   const held = cache.get<unknown>('address')?.data;
-  if (held === null || typeof held !== 'object' || Array.isArray(held)) return undefined;
-  return Object.keys(held).length === 0 ? undefined : (held as DeliveryAddress);
+  if (isNullString(held) || typeof held !== 'object' || Array.isArray(held) || isEmptyObject(held)) return undefined;
+  return held as DeliveryAddress;
 }
 
 /** The delivery radius holds the distance; a distance equal to the radius is inside. */
@@ -127,12 +129,6 @@ export function withinRadius(distance: number, radius: unknown): boolean {
 
 function isParkingPage(): boolean {
   return location.href.includes('#parking_section');
-}
-
-function pointOf(at: Partial<LngLat> | null | undefined): Point | undefined {
-  const lng = Number(at?.lng);
-  const lat = Number(at?.lat);
-  return at && Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
 }
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -151,6 +147,12 @@ export const mapContext: {
 
 /** Requests asked of the control and not yet answered, and the kind the listeners carry. */
 const asked = { open: 0, kind: undefined as Kind };
+
+/**
+ * Bumped by every positioning started and every located place written: a failure line
+ * still waiting for its delay is then out of date and must not overwrite the line.
+ */
+let locatedLineTag = 0;
 
 /** Creates the map in `container` (or without one) with its toolbar and geolocation control. */
 export function instantiationMap(): void {
@@ -181,13 +183,17 @@ export function getThisPosition(kind?: 0 | 1): void {
   if (!mapContext.geolocationAMap) instantiationMap();
   mapContext.geolocationAMap!.getCurrentPosition();
   asked.open += 1;
+  locatedLineTag += 1;
   loading.show(LOCATING_TEXT);
   bindResultHandlers(kind);
 }
 
 function answered(): void {
-  asked.open = Math.max(0, asked.open - 1);
-  loading.hide();
+  // The map's own locate button asks without a mask: its answers must not take down another one's.
+  if (asked.open > 0) {
+    asked.open -= 1;
+    loading.hide();
+  }
 }
 
 /** A result of the geolocation control, handled with the kind of the last request. */
@@ -217,6 +223,7 @@ export function onComplete(result: GeolocationResult, kind?: 0 | 1): void {
       scheduleRadiusCheck(search, result, position);
     }
   } else if (kind === 1) {
+    locatedLineTag += 1;
     showLocatedPlace(String(result.formattedAddress ?? ''));
     void locationNear(position);
   }
@@ -228,8 +235,9 @@ export function onError(failure: GeolocationFailure, kind?: 0 | 1): void {
   toast(locationFailureText(failure?.info));
   if (isParkingPage()) return;
   cache.save('hasLocation', true);
+  const tag = ++locatedLineTag;
   setTimeout(() => {
-    if (currentScreen() === 'selectAddress_section') showLocateFailed();
+    if (tag === locatedLineTag && currentScreen() === 'selectAddress_section') showLocateFailed();
   }, FAILED_LINE_DELAY_MS);
   if (kind === 0) showPopAddress(LOCATE_FAILED_POP);
 }
@@ -259,7 +267,8 @@ async function shopList(): Promise<Community[]> {
   return list ?? [];
 }
 
-function pickedPoint(): Point | undefined {
+/** The point picked on the map screen (cache `positionResult`). */
+export function pickedPoint(): Point | undefined {
   return pointOf(cache.get<{ position?: LngLat } | null>('positionResult')?.data?.position);
 }
 

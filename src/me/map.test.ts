@@ -56,6 +56,7 @@ const B: Community = {
   communityRealAddress: '上海市徐汇区漕溪北路 200 号',
 };
 const P: [number, number] = [121.44, 31.19];
+const Q: [number, number] = [121.4753, 31.2317];
 const place = (name: string, lng: number, lat: number): Place => ({
   name,
   address: `${name}路 1 号`,
@@ -138,11 +139,33 @@ describe('places near the located position', () => {
   });
 
   test('a failed search toasts and leaves the list', async () => {
-    const done = locationNear(P);
-    fake.nearby[0]!.answer({ status: 'error', info: 'INVALID_USER_KEY', places: [] });
-    await done;
+    const first = locationNear(P);
+    const kept = [place('港汇广场', 121.437, 31.195), place('光启公园', 121.4345, 31.1905)];
+    fake.nearby[0]!.answer({ status: 'complete', info: 'OK', places: kept });
+    await first;
+    const second = locationNear(P);
+    fake.nearby[1]!.answer({ status: 'error', info: 'INVALID_USER_KEY', places: [] });
+    await second;
     expect(toastText()).toBe(NEARBY_FAILED_TOAST);
-    expect($('nearAddressPoint').children).toHaveLength(0);
+    expect([...$('nearAddressPoint').children].map((li) => li.textContent)).toEqual(['港汇广场', '光启公园']);
+    expect(held('fourPoints')).toEqual(kept);
+  });
+
+  test.each([
+    ['places', { status: 'complete', info: 'OK', places: [place('旧的点', 121.437, 31.195)] }],
+    ['a failure', { status: 'error', info: 'INVALID_USER_KEY', places: [] }],
+  ] as const)('an older search answering last with %s leaves the newer list alone', async (_name, late) => {
+    const older = locationNear(P);
+    const newer = locationNear(Q);
+    const found = [place('人民广场', 121.4753, 31.2317)];
+    fake.nearby[1]!.answer({ status: 'complete', info: 'OK', places: found });
+    await newer;
+    fake.nearby[0]!.answer({ ...late, places: [...late.places] });
+    await older;
+    expect(loading.shown).toBe(false);
+    expect($('nearAddressPoint').textContent).toBe('人民广场');
+    expect(held('fourPoints')).toEqual(found);
+    expect(toastText()).toBe('');
   });
 
   test('tapping a nearby line takes its own coordinates, the located line those of the position', async () => {
@@ -185,13 +208,27 @@ describe('the select-address screen from the cache', () => {
     expect($('four00').dataset['state']).toBe('located');
   });
 
-  test('with an address and no position yet the located line waits and takes no tap', () => {
+  test('with an address and no position yet the located line waits and takes no tap', async () => {
     cache.save('address', { id: 5, address: '港汇广场 8 号楼', name: '王', contact: '1' });
     fillSelectAddress();
     expect($('addressLabel').hidden).toBe(true);
     expect($('nearestAddress').textContent).toBe(LOCATING_TEXT);
+    // A position and its nearest shop are known before the line is rewritten: still no tap.
+    cache.save('formattedAddress', {
+      type: 'complete',
+      formattedAddress: '港汇广场',
+      position: { lng: P[0], lat: P[1] },
+    });
+    cache.save('communities', [B]);
+    const search = getDistance(P);
+    await flush();
+    fake.openRoutes()[0]!.answer(complete(100));
+    expect(await search).toEqual(B);
     $('four00').click();
     expect(loading.shown).toBe(false);
+    await flush();
+    expect(fake.openRoutes()).toHaveLength(0);
+    expect(toastText()).toBe('');
   });
 
   test('without address or position: the red line that opens the keyword search', () => {
@@ -345,6 +382,21 @@ describe('checking a chosen place', () => {
     vi.advanceTimersByTime(PLACE_RETURN_DELAY_MS);
     expect(field.value).toBe('人民广场');
     expect(route).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a label waiting for its address hides the label row', 7, true],
+    ['a label id emptied by saving keeps the label row', '', false],
+    ['a label id set to null keeps the label row', null, false],
+  ])('back in the editor: %s', async (_name, labelId, hidden) => {
+    cache.save('labelId', labelId);
+    const labels = document.createElement('div');
+    labels.id = 'newAddress_p';
+    document.body.appendChild(labels);
+    await check(B, complete(100));
+    vi.mocked(currentScreen).mockReturnValue('newAddress_section');
+    vi.advanceTimersByTime(PLACE_RETURN_DELAY_MS);
+    expect(labels.hidden).toBe(hidden);
   });
 
   test('a route that cannot be found toasts and changes nothing', async () => {

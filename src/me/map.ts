@@ -3,6 +3,7 @@
 // drag-map picker and the places around the picked point), and the check of a chosen
 // place against the delivery radius of its nearest shop.
 
+import { isNullString } from '../common/common';
 import { platformSettings } from '../common/config';
 import { defineActions } from '../platform/actions';
 import { cache } from '../platform/cache';
@@ -10,13 +11,13 @@ import { back, currentScreen, route, showArticle } from '../platform/framework';
 import {
   type GeolocationResult,
   getMapService,
-  type LngLat,
   type PickedPosition,
   type Place,
   type PlaceAnswer,
   type Point,
   type PositionPicker,
   parsePlace,
+  pointOf,
   routeDistance,
 } from '../platform/map';
 import { html, nothing, renderInto } from '../platform/template';
@@ -35,6 +36,7 @@ import {
   mapContext,
   nearestSearches,
   nearestSearchFor,
+  pickedPoint,
   withinRadius,
 } from './location';
 
@@ -90,12 +92,6 @@ function setText(id: string, text: string): void {
   const e = byId(id);
   if (e) e.textContent = text;
 }
-
-const pointOf = (at: Partial<LngLat> | null | undefined): Point | undefined => {
-  const lng = Number(at?.lng);
-  const lat = Number(at?.lat);
-  return at && Number.isFinite(lng) && Number.isFinite(lat) ? [lng, lat] : undefined;
-};
 
 // --- the select-address screen ---------------------------------------------------------
 
@@ -185,8 +181,11 @@ const choose = (event: Event): void => {
 const nearPlace_template = (place: Place, index: number) =>
   html`<li id=${`four${index}`} class="place-line" @click=${choose}><span class="place-name">${place.name}</span></li>`;
 
-/** Fills the places near a point (at most four) into the select-address screen. */
+let nearbyTag = 0;
+
+/** Fills the places near a point (at most four) into the select-address screen; only the latest search counts. */
 export async function locationNear(point: Point, keyword = ''): Promise<void> {
+  const tag = ++nearbyTag;
   loading.show(SEARCHING_NEARBY_TEXT);
   const failed: PlaceAnswer = { status: 'error', info: 'FAILED', places: [] };
   const answer = await getMapService()
@@ -200,6 +199,8 @@ export async function locationNear(point: Point, keyword = ''): Promise<void> {
     })
     .catch(() => failed);
   loading.hide();
+  // A newer search (a newer position) owns the list and its places.
+  if (tag !== nearbyTag) return;
   if (answer.info !== 'OK') {
     toast(NEARBY_FAILED_TOAST);
     return;
@@ -222,6 +223,7 @@ export function openMapScreen(): void {
   resetSearchBox('map_section', 'keywordSearchResult');
   clearTimeout(buildTimer);
   buildTimer = setTimeout(() => {
+    // Built anew on every show: the address editor's `mapCurrentLocation` must only route here.
     instantiationMap();
     addMarker();
     getThisPosition();
@@ -296,8 +298,7 @@ export function placeOfLine(line: HTMLElement): ChosenPlace | undefined {
   const indexed = /^(four|mapPoints)(\d+)$/.exec(id);
   let at: Point | undefined;
   if (id === 'four00') at = pointOf(lastLocated()?.position);
-  else if (id === 'mapPoints00')
-    at = pointOf(cache.get<{ position?: LngLat } | null>('positionResult')?.data?.position);
+  else if (id === 'mapPoints00') at = pickedPoint();
   else if (indexed) at = listed(indexed[1] === 'four' ? 'fourPoints' : 'mapPoints', Number(indexed[2]));
   return at ? { addressPosition: name.trim(), lngLat: at } : undefined;
 }
@@ -319,7 +320,7 @@ function takePlace(place: ChosenPlace): void {
   cache.save('address', locatedAddress(place.addressPosition, place.lngLat, current));
   back();
   setTimeout(() => {
-    if (cache.get('labelId')) {
+    if (!isNullString(cache.get('labelId')?.data)) {
       const labels = byId('newAddress_p');
       if (labels) labels.hidden = true;
     }

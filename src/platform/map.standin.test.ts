@@ -202,6 +202,54 @@ describe('geolocation', () => {
     expect(failures.map((f) => f.info)).toEqual([info]);
   });
 
+  test('an unanswered permission prompt fails with TIMEOUT after the own timer; a late answer is dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      let ok: PositionCallback | undefined;
+      let fail: PositionErrorCallback | undefined;
+      stubGeolocation((a, b) => {
+        ok = a;
+        fail = b;
+      });
+      const map = new StandinMap(null, 14);
+      const control = map.addGeolocation({ ...options, buttonOffset: [5, 5] });
+      const failures: GeolocationFailure[] = [];
+      const results = vi.fn();
+      control.onError((f) => failures.push(f));
+      control.onComplete(results);
+      control.getCurrentPosition();
+      vi.advanceTimersByTime(options.timeout - 1);
+      expect(failures).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(failures.map((f) => f.info)).toEqual(['TIMEOUT']);
+      // The prompt is answered at last: nothing more is heard, nothing is asked.
+      ok!({ coords: { longitude: 121, latitude: 31, accuracy: 1 } } as GeolocationPosition);
+      fail!({ code: 1, message: 'no' } as GeolocationPositionError);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toHaveLength(0);
+      expect(results).not.toHaveBeenCalled();
+      expect(failures).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an answer in time stops the own timer', () => {
+    vi.useFakeTimers();
+    try {
+      stubGeolocation((_ok, fail) => fail({ code: 2, message: 'no' } as GeolocationPositionError));
+      const map = new StandinMap(null, 14);
+      const control = map.addGeolocation({ ...options, buttonOffset: [5, 5] });
+      const failures: GeolocationFailure[] = [];
+      control.onError((f) => failures.push(f));
+      control.getCurrentPosition();
+      vi.advanceTimersByTime(options.timeout * 2);
+      expect(failures.map((f) => f.info)).toEqual(['POSITION_UNAVAILBLE']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a removed listener and a destroyed map hear nothing', async () => {
     let answer: PositionCallback | undefined;
     stubGeolocation((ok) => {

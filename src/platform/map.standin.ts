@@ -374,9 +374,25 @@ class StandinGeolocation implements GeolocationControl {
       setTimeout(() => this.fail({ info: 'NOT_SUPPORTED' }), 0);
       return;
     }
+    // The browser's own time-out leaves out the time its permission prompt stays open, so
+    // an unanswered prompt would never end the request: this timer does, and a late answer is dropped.
+    let open = true;
+    const settle = (): boolean => {
+      if (!open) return false;
+      open = false;
+      clearTimeout(timer);
+      return true;
+    };
+    const timer = setTimeout(() => {
+      if (settle()) this.fail({ info: 'TIMEOUT' });
+    }, this.options.timeout);
     geo.getCurrentPosition(
-      (found) => void this.located([found.coords.longitude, found.coords.latitude], found.coords.accuracy),
-      (failure) => this.fail({ info: GEOLOCATION_INFO[failure.code] ?? 'FAILED', message: failure.message }),
+      (found) => {
+        if (settle()) void this.located([found.coords.longitude, found.coords.latitude], found.coords.accuracy);
+      },
+      (failure) => {
+        if (settle()) this.fail({ info: GEOLOCATION_INFO[failure.code] ?? 'FAILED', message: failure.message });
+      },
       { enableHighAccuracy: this.options.enableHighAccuracy, timeout: this.options.timeout, maximumAge: 0 },
     );
   }

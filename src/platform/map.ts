@@ -15,12 +15,17 @@ export interface LngLat {
 /** A point as the app passes it: [longitude, latitude] in degrees. */
 export type Point = [number, number];
 
-export function toPoint(at: LngLat): Point {
-  return [at.lng, at.lat];
+function coordinate(value: unknown): number | undefined {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
 }
 
-export function toLngLat(point: Point): LngLat {
-  return { lng: point[0], lat: point[1] };
+/** A delivered or cached `lng`/`lat` pair as a point; nothing unless both are real coordinates. */
+export function pointOf(at: Partial<LngLat> | null | undefined): Point | undefined {
+  const lng = coordinate(at?.lng);
+  const lat = coordinate(at?.lat);
+  return lng === undefined || lat === undefined ? undefined : [lng, lat];
 }
 
 /** "lng,lat" text (a shop's `place`) as a point; nothing for anything else. */
