@@ -89,7 +89,10 @@ export interface Countdown {
   second: string;
 }
 
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+/** A count with a leading "0" below 10. */
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
 
 /** Splits a count of seconds into days, hours, minutes and seconds texts. */
 export function secKill(seconds: number | string): Countdown {

@@ -31,7 +31,6 @@ import {
   type Advert,
   type AdvertSource,
   advertId,
-  advertPicture,
   clickAdvert_control,
   clickEight_control,
   documentLocation,
@@ -196,15 +195,14 @@ describe('the id that each advert source passes', () => {
   });
   const types = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
-  test.each<[AdvertSource, string, string]>([
-    ['headAdvert', 'R R R R R R M A N - R R R', 'U'],
-    ['floorBanner', 'M R M M M D M D D - D D M', 'P'],
-    ['activityCarousel', 'R R R R R D M D D - D D R', 'P'],
-    ['parkAdvert', 'R R R U R R R D D D R R R', 'C'],
-  ])('%s, types 0 to 12', (source, ids, picture) => {
+  test.each<[AdvertSource, string]>([
+    ['headAdvert', 'R R R R R R M A N - R R R'],
+    ['floorBanner', 'M R M M M D M D D - D D M'],
+    ['activityCarousel', 'R R R R R D M D D - D D R'],
+    ['parkAdvert', 'R R R U R R R D D D R R R'],
+  ])('%s, types 0 to 12', (source, ids) => {
     const got = types.map((type) => advertId(source, advert(type)) ?? '-').join(' ');
     expect(got).toBe(ids);
-    expect(advertPicture(source, advert(1))).toBe(picture);
   });
 
   test('a type given as text reads as its number', () => {
@@ -377,6 +375,41 @@ describe('the menu jump', () => {
     expect(getServiceMenu_service).toHaveBeenCalledWith('12');
     expect(document.querySelector('#classification_article > article')?.classList.contains('active')).toBe(true);
     expect(document.querySelector('#home_article > article')?.classList.contains('active')).toBe(false);
+  });
+
+  test('of two quick taps only the latest is handled, whichever reply comes first', () => {
+    const pending: ((data: unknown) => void)[] = [];
+    serviceGet.mockImplementation((_address, _params, ok) => {
+      pending.push((data) => ok(data, null));
+    });
+    const secondLevel = [{ id: 21, level: 2 }];
+    const firstLevel = [
+      { id: 11, name: '蔬菜' },
+      { id: 12, name: '水果' },
+    ];
+    const active = () => document.querySelector<HTMLElement>('#firstLevelMenu_div .active')?.dataset['value'];
+
+    // The children of menu 12 arrive before those of the earlier tap on 11.
+    homeMenu_control(11);
+    homeMenu_control(12);
+    const [childrenOf11, childrenOf12] = pending.splice(0);
+    childrenOf12!(secondLevel);
+    childrenOf11!([]);
+    expect(getThirdLevelMenu_control).not.toHaveBeenCalled();
+    expect(cache.get('classificationHeaderValue')?.data).toBe(false);
+    expect(getServiceMenu_service).toHaveBeenCalledExactlyOnceWith(12);
+    pending.splice(0)[0]!(firstLevel);
+    expect(active()).toBe('12');
+
+    // The first-level list of an earlier jump arrives after that of the latest one.
+    homeMenu_control(12);
+    pending.splice(0)[0]!(secondLevel);
+    homeMenu_control(11);
+    pending.splice(1)[0]!(secondLevel);
+    const [listOf12, listOf11] = pending.splice(0);
+    listOf11!(firstLevel);
+    listOf12!(firstLevel);
+    expect(active()).toBe('11');
   });
 
   test('a selected entry below the list’s visible height is scrolled to stand near its top', () => {

@@ -94,7 +94,6 @@ interface SourceRule {
   byType: Readonly<Partial<Record<number, IdField | null>>>;
   /** The id field of every other type (0, 2, 4 and unknown ones). */
   other: IdField;
-  picture(advert: Advert): unknown;
 }
 
 export const ADVERT_ID_BY_SOURCE: Readonly<Record<AdvertSource, SourceRule>> = {
@@ -111,7 +110,6 @@ export const ADVERT_ID_BY_SOURCE: Readonly<Record<AdvertSource, SourceRule>> = {
       11: 'relatedId',
     },
     other: 'relatedId',
-    picture: (advert) => advert.url,
   },
   floorBanner: {
     byType: {
@@ -126,7 +124,6 @@ export const ADVERT_ID_BY_SOURCE: Readonly<Record<AdvertSource, SourceRule>> = {
       11: 'redirectId',
     },
     other: 'menuId',
-    picture: (advert) => advert.pic,
   },
   activityCarousel: {
     byType: {
@@ -141,7 +138,6 @@ export const ADVERT_ID_BY_SOURCE: Readonly<Record<AdvertSource, SourceRule>> = {
       11: 'redirectId',
     },
     other: 'relatedId',
-    picture: (advert) => advert.pic,
   },
   parkAdvert: {
     byType: {
@@ -156,7 +152,6 @@ export const ADVERT_ID_BY_SOURCE: Readonly<Record<AdvertSource, SourceRule>> = {
       11: 'relatedId',
     },
     other: 'relatedId',
-    picture: (advert) => advert.parkAdvert?.picture,
   },
 };
 
@@ -167,11 +162,6 @@ export function advertId(source: AdvertSource, advert: Advert): Id | undefined {
   const field = Object.hasOwn(rule.byType, type) ? rule.byType[type] : rule.other;
   if (!field) return undefined;
   return advert[field] ?? undefined;
-}
-
-/** The picture path of an advert of the source. */
-export function advertPicture(source: AdvertSource, advert: Advert): unknown {
-  return ADVERT_ID_BY_SOURCE[source].picture(advert);
 }
 
 /** A tap on an advert of the source: its type and the id that goes with it. */
@@ -335,30 +325,39 @@ export const FIRST_LEVEL_LIST = 'firstLevelMenu_div';
 /** The place of "分类" in the tab bar. */
 const CLASSIFICATION_ENTRY = 1;
 
-function shopId(): unknown {
+/** The id of the cached shop as it is stored; nothing without one. */
+export function cachedShopId(): unknown {
   return cache.get<{ id?: unknown } | null>('community')?.data?.id;
 }
+
+/** Counts the menu jumps, so that only the latest one's replies are handled. */
+let menuJumps = 0;
 
 function menuList(data: unknown): ServiceMenu[] {
   return Array.isArray(data) ? (data as ServiceMenu[]) : [];
 }
 
 /** Renders the shop's first-level menus into the classification tab and selects the given one. */
-function loadFirstLevelMenus(menuId: Id | undefined): void {
-  service.get<ServiceMenu[] | null>(action('serviceAction', 'getServiceMenu'), { communityId: shopId() }, (data) => {
-    const menus = menuList(data).map((menu) =>
-      isNullString(menu.picture) ? menu : { ...menu, picture: picNetworkPrefix(menu.picture) },
-    );
-    const list = document.getElementById(FIRST_LEVEL_LIST);
-    if (!list) return;
-    renderList(list, menus, firstLevelMenu_template);
-    const entries = Array.from(list.querySelectorAll<HTMLElement>('[data-value]'));
-    const selected = entries.find((entry) => hasId(menuId) && entry.dataset['value'] === String(menuId));
-    for (const entry of entries) entry.classList.toggle('active', entry === selected);
-    if (!selected) return;
-    const top = selected.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
-    if (top >= list.clientHeight) list.scrollTop = top - MENU_ENTRY_TOP_PX;
-  });
+function loadFirstLevelMenus(menuId: Id | undefined, jump: number): void {
+  service.get<ServiceMenu[] | null>(
+    action('serviceAction', 'getServiceMenu'),
+    { communityId: cachedShopId() },
+    (data) => {
+      if (jump !== menuJumps) return;
+      const menus = menuList(data).map((menu) =>
+        isNullString(menu.picture) ? menu : { ...menu, picture: picNetworkPrefix(menu.picture) },
+      );
+      const list = document.getElementById(FIRST_LEVEL_LIST);
+      if (!list) return;
+      renderList(list, menus, firstLevelMenu_template);
+      const entries = Array.from(list.querySelectorAll<HTMLElement>('[data-value]'));
+      const selected = entries.find((entry) => hasId(menuId) && entry.dataset['value'] === String(menuId));
+      for (const entry of entries) entry.classList.toggle('active', entry === selected);
+      if (!selected) return;
+      const top = selected.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+      if (top >= list.clientHeight) list.scrollTop = top - MENU_ENTRY_TOP_PX;
+    },
+  );
 }
 
 /** Opens the classification tab at a category menu: its goods list, or its second-level menus. */
@@ -372,10 +371,14 @@ export function homeMenu_control(menuId?: string | number | null): void {
   for (const [i, entry] of Array.from(document.querySelectorAll('#index_footer > .tab-entry')).entries()) {
     entry.classList.toggle('active', i === CLASSIFICATION_ENTRY);
   }
+  menuJumps += 1;
+  const jump = menuJumps;
   service.get<ServiceMenu[] | null>(
     action('serviceAction', 'getServiceMenu'),
-    { parentId: id, communityId: shopId() },
+    { parentId: id, communityId: cachedShopId() },
     (data) => {
+      // A reply to an earlier tap would open that menu over the one asked for last.
+      if (jump !== menuJumps) return;
       const children = menuList(data);
       if (children.length === 0) {
         cache.save('classificationHeaderValue', true);
@@ -389,7 +392,7 @@ export function homeMenu_control(menuId?: string | number | null): void {
       }
       childrenAticleToggleActive('classification_article', 'addClass');
       childrenAticleToggleActive('home_article', 'removeClass');
-      loadFirstLevelMenus(id);
+      loadFirstLevelMenus(id, jump);
       getServiceMenu_service(id);
     },
   );

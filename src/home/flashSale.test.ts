@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('./advert', () => ({ clickAdvert_control: vi.fn() }));
 vi.mock('./activityPage.service', () => ({ activityPage_service: vi.fn() }));
 
+import { secKill } from '../common/common';
 import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
 import {
@@ -19,7 +20,8 @@ import {
   TODAY_LABEL,
   TOMORROW_LABEL,
 } from './flashSale';
-import type { CrazyBuyGoods, HomeFlashSale, HomeReply } from './home.service';
+import type { HomeReminder } from './home';
+import type { CrazyBuyGoods, HomeFlashSale, SeckillPic } from './home.service';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -30,7 +32,17 @@ function goods(name: string, extra: Partial<CrazyBuyGoods> = {}): CrazyBuyGoods 
 
 /** A flash sale as the home view model holds it, counting down from the given seconds. */
 function sale(seconds: number, today = [goods('苹果')], tomorrow = [goods('香蕉')]): HomeFlashSale {
-  return { today, tomorrow, ...(seconds > 0 ? { countdown: secKillGoodsTime(seconds) } : {}) };
+  return {
+    today,
+    tomorrow,
+    ...(seconds > 0 ? { countdown: secKillGoodsTime(seconds), tomorrowLeftTime: seconds } : {}),
+  };
+}
+
+/** A lazy picture as the home list shows it once it has come into view. */
+function seen(img: HTMLImageElement): void {
+  img.src = img.dataset['src']!;
+  delete img.dataset['src'];
 }
 
 let block: HTMLElement;
@@ -189,6 +201,15 @@ describe('the flash-sale block', () => {
     expect($(selector)?.textContent?.trim()).toBe(text);
   });
 
+  test('a new home load gives every goods item a fresh picture, not the last load’s image', () => {
+    renderFlashSale(sale(100, [goods('苹果')]), block);
+    seen($<HTMLImageElement>('.flash-sale-pic img')!);
+    renderFlashSale(sale(100, [goods('香蕉')]), block);
+    const img = $<HTMLImageElement>('.flash-sale-pic img')!;
+    expect(img.getAttribute('src')).toBeNull();
+    expect(img.dataset['src']).toBe('/files/香蕉.png');
+  });
+
   test('server texts stay text and only safe pictures are used', () => {
     const hostile = goods('<img src=x onerror=alert(1)>', { picture: 'javascript:alert(1)' });
     renderFlashSale(sale(100, [hostile]), block);
@@ -204,12 +225,10 @@ describe('the countdown reminder', () => {
     Array.from(reminderBlock().querySelectorAll('.count-down-value')).map((cell) => cell.textContent?.trim());
   const line = () => reminderBlock().querySelector<HTMLElement>('.count-down-line')!;
   const onText = () => reminderBlock().querySelector<HTMLElement>('.count-down-on')!;
-  const reply = (leftSeconds: number, extra: Partial<HomeReply> = {}): HomeReply => ({
-    isCountDown: 1,
-    seckillPic: { pic: '/files/remind.png', type: 8, redirectId: 66 },
-    leftSeconds,
-    ...extra,
-  });
+  const reply = (
+    leftSeconds: number,
+    advert: SeckillPic = { pic: '/files/remind.png', type: 8, redirectId: 66 },
+  ): HomeReminder => ({ advert, countdown: secKill(leftSeconds), leftSeconds, counting: true });
 
   test('2 days and 3 hours start at 02 03 00 00 and tick down', () => {
     startReminder(reply(2 * DAY + 3 * HOUR));
@@ -250,16 +269,22 @@ describe('the countdown reminder', () => {
     expect(cells()).toEqual(['00', '21', '59', '59']);
   });
 
-  test.each<[string, Partial<HomeReply>]>([
-    ['isCountDown 1 without a picture', { seckillPic: null }],
-    ['isCountDown 0', { isCountDown: 0 }],
-  ])('%s: no reminder, and a running shared countdown is left alone', (_name, fields) => {
+  test('without a reminder the block hides, and a running shared countdown is left alone', () => {
     countDown(100, 'activityPage_section');
     const running = countdownTimers.myInterval;
     reminderBlock().hidden = false;
-    startReminder(reply(50, fields));
+    startReminder(undefined);
     expect(reminderBlock().hidden).toBe(true);
     expect(countdownTimers.myInterval).toBe(running);
+  });
+
+  test('the next home load shows its own picture, not the last one’s image', () => {
+    startReminder(reply(50));
+    seen(reminderBlock().querySelector<HTMLImageElement>('.count-down-picture')!);
+    startReminder(reply(50, { pic: '/files/next.png', type: 8, redirectId: 67 }));
+    const img = reminderBlock().querySelector<HTMLImageElement>('.count-down-picture')!;
+    expect(img.getAttribute('src')).toBeNull();
+    expect(img.dataset['src']).toBe('/files/next.png');
   });
 
   test('a tap on the picture goes to the advert router with its type and redirectId', () => {
@@ -276,14 +301,15 @@ describe('the shared countdown', () => {
     );
   const reminderCells = () =>
     Array.from(document.querySelectorAll('#homeCountDown .count-down-value')).map((cell) => cell.textContent?.trim());
-  const reply: HomeReply = {
-    isCountDown: 1,
-    seckillPic: { pic: '/files/r.png', type: 8, redirectId: 1 },
-    leftSeconds: 100,
-  };
+  const reminder = (leftSeconds: number): HomeReminder => ({
+    advert: { pic: '/files/r.png', type: 8, redirectId: 1 },
+    countdown: secKill(leftSeconds),
+    leftSeconds,
+    counting: true,
+  });
 
   test('the activity page’s countdown stops the reminder’s; the next home load starts it afresh', () => {
-    startReminder(reply);
+    startReminder(reminder(100));
     vi.advanceTimersByTime(COUNT_DOWN_TICK_MS);
     expect(reminderCells()).toEqual(['00', '00', '01', '39']);
 
@@ -293,7 +319,7 @@ describe('the shared countdown', () => {
     expect(activityCells()).toEqual(['01', '00', '00', '04']);
     expect(reminderCells()).toEqual(['00', '00', '01', '39']);
 
-    startReminder({ ...reply, leftSeconds: 30 });
+    startReminder(reminder(30));
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(COUNT_DOWN_TICK_MS);
     expect(reminderCells()).toEqual(['00', '00', '00', '29']);

@@ -4,11 +4,12 @@
 // was in the background or asleep shows the true time left at its next tick.
 
 import type { TemplateResult } from 'lit-html';
-import { type Countdown, isNullString, secKill } from '../common/common';
+import { type Countdown, isNullString, pad2, secKill } from '../common/common';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
-import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, HomeReply, SeckillPic } from './home.service';
+import type { HomeReminder } from './home';
+import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, SeckillPic } from './home.service';
 
 /** The flash-sale countdown ticks this often. */
 export const SEC_KILL_TICK_MS = 1000;
@@ -29,8 +30,6 @@ export const countdownTimers: {
   secKillGoodsInterval: ReturnType<typeof setInterval> | undefined;
   myInterval: ReturnType<typeof setInterval> | undefined;
 } = { secKillGoodsInterval: undefined, myInterval: undefined };
-
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
 export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
@@ -55,7 +54,8 @@ function text(value: unknown): string {
   return isNullString(value) ? '' : String(value);
 }
 
-function firstText(value: string[] | string | null | undefined): string {
+/** The first promotion label text. */
+export function firstText(value: string[] | string | null | undefined): string {
   return text(Array.isArray(value) ? value[0] : value);
 }
 
@@ -75,31 +75,54 @@ function paintFlashSale(): void {
   if (flashSale) renderInto(flashSale.block, flashSale_template(flashSale.view, flashSale.tab, flashSale.countdown));
 }
 
-function goodsCorner(goods: CrazyBuyGoods): TemplateResult | typeof nothing {
+/** The fields of a goods item that its corner mark reads. */
+export type CornerGoods = Pick<
+  CrazyBuyGoods,
+  'markType' | 'serviceEventMarkName' | 'markNameLength' | 'discountRuleTypes' | 'priceNotInUse'
+>;
+
+/** The classes of the three corner marks, and the text put before a former price. */
+export interface CornerLook {
+  mark: string;
+  discount: string;
+  former: string;
+  formerHead: string;
+}
+
+/** The corner mark of a goods item: 1 its mark name, 2 its first discount text, 3 its former price. */
+export function goodsCorner(goods: CornerGoods, look: CornerLook): TemplateResult | typeof nothing {
   switch (Number(goods.markType)) {
     case 1:
       return isNullString(goods.serviceEventMarkName)
         ? nothing
-        : html`<span class=${goods.markNameLength ? 'flash-sale-mark long' : 'flash-sale-mark'}
+        : html`<span class=${goods.markNameLength ? `${look.mark} long` : look.mark}
             >${text(goods.serviceEventMarkName)}</span
           >`;
     case 2: {
       const label = firstText(goods.discountRuleTypes);
-      return label ? html`<span class="flash-sale-discount">${label}</span>` : nothing;
+      return label ? html`<span class=${look.discount}>${label}</span>` : nothing;
     }
     case 3:
       return isNullString(goods.priceNotInUse)
         ? nothing
-        : html`<span class="flash-sale-former-mark">${text(goods.priceNotInUse)}</span>`;
+        : html`<span class=${look.former}>${look.formerHead}${text(goods.priceNotInUse)}</span>`;
     default:
       return nothing;
   }
 }
 
+/** Flash-sale goods keep the "原价:¥" head in their former price. */
+const FLASH_SALE_CORNER: CornerLook = {
+  mark: 'flash-sale-mark',
+  discount: 'flash-sale-discount',
+  former: 'flash-sale-former-mark',
+  formerHead: '',
+};
+
 function crazyBuyGoods_template(goods: CrazyBuyGoods): TemplateResult {
   return html`<li class="flash-sale-goods" @click=${() => clickAdvert_control(goods.crazyBuyJumpType, goods.crazyBuyRelaId)}>
     <div class="flash-sale-pic">
-      <img class="lazy" data-src=${safeUrl(goods.picture)} alt="" />${goodsCorner(goods)}
+      <img class="lazy" data-src=${safeUrl(goods.picture)} alt="" />${goodsCorner(goods, FLASH_SALE_CORNER)}
     </div>
     <p class="flash-sale-name">${text(goods.name)}</p>
     <p class="flash-sale-price">
@@ -176,10 +199,6 @@ export function changeSecKill(tab: 1 | 2 | number | string): void {
   paintFlashSale();
 }
 
-function countdownSeconds(countdown: FlashSaleCountdown): number {
-  return Number(countdown.hour) * 3600 + Number(countdown.minute) * 60 + Number(countdown.second);
-}
-
 /** Fills the flash-sale block from the home view model; nothing given hides it. */
 export function renderFlashSale(crazyBuy: HomeFlashSale | undefined, container: HTMLElement): void {
   stopSecKillGoods();
@@ -191,11 +210,11 @@ export function renderFlashSale(crazyBuy: HomeFlashSale | undefined, container: 
   // Without goods of today there is no sale to show, whatever tomorrow holds.
   container.hidden = (crazyBuy.today ?? []).length === 0;
   flashSale = { block: container, view: crazyBuy, tab: 1, countdown: crazyBuy.countdown ?? null };
+  // Emptied first, so that no goods picture of the last reply is reused with its old image.
+  renderInto(container, nothing);
   paintFlashSale();
-  if (crazyBuy.countdown) {
-    const seconds = countdownSeconds(crazyBuy.countdown);
-    if (seconds > 0) secKillGoods(seconds);
-  }
+  const seconds = Number(crazyBuy.tomorrowLeftTime);
+  if (crazyBuy.countdown && seconds > 0) secKillGoods(seconds);
 }
 
 // --- the reminder and the shared countdown -------------------------------------------
@@ -289,24 +308,22 @@ export function countDown(seconds: number, place: string): void {
   }, COUNT_DOWN_TICK_MS);
 }
 
-/**
- * Fills the countdown reminder block from the home reply and starts its countdown. The reply's
- * picture is taken as the view model left it (already a full address).
- */
-export function startReminder(reply: HomeReply): void {
+/** Fills the countdown reminder block from the home view model and starts its countdown. */
+export function startReminder(view: HomeReminder | undefined): void {
   const block = document.getElementById(REMINDER_BLOCK);
-  const advert = reply.seckillPic;
-  if (Number(reply.isCountDown) !== 1 || !advert || typeof advert !== 'object') {
+  if (!view) {
     // The shared countdown is left to whichever screen runs it.
     if (block) block.hidden = true;
     return;
   }
   stopCountDown();
   if (!block) return;
-  const seconds = Number(reply.leftSeconds);
+  const seconds = view.leftSeconds;
   const counting = Number.isFinite(seconds) && seconds > 0;
-  reminder = { block, advert, countdown: secKill(counting ? seconds : 0), on: !counting };
+  reminder = { block, advert: view.advert, countdown: view.countdown, on: !counting };
   block.hidden = false;
+  // Emptied first, so that the picture of the last reply is not reused with its old image.
+  renderInto(block, nothing);
   paintReminder();
   if (counting) countDown(seconds, COUNT_DOWN_HOME);
 }

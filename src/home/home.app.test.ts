@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('./home.service', () => ({ getHome_service: vi.fn() }));
 vi.mock('../me/community.service', () => ({ getCommunityList_service: vi.fn() }));
-vi.mock('../me/location', () => ({ getThisPosition: vi.fn(), instantiationMap: vi.fn(), firstRelocation: vi.fn() }));
+vi.mock('../me/location', async (importActual) => ({
+  ...(await importActual<typeof import('../me/location')>()),
+  getThisPosition: vi.fn(),
+  instantiationMap: vi.fn(),
+  firstRelocation: vi.fn(),
+}));
 vi.mock('../me/newUser', () => ({ getSpecialOffers: vi.fn() }));
 vi.mock('../menu/baiMingDan', () => ({ getBaiMingDanList: vi.fn() }));
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() } }));
@@ -16,14 +21,15 @@ import indexHtml from '../../html/index.html?raw';
 import { startup } from '../common/app';
 import { isAndroidIosApp, isWechatClient } from '../common/config';
 import { getCommunityList_service } from '../me/community.service';
-import { getThisPosition } from '../me/location';
+import { getThisPosition, LOCATE_FAILED_POP } from '../me/location';
 import { getSpecialOffers } from '../me/newUser';
 import { getBaiMingDanList } from '../menu/baiMingDan';
 import { bindActions } from '../platform/actions';
 import { cache } from '../platform/cache';
+import { showArticle } from '../platform/framework';
 import { toast } from '../platform/ui';
 import { POP_ADDRESS_MS } from './home';
-import { homeArticleShow, NO_ADDRESS_TEXT, POSITION_DELAY_MS, SWEEP_CODE_TEXT } from './home.app';
+import { homeArticleShow, POSITION_DELAY_MS, SWEEP_CODE_TEXT } from './home.app';
 import { getHome_service } from './home.service';
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
@@ -73,13 +79,30 @@ describe('showing the home tab', () => {
     if (c.login) cache.save('login', { id: 1, phone: '13800000001' });
     if (c.address !== undefined) cache.save('address', c.address);
     homeArticleShow();
-    expect($('#popAddress').textContent).toBe(NO_ADDRESS_TEXT);
+    expect($('#popAddress').textContent).toBe(LOCATE_FAILED_POP);
     expect($('#popAddressDiv').classList.contains('active')).toBe(true);
     vi.advanceTimersByTime(POSITION_DELAY_MS - 1);
     expect(getThisPosition).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     if (positioned) expect(getThisPosition).toHaveBeenCalledWith(0);
     else expect(getThisPosition).not.toHaveBeenCalled();
+  });
+
+  test('quick shows position once, after the last; leaving the tab first positions nothing', () => {
+    vi.mocked(isWechatClient).mockReturnValue(true);
+    homeArticleShow();
+    vi.advanceTimersByTime(POSITION_DELAY_MS - 100);
+    homeArticleShow();
+    vi.advanceTimersByTime(POSITION_DELAY_MS - 1);
+    expect(getThisPosition).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(getThisPosition).toHaveBeenCalledTimes(1);
+
+    vi.mocked(getThisPosition).mockClear();
+    homeArticleShow();
+    showArticle('me_article');
+    vi.advanceTimersByTime(POSITION_DELAY_MS);
+    expect(getThisPosition).not.toHaveBeenCalled();
   });
 
   test('with a saved address the pop-up reads "送至：" and the address, and nothing is positioned', () => {

@@ -1,18 +1,18 @@
 // Home page controllers: the home tab's show handler and the taps of its static markup.
 
 import { startup } from '../common/app';
-import { childrenAticleToggleActive, goToTop, isEmptyObject } from '../common/common';
+import { childrenAticleToggleActive, goToTop } from '../common/common';
 import { isAndroidIosApp, isWechatClient } from '../common/config';
 import { getCommunityList_service } from '../me/community.service';
 import { familyList } from '../me/family';
-import { getThisPosition } from '../me/location';
+import { DELIVER_TO, deliveryAddress, getThisPosition, LOCATE_FAILED_POP } from '../me/location';
 import { goSelectAddress } from '../me/map';
 import { getSpecialOffers } from '../me/newUser';
 import { getBaiMingDanList } from '../menu/baiMingDan';
 import { goSearch_control } from '../menu/search';
 import { defineActions } from '../platform/actions';
 import { cache } from '../platform/cache';
-import { route } from '../platform/framework';
+import { onArticleHide, route } from '../platform/framework';
 import { toast } from '../platform/ui';
 import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
 import { getHome_service } from './home.service';
@@ -24,8 +24,6 @@ export const homeFlags = { forTheFirstTimeIntoTheAPP: true };
 
 /** A guest without an address is positioned this long after the tab shows. */
 export const POSITION_DELAY_MS = 500;
-export const SEND_TO_TEXT = '送至：';
-export const NO_ADDRESS_TEXT = '定位失败，手动切换';
 /** The scan-and-go tile leads nowhere yet. */
 export const SWEEP_CODE_TEXT = '敬请期待...';
 
@@ -39,17 +37,32 @@ function markHomeTab(): void {
   }
 }
 
+/** The pending positioning of the latest show: quick tab switches must not start several. */
+let positioning: ReturnType<typeof setTimeout> | undefined;
+let hideBound = false;
+
+function cancelPositioning(): void {
+  clearTimeout(positioning);
+  positioning = undefined;
+}
+
 /** Show handler of the home tab. */
 export function homeArticleShow(): void {
+  if (!hideBound) {
+    onArticleHide('home_article', cancelPositioning);
+    hideBound = true;
+  }
+  cancelPositioning();
   getHome_service();
   if (cache.get<boolean>('hasLocation')?.data !== true) getCommunityList_service(1);
-  const address = cache.get<{ address?: unknown } | null>('address')?.data;
-  if (address && typeof address === 'object' && !isEmptyObject(address)) {
-    showPopAddress(`${SEND_TO_TEXT}${address.address ?? ''}`);
+  const address = deliveryAddress();
+  if (address) {
+    showPopAddress(`${DELIVER_TO}${address.address ?? ''}`);
   } else {
-    showPopAddress(NO_ADDRESS_TEXT);
+    showPopAddress(LOCATE_FAILED_POP);
     if (!cache.get('login')) {
-      setTimeout(() => {
+      positioning = setTimeout(() => {
+        positioning = undefined;
         if (isWechatClient() || (isAndroidIosApp() && startup.hasLocationBool)) getThisPosition(0);
       }, POSITION_DELAY_MS);
     }

@@ -4,10 +4,11 @@ vi.mock('../platform/ui', () => ({
   toast: vi.fn(),
   loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() },
 }));
-vi.mock('../me/login', () => ({ userAutoLogin_control: vi.fn() }));
+vi.mock('../me/login', () => ({ userAutoLogin_control: vi.fn(), storedPassword: vi.fn(() => undefined) }));
 vi.mock('../platform/framework', () => ({ route: vi.fn(), currentRoute: () => location.hash }));
 vi.mock('../menu/menu', () => ({ classificationReload: vi.fn() }));
-vi.mock('./advert', () => ({
+vi.mock('./advert', async (importActual) => ({
+  ...(await importActual<typeof import('./advert')>()),
   openAdvert: vi.fn(),
   clickAdvert_control: vi.fn(),
   clickEight_control: vi.fn(),
@@ -24,7 +25,7 @@ vi.mock('../common/viwepager', () => ({
 
 import indexHtml from '../../html/index.html?raw';
 import { fileServerUrl, platformSettings, serverUrl } from '../common/config';
-import { userAutoLogin_control } from '../me/login';
+import { storedPassword, userAutoLogin_control } from '../me/login';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import { loading, toast } from '../platform/ui';
@@ -108,7 +109,7 @@ describe('the home request', () => {
     fetchMock.mockResolvedValue(reply({ success: true, data: {} }));
     cache.save('community', { id: 2, name: '徐汇店', type: 0 });
     cache.save('login', { id: 1, phone: '13800000001' });
-    cache.save('loginForm', { phone: '13800000001', userPwd: 's3cret' });
+    vi.mocked(storedPassword).mockReturnValueOnce('s3cret');
     getHome_service('ignored');
     const { url, body } = sent();
     expect(Object.fromEntries(body)).toEqual({ lkxCommunityId: '2', phone: '13800000001', password: 's3cret' });
@@ -116,14 +117,41 @@ describe('the home request', () => {
     expect(url).not.toContain('?');
   });
 
+  test('the password is never taken from the plain cache: without stored credentials only the phone goes', () => {
+    fetchMock.mockResolvedValue(reply({ success: true, data: {} }));
+    cache.save('login', { id: 1, phone: '13800000001' });
+    cache.save('loginForm', { phone: '13800000001', userPwd: 'plain' });
+    getHome_service();
+    getHomeDynamically_service({ startIndex: 2, pageSize: 3 });
+    for (const call of [0, 1]) {
+      expect(sent(call).body.get('phone')).toBe('13800000001');
+      expect(sent(call).body.has('password')).toBe(false);
+    }
+  });
+
   test('a refusal shows "获取首页失败" and leaves the screen; a lost session does not log in again', async () => {
     fetchMock.mockResolvedValue(reply({ success: false, code: -1, message: '您还没有登录' }));
-    cache.save('loginForm', { phone: '13800000001', userPwd: 'x' });
+    cache.save('login', { id: 1, phone: '13800000001' });
+    vi.mocked(storedPassword).mockReturnValueOnce('x');
     getHome_service();
     await settle();
     expect(toast).toHaveBeenCalledWith(HOME_FAILED_TEXT);
     expect(userAutoLogin_control).not.toHaveBeenCalled();
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refusal for a shop that is no longer the current one shows nothing', async () => {
+    let answerFirst: (r: Response) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    fetchMock.mockResolvedValue(reply({ success: true, data: { homePageTemplateInfo: [] } }));
+    cache.save('community', { id: 1, name: '总店', type: 0 });
+    getHome_service();
+    cache.save('community', { id: 2, name: '徐汇店', type: 0 });
+    getHome_service();
+    await settle();
+    answerFirst(reply({ success: false, message: '店铺已关闭' }));
+    await settle();
+    expect(toast).not.toHaveBeenCalled();
   });
 
   test('a reply for a shop that is no longer the current one is dropped', async () => {
@@ -209,7 +237,7 @@ describe('paged floors request', () => {
     fetchMock.mockResolvedValue(page([]));
     cache.save('community', { id: 2, name: '徐汇店', type: 0 });
     cache.save('login', { phone: '13800000002' });
-    cache.save('loginForm', { phone: '13800000002', userPwd: 'pw' });
+    vi.mocked(storedPassword).mockReturnValueOnce('pw');
     getHomeDynamically_service(current(2));
     const { url, init, body } = sent();
     expect(url).toBe(`${serverUrl}ws/homeAction20170807!getHomeDynamically.sy`);
@@ -241,6 +269,13 @@ describe('paged floors request', () => {
     expect(pictures).toEqual([`${fileServerUrl}b.svg`, `${fileServerUrl}g.svg`, `${fileServerUrl}m.svg`]);
     // Two blocks: the last page.
     expect(document.querySelector('#homeProducts .home-end')!.textContent).toBe(END_TEXT);
+  });
+
+  test('a null block of a page is skipped', async () => {
+    fetchMock.mockResolvedValue(page([null, { floor: { showPic: false, sp: [{ serviceEvent: { id: 1 } }] } }]));
+    getHomeDynamically_service(current(2));
+    await settle();
+    expect(document.querySelectorAll('#homeProducts .home-page[data-page="2"] .home-goods-item')).toHaveLength(1);
   });
 
   test('an empty first page hides the area and renders nothing; the first page keeps the mask alone', async () => {

@@ -4,10 +4,12 @@
 import { goToTop, isNullString } from '../common/common';
 import { action, HOME_TIMEOUT_MS, service } from '../common/service';
 import { type Community, defaultCommunity } from '../me/community';
+import { storedPassword } from '../me/login';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import type { Params } from '../platform/request';
 import { loading, toast } from '../platform/ui';
+import { cachedShopId } from './advert';
 import {
   asList,
   buildHomeView,
@@ -172,6 +174,8 @@ export interface HomeFlashSale {
   tomorrow: CrazyBuyGoods[];
   /** Nothing when tomorrow's start is not ahead. */
   countdown?: FlashSaleCountdown;
+  /** The whole seconds the countdown starts from; given with it. */
+  tomorrowLeftTime?: number;
 }
 
 /** The record of one page request of the paged floors. */
@@ -192,18 +196,21 @@ export function currentCommunity(): Community {
   return fallback;
 }
 
-/** The logged-in user's phone and password; nothing for a guest. They go only into a POST body. */
+/**
+ * The logged-in user's phone and the password of the stored credentials (never from the plain
+ * cache); nothing for a guest. They go only into a POST body.
+ */
 function credentials(): Params {
   const user = cache.get<{ phone?: unknown } | null>('login')?.data;
   if (!user) return {};
   const params: Params = { phone: user.phone ?? '' };
-  const password = cache.get<{ userPwd?: unknown } | null>('loginForm')?.data?.userPwd;
+  const password = storedPassword();
   if (!isNullString(password)) params['password'] = password;
   return params;
 }
 
 function isCurrentShop(shopId: Id): boolean {
-  return String(cache.get<Partial<Community> | null>('community')?.data?.id) === String(shopId);
+  return String(cachedShopId()) === String(shopId);
 }
 
 /** Requests the home page of the cached shop; an argument is ignored. */
@@ -216,10 +223,12 @@ export function getHome_service(_ignored?: unknown): void {
     { lkxCommunityId: shopId, ...credentials() },
     (reply) => {
       // A reply for a shop left while it was under way would show the wrong shop's page.
-      if (!isCurrentShop(shopId)) return;
-      getHomeReply(reply);
+      if (isCurrentShop(shopId)) getHomeReply(reply);
     },
-    () => toast(HOME_FAILED_TEXT),
+    () => {
+      // Nor is a refusal for a shop left meanwhile this shop's failure.
+      if (isCurrentShop(shopId)) toast(HOME_FAILED_TEXT);
+    },
     HOME_TIMEOUT_MS,
     { carriesSecret: true },
   );
@@ -271,7 +280,7 @@ export function getHomeDynamically_service(record: HomePageRequest): void {
       const blocks = asList(data?.homePageTemplateInfo);
       if (blocks.length > 0) {
         prefixBlocks(blocks);
-        for (const block of blocks) if (block.floor) block.floor.startIndex = record.startIndex;
+        for (const block of blocks) if (block?.floor) block.floor.startIndex = record.startIndex;
         showPagedArea();
         getHomeDynamically_control(blocks, record);
       } else if (!later) {

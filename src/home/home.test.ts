@@ -166,6 +166,7 @@ describe('home view model', () => {
     const on = buildHomeView({ isCountDown: '1', seckillPic: { pic: 'p.svg' }, leftSeconds: twoDaysThreeHours });
     expect(on.view.reminder).toMatchObject({
       countdown: { days: '02', hour: '03', minute: '00', second: '00' },
+      leftSeconds: twoDaysThreeHours,
       counting: true,
     });
     expect(buildHomeView({ isCountDown: 1 }).view.reminder).toBeUndefined();
@@ -181,7 +182,21 @@ describe('home view model', () => {
     const { view } = buildHomeView({ crazyBuyInfo: { tomorrowLeftTime: left as number } });
     expect(view.flashSale).toBeDefined();
     expect(view.flashSale?.countdown).toEqual(countdown);
+    expect(view.flashSale?.tomorrowLeftTime).toBe(countdown ? left : undefined);
     expect(view.flashSale?.today).toEqual([]);
+  });
+
+  test('null tiles and null blocks are skipped', () => {
+    const reply = {
+      homePage: [null, { place: 1, pic: 't.svg' }],
+      homePageTemplateInfo: [null, floor([goods({ priceNotInUse: '原价:¥12.8' })])],
+    } as unknown as HomeReply;
+    const { view } = buildHomeView(reply);
+    expect(view.ownTiles.map((t) => t.pic)).toEqual([`${P}t.svg`]);
+    prepareFloorGoods(view.blocks);
+    expect(view.blocks[1]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
+    getHome_control(reply, view, { top: [], bottom: [] });
+    expect(all('#newHomePageTemplateInfo .home-goods-item')).toHaveLength(1);
   });
 
   test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
@@ -347,15 +362,49 @@ describe('assembly', () => {
     expect($('#homePageMenu').children).toHaveLength(0);
   });
 
-  test('the flash sale and the reminder are handed the view model and the reply', () => {
-    const reply: HomeReply = { crazyBuyInfo: { tomorrowLeftTime: 5 }, isCountDown: 1, seckillPic: { pic: 'r.svg' } };
+  test('the flash sale and the reminder are handed their parts of the view model', () => {
+    const reply: HomeReply = {
+      crazyBuyInfo: { tomorrowLeftTime: 5 },
+      isCountDown: 1,
+      seckillPic: { pic: 'r.svg' },
+      leftSeconds: 9,
+    };
     assemble(reply);
     expect(renderFlashSale).toHaveBeenCalledWith(
-      expect.objectContaining({ countdown: { hour: '00', minute: '00', second: '05' } }),
+      expect.objectContaining({ countdown: { hour: '00', minute: '00', second: '05' }, tomorrowLeftTime: 5 }),
       $('#flashSale_div'),
     );
-    expect(startReminder).toHaveBeenCalledWith(reply);
+    expect(startReminder).toHaveBeenCalledWith(
+      expect.objectContaining({ advert: { pic: `${P}r.svg` }, leftSeconds: 9, counting: true }),
+    );
+    assemble({});
+    expect(startReminder).toHaveBeenLastCalledWith(undefined);
   });
+
+  test.each([
+    ['own tiles', '#homePageMenu img', OWN_TILE_FALLBACK, (pic: string) => ({ place: 1, pic })],
+    [
+      'home-service tiles',
+      '#serviceMore img',
+      SERVICE_TILE_FALLBACK,
+      (pic: string) => ({ place: 2, serviceMenu: { id: 1, picture: pic } }),
+    ],
+  ])(
+    '%s of the next reply get fresh pictures, not the last image or its fallback',
+    (_name, selector, fallback, tile) => {
+      assemble({ homePage: [tile('old.svg')] });
+      const shown = $<HTMLImageElement>(selector);
+      shown.src = shown.dataset['src']!;
+      delete shown.dataset['src'];
+      shown.dispatchEvent(new Event('error'));
+      expect(shown.getAttribute('src')).toBe(fallback);
+      assemble({ homePage: [tile('new.svg')] });
+      const img = $<HTMLImageElement>(selector);
+      expect(img.getAttribute('src')).toBeNull();
+      expect(img.dataset['fallback']).toBeUndefined();
+      expect(img.dataset['src']).toBe(`${P}new.svg`);
+    },
+  );
 
   test('modules: a picture head only of type 6; grid tiles route through the grid router', () => {
     assemble({

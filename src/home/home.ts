@@ -10,7 +10,7 @@ import { cache } from '../platform/cache';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { loading } from '../platform/ui';
 import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';
-import { renderFlashSale, secKillGoodsTime, startReminder } from './flashSale';
+import { type CornerLook, firstText, goodsCorner, renderFlashSale, secKillGoodsTime, startReminder } from './flashSale';
 import {
   type CrazyBuyGoods,
   getHomeDynamically_service,
@@ -50,6 +50,8 @@ type Id = number | string;
 export interface HomeReminder {
   advert: SeckillPic;
   countdown: Countdown;
+  /** Whole seconds until the reminded activity starts, as the reply gave them. */
+  leftSeconds: number;
   /** The countdown is on. */
   counting: true;
 }
@@ -92,6 +94,7 @@ export function markNameLength(name: unknown): boolean | undefined {
 /** Gives every picture path of modules and floors the file-server address, once. */
 export function prefixBlocks(blocks: HomePageTemplate[]): void {
   for (const block of blocks) {
+    if (!block) continue;
     const module = block.module;
     if (module) {
       for (const tile of asList(module.mkArray)) tile.picUrl = prefixed(tile.picUrl);
@@ -127,10 +130,12 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
   const seckillPic = reply.seckillPic;
   if (Number(reply.isCountDown) === 1 && seckillPic && typeof seckillPic === 'object') {
     seckillPic.pic = prefixed(seckillPic.pic);
-    view.reminder = { advert: seckillPic, countdown: secKill(reply.leftSeconds ?? 0), counting: true };
+    const leftSeconds = Number(reply.leftSeconds ?? 0);
+    view.reminder = { advert: seckillPic, countdown: secKill(leftSeconds), leftSeconds, counting: true };
   }
 
   for (const item of asList(reply.homePage)) {
+    if (!item) continue;
     item.pic = prefixed(item.pic);
     if (item.serviceMenu && !isNullString(item.serviceMenu.picture)) {
       item.serviceMenu.picture = prefixed(item.serviceMenu.picture);
@@ -151,7 +156,10 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
       tomorrow: prepareCrazyBuyGoods(crazyBuy.tomorrowCrazyBuyGoods),
     };
     const left = Number(crazyBuy.tomorrowLeftTime);
-    if (left > 0) flashSale.countdown = secKillGoodsTime(left);
+    if (left > 0) {
+      flashSale.countdown = secKillGoodsTime(left);
+      flashSale.tomorrowLeftTime = left;
+    }
     view.flashSale = flashSale;
   }
 
@@ -179,7 +187,7 @@ export function cutFormerPrice(text: unknown): string {
 /** Readies the goods of every floor: cut former price, "直降" amount, long-mark flag. */
 export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
   for (const block of blocks) {
-    for (const item of asList(block.floor?.sp)) {
+    for (const item of asList(block?.floor?.sp)) {
       const goods = item?.serviceEvent;
       if (!goods) continue;
       goods.priceNotInUse = cutFormerPrice(goods.priceNotInUse);
@@ -205,12 +213,6 @@ export function shopLine(name: unknown): string {
 /** An own tile is shown without a jump type or with one that leads to a menu or an activity. */
 export function isShownTile(tile: HomePageItem): boolean {
   return isNullString(tile.jumpType) || SHOWN_TILE_JUMP_TYPES.has(Number(tile.jumpType));
-}
-
-/** The first promotion label text. */
-function firstText(value: string[] | string | null | undefined): string {
-  if (Array.isArray(value)) return isNullString(value[0]) ? '' : String(value[0]);
-  return isNullString(value) ? '' : String(value);
 }
 
 // --- templates -------------------------------------------------------------------
@@ -288,26 +290,13 @@ export function serviceMore_template(tiles: HomePageItem[]): TemplateResult {
     </ul>`;
 }
 
-function goodsCorner(goods: ServiceEvent): TemplateResult | typeof nothing {
-  switch (Number(goods.markType)) {
-    case 1:
-      return isNullString(goods.serviceEventMarkName)
-        ? nothing
-        : html`<span class=${goods.markNameLength ? 'home-mark home-mark-text long' : 'home-mark home-mark-text'}
-            >${String(goods.serviceEventMarkName)}</span
-          >`;
-    case 2: {
-      const text = firstText(goods.discountRuleTypes);
-      return text ? html`<span class="home-mark home-mark-discount">${text}</span>` : nothing;
-    }
-    case 3:
-      return isNullString(goods.priceNotInUse)
-        ? nothing
-        : html`<span class="home-mark home-mark-former">原价:¥${String(goods.priceNotInUse)}</span>`;
-    default:
-      return nothing;
-  }
-}
+/** The corner marks of floor goods; their former price comes cut to the amount. */
+const HOME_CORNER: CornerLook = {
+  mark: 'home-mark home-mark-text',
+  discount: 'home-mark home-mark-discount',
+  former: 'home-mark home-mark-former',
+  formerHead: '原价:¥',
+};
 
 function goodsLabel(goods: ServiceEvent): TemplateResult | typeof nothing {
   const rule = goods.discountRule?.type;
@@ -341,7 +330,7 @@ export function homeGoods_template(goods: ServiceEvent, lazy: boolean): Template
   const former = goods.priceNotInUse;
   return html`<li class="home-goods-item">
     <div class="home-goods-pic" @click=${() => getServiceEventDetails_service(goods.id)}>
-      ${picture(goods.picture, lazy, undefined, goods.name)} ${goodsCorner(goods)}
+      ${picture(goods.picture, lazy, undefined, goods.name)} ${goodsCorner(goods, HOME_CORNER)}
     </div>
     ${goodsLabel(goods)}
     <p class="home-goods-name">${isNullString(goods.name) ? '' : String(goods.name)}</p>
@@ -560,16 +549,21 @@ export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeA
     if (target) target.textContent = line;
   }
 
+  // Emptied first: a reused picture would keep the last reply's image until it comes into view.
   const menuArea = byId('homePageMenu');
-  if (menuArea) renderInto(menuArea, view.ownTiles.length > 0 ? homePageMenu_template(view.ownTiles) : nothing);
+  if (menuArea) {
+    renderInto(menuArea, nothing);
+    if (view.ownTiles.length > 0) renderInto(menuArea, homePageMenu_template(view.ownTiles));
+  }
   const serviceArea = byId('serviceMore');
   if (serviceArea) {
-    renderInto(serviceArea, view.serviceTiles.length > 0 ? serviceMore_template(view.serviceTiles) : nothing);
+    renderInto(serviceArea, nothing);
+    if (view.serviceTiles.length > 0) renderInto(serviceArea, serviceMore_template(view.serviceTiles));
   }
 
   const flashSaleArea = byId('flashSale_div');
   if (flashSaleArea) renderFlashSale(view.flashSale, flashSaleArea);
-  startReminder(reply);
+  startReminder(view.reminder);
 
   clearTimeout(running.floorTimer);
   release(running.floors);
