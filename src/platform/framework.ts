@@ -256,7 +256,7 @@ export async function showWelcome(): Promise<void> {
   const dots = document.querySelectorAll(`#${WELCOME_ID} .welcome-dots li`);
   const light = (): void => {
     const at = track && track.clientWidth > 0 ? Math.round(track.scrollLeft / track.clientWidth) : 0;
-    dots.forEach((dot, i) => dot.classList.toggle('active', i === at));
+    for (const [i, dot] of [...dots].entries()) dot.classList.toggle('active', i === at);
   };
   track?.addEventListener('scroll', light, { passive: true });
   light();
