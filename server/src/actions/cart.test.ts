@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
-import { openDb } from '../db';
+import { SESSION_COOKIE } from '../app';
 import { demoData } from '../demoData';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { addCartLine, cart } from './cart';
 import { shops } from './shops';
@@ -15,13 +15,11 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', [shops, users, cart]);
-  app = await buildServer({ ...defaultPaths, db, modules: [shops, users, cart] });
+  ({ db, app } = await openStandin([shops, users, cart]));
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 /** Asks the count; answers the amount and the session cookie the server set or kept. */

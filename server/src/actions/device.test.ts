@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
-import { openDb } from '../db';
+import { SESSION_COOKIE } from '../app';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { device, pushBindings, versionReports } from './device';
 import { shops } from './shops';
@@ -15,13 +15,11 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', [shops, users, device]);
-  app = await buildServer({ ...defaultPaths, db, modules: [shops, users, device] });
+  ({ db, app } = await openStandin([shops, users, device]));
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 async function send(url: string, query: Record<string, string>, sid?: string) {

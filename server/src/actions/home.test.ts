@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { type DemoMenu, generateGoods } from '../../demo-data/generate-goods';
-import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
-import { openDb } from '../db';
+import { SESSION_COOKIE } from '../app';
 import { demoData } from '../demoData';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { type DemoHomePage, HOME_PAGE_SHOPS, homeReply, MAX_PAGE_SIZE, secondsUntil } from './home';
 import { modules } from './index';
@@ -15,13 +15,11 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', modules);
-  app = await buildServer({ ...defaultPaths, db, modules });
+  ({ db, app } = await openStandin(modules));
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 interface Reply {

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildServer, defaultPaths } from '../app';
-import { openDb } from '../db';
 import { demoData } from '../demoData';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { modules } from './index';
 import { cyclingDistance, DETOUR_FACTOR, haversine, parsePoint, places } from './map';
@@ -21,13 +20,11 @@ let app: FastifyInstance;
 const shops = demoData<DemoShop[]>('shops.json');
 
 beforeAll(async () => {
-  db = openDb(':memory:', modules);
-  app = await buildServer({ ...defaultPaths, db, modules });
+  ({ db, app } = await openStandin(modules));
 });
 
 afterAll(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 async function get(path: string, query: Record<string, string>) {

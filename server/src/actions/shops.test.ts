@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
-import { openDb } from '../db';
+import { SESSION_COOKIE } from '../app';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { modules } from './index';
 import { sessionShopId } from './shops';
@@ -11,13 +11,11 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', modules);
-  app = await buildServer({ ...defaultPaths, db, modules });
+  ({ db, app } = await openStandin(modules));
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 interface Reply {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { buildServer, defaultPaths } from '../app';
-import { openDb } from '../db';
+import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { MAX_PAGES_PER_UPLOAD, statistics } from './statistics';
 
@@ -41,13 +40,11 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', [statistics]);
-  app = await buildServer({ ...defaultPaths, db, modules: [statistics] });
+  ({ db, app } = await openStandin([statistics]));
 });
 
 afterEach(async () => {
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 function post(dataStatistics: string) {

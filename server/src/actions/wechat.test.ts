@@ -1,8 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildServer, defaultPaths, SESSION_COOKIE } from '../app';
-import { openDb } from '../db';
+import { SESSION_COOKIE } from '../app';
+import { closeStandin, openStandin } from '../testing';
 import type { ActionModule, Db } from '../types';
 import { ok } from '../types';
 import { AUTHORIZE_PATH, CODE_TTL_MS, STANDIN_APPID, WX_USER_COOKIE, wechat } from './wechat';
@@ -16,14 +16,12 @@ let db: Db;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  db = openDb(':memory:', [wechat, probe]);
-  app = await buildServer({ ...defaultPaths, db, modules: [wechat, probe] });
+  ({ db, app } = await openStandin([wechat, probe]));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
-  await app.close();
-  db.close();
+  await closeStandin({ db, app });
 });
 
 interface Reply {
