@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { expect, type Page, type Request, test } from '@playwright/test';
-import { loadSettings } from '../build/settings';
 import { closeWelcome } from './helpers';
 
 test.use({
@@ -120,64 +116,28 @@ test.describe('WeChat identity', () => {
   }
 });
 
-/** The SDK configuration in a bundle of its own, put into the page the way a screen would call it. */
-async function wechatServiceBundle(): Promise<string> {
-  const { build } = await import('vite');
-  const dir = mkdtempSync(join(tmpdir(), 'wc-wechat-'));
-  try {
-    const entry = join(dir, 'entry.ts');
-    const service = resolve(import.meta.dirname, '../src/common/wechat.service.ts');
-    writeFileSync(
-      entry,
-      `import { getJSSDKConfigParams_service } from ${JSON.stringify(service)};\n` +
-        'Object.assign(window, { __wechatService: { getJSSDKConfigParams_service } });\n',
-    );
-    const out = await build({
-      configFile: false,
-      logLevel: 'silent',
-      define: { __BUILD_SETTINGS__: JSON.stringify(loadSettings('e2e')) },
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry, formats: ['iife'], name: 'wechatServiceBundle', fileName: () => 'bundle.js' },
-      },
-    });
-    const result = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> };
-    return result.output.find((o) => o.type === 'chunk')!.code!;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 interface WxCall {
   name: string;
   args: unknown[];
 }
 
-test.describe('page SDK configuration', () => {
-  let bundle: string;
-  test.beforeAll(async () => {
-    bundle = await wechatServiceBundle();
-  });
+/** The fixture page's own call of the SDK configuration, as a screen that needs the SDK makes it. */
+async function configure(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { fixture: { getJSSDKConfigParams_service(): void } }).fixture.getJSSDKConfigParams_service(),
+  );
+}
 
+test.describe('page SDK configuration', () => {
   test('signs the address up to "#" and configures the stand-in SDK, loaded once', async ({ page, baseURL }) => {
     const sdkLoads = requestsTo(page, '/standin/wx-sdk.js');
-    await withCache(page, { openId: 'oCachedCachedCachedCachedCac' });
-    await page.goto(`${ENTRY_PATH}?from=share`);
-    await closeWelcome(page);
     // A shared goods link as WeChat leaves it: code and state in the query, the screen in the fragment.
-    await page.evaluate(() =>
-      history.replaceState(null, '', '?code=c0de&state=s#productDetail_section?serviceEventId=5'),
-    );
+    await page.goto('/fixtures/wechat.html?code=c0de&state=s#productDetail_section?serviceEventId=5');
+    await page.waitForFunction(() => 'fixture' in window);
     const signed = page.waitForResponse((r) => r.url().includes('getJSSDKConfigParams.sy'));
-    await page.addScriptTag({ content: bundle });
-    await page.evaluate(() =>
-      (
-        window as unknown as { __wechatService: { getJSSDKConfigParams_service(): void } }
-      ).__wechatService.getJSSDKConfigParams_service(),
-    );
+    await configure(page);
     const reply = await signed;
-    const pageUrl = `${baseURL}${ENTRY_PATH}?code=c0de&state=s`;
+    const pageUrl = `${baseURL}/fixtures/wechat.html?code=c0de&state=s`;
     expect(new URL(reply.url()).searchParams.get('JSSDKUrl')).toBe(pageUrl);
     const params = (await reply.json()).data as Record<string, unknown>;
 
@@ -217,11 +177,7 @@ test.describe('page SDK configuration', () => {
     );
 
     // The next screen that needs the SDK signs and configures again, with the script already there.
-    await page.evaluate(() =>
-      (
-        window as unknown as { __wechatService: { getJSSDKConfigParams_service(): void } }
-      ).__wechatService.getJSSDKConfigParams_service(),
-    );
+    await configure(page);
     await expect.poll(async () => (await configs())?.length).toBe(2);
     expect(sdkLoads).toHaveLength(1);
     expect(await page.locator('script[src="/standin/wx-sdk.js"]').count()).toBe(1);
