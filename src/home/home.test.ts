@@ -199,6 +199,68 @@ describe('home view model', () => {
     expect(all('#newHomePageTemplateInfo .home-goods-item')).toHaveLength(1);
   });
 
+  // A null and a bare value among the entries of each list; only the record is rendered.
+  const junk = [null, 5, 'x'];
+  const goodsRow = (sp: unknown[]) => ({ floor: { showPic: false, sp } });
+  test.each([
+    ['own tiles', { homePage: [...junk, { place: 1, pic: 't.svg' }] }, '#homePageMenu img', ['t.svg']],
+    [
+      'head adverts',
+      { headAdvert: [...junk, { place: 3, url: 'a.svg' }] },
+      '#homeTopAdvert .home-top-slide img',
+      ['a.svg'],
+    ],
+    [
+      'module tiles',
+      { homePageTemplateInfo: [{ module: { showPic: false, mkArray: [...junk, { picUrl: 'g.svg' }] } }] },
+      '#newHomePageTemplateInfo .home-grid-tile img',
+      ['g.svg'],
+    ],
+    [
+      'floor banners',
+      { homePageTemplateInfo: [{ floor: { showPic: true, lb: [...junk, { pic: 'b.svg' }], sp: [] } }] },
+      '#newHomePageTemplateInfo .home-floor-slide img',
+      ['b.svg'],
+    ],
+    [
+      'floor goods',
+      {
+        homePageTemplateInfo: [
+          goodsRow([
+            ...junk,
+            { serviceEvent: null },
+            { serviceEvent: 'x' },
+            { serviceEvent: goods({ picture: 'f.svg' }) },
+          ]),
+        ],
+      },
+      '#newHomePageTemplateInfo .home-goods-item img',
+      ['f.svg'],
+    ],
+    [
+      "today's flash sale",
+      { crazyBuyInfo: { todayCrazyBuyGoods: [...junk, { picture: 'c1.svg' }] } },
+      '#flashSale_div [data-day="today"] img',
+      ['c1.svg'],
+    ],
+    [
+      "tomorrow's flash sale",
+      {
+        crazyBuyInfo: {
+          todayCrazyBuyGoods: [{ picture: 'c1.svg' }],
+          tomorrowCrazyBuyGoods: [...junk, { picture: 'c2.svg' }],
+        },
+      },
+      '#flashSale_div [data-day="tomorrow"] img',
+      ['c2.svg'],
+    ],
+  ])('%s: null and bare entries are skipped, the rest is rendered', async (_name, reply, selector, shown) => {
+    const actual = await vi.importActual<typeof import('./flashSale')>('./flashSale');
+    vi.mocked(renderFlashSale).mockImplementationOnce(actual.renderFlashSale);
+    assemble(reply as unknown as HomeReply);
+    expect(all(selector).map((img) => img.dataset['src'])).toEqual(shown.map((path) => `${P}${path}`));
+  });
+
   test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
     const { view } = buildHomeView({
       crazyBuyInfo: {

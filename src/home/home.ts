@@ -81,6 +81,16 @@ export function asList<T>(value: readonly T[] | null | undefined): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** The entries of a reply list that are records; a null or a bare value among them is skipped. */
+export function records<T extends object>(value: readonly (T | null | undefined)[] | null | undefined): T[] {
+  return asList(value).filter((entry): entry is T => typeof entry === 'object' && entry !== null);
+}
+
+/** The goods of a floor, without the entries that carry none. */
+function floorGoods(floor: HomeFloor): ServiceEvent[] {
+  return records(records(floor.sp).map((item) => item.serviceEvent));
+}
+
 function prefixed<T>(path: T): T {
   return picNetworkPrefix(path) as T;
 }
@@ -97,21 +107,19 @@ export function prefixBlocks(blocks: HomePageTemplate[]): void {
     if (!block) continue;
     const module = block.module;
     if (module) {
-      for (const tile of asList(module.mkArray)) tile.picUrl = prefixed(tile.picUrl);
+      for (const tile of records(module.mkArray)) tile.picUrl = prefixed(tile.picUrl);
       if (module.showPic && module.pic) module.pic.pic = prefixed(module.pic.pic);
     }
     const floor = block.floor;
     if (floor) {
-      if (floor.showPic) for (const banner of asList(floor.lb)) banner.pic = prefixed(banner.pic);
-      for (const item of asList(floor.sp)) {
-        if (item?.serviceEvent) item.serviceEvent.picture = prefixed(item.serviceEvent.picture);
-      }
+      if (floor.showPic) for (const banner of records(floor.lb)) banner.pic = prefixed(banner.pic);
+      for (const goods of floorGoods(floor)) goods.picture = prefixed(goods.picture);
     }
   }
 }
 
 function prepareCrazyBuyGoods(list: CrazyBuyGoods[] | null | undefined): CrazyBuyGoods[] {
-  const goods = asList(list);
+  const goods = records(list);
   for (const item of goods) {
     item.picture = prefixed(item.picture);
     const long = markNameLength(item.serviceEventMarkName);
@@ -134,8 +142,7 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
     view.reminder = { advert: seckillPic, countdown: secKill(leftSeconds), leftSeconds, counting: true };
   }
 
-  for (const item of asList(reply.homePage)) {
-    if (!item) continue;
+  for (const item of records(reply.homePage)) {
     item.pic = prefixed(item.pic);
     if (item.serviceMenu && !isNullString(item.serviceMenu.picture)) {
       item.serviceMenu.picture = prefixed(item.serviceMenu.picture);
@@ -164,7 +171,7 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
   }
 
   const adverts: HomeAdverts = { top: [], bottom: [] };
-  for (const advert of asList(reply.headAdvert)) {
+  for (const advert of records(reply.headAdvert)) {
     advert.url = prefixed(advert.url);
     const place = Number(advert.place);
     if (place === 3) adverts.top.push(advert);
@@ -187,9 +194,8 @@ export function cutFormerPrice(text: unknown): string {
 /** Readies the goods of every floor: cut former price, "直降" amount, long-mark flag. */
 export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
   for (const block of blocks) {
-    for (const item of asList(block?.floor?.sp)) {
-      const goods = item?.serviceEvent;
-      if (!goods) continue;
+    if (!block?.floor) continue;
+    for (const goods of floorGoods(block.floor)) {
       goods.priceNotInUse = cutFormerPrice(goods.priceNotInUse);
       const rule = goods.discountRule?.type;
       const ruleType = isNullString(rule) ? undefined : Number(rule);
@@ -363,7 +369,7 @@ function moduleBlock(module: HomeModule, lazy: boolean): TemplateResult {
   return html`<section class="home-module">
     ${head}
     <ul class="home-grid">
-      ${asList(module.mkArray).map(
+      ${records(module.mkArray).map(
         (tile) =>
           html`<li class="home-grid-tile" @click=${() => clickEight_control(tile.type ?? '', tile.relaId ?? '')}>
             ${picture(tile.picUrl, lazy)}
@@ -377,7 +383,7 @@ function floorBlock(floor: HomeFloor, lazy: boolean, key: string): TemplateResul
   const head = floor.showPic
     ? html`<div class="viwepager-frame home-floor-frame">
         <ul class="home-floor-strip">
-          ${asList(floor.lb).map(
+          ${records(floor.lb).map(
             (banner) =>
               html`<li class="home-floor-slide" @click=${() => openAdvert('floorBanner', banner)}>
                 ${picture(banner.pic, lazy)}
@@ -389,7 +395,7 @@ function floorBlock(floor: HomeFloor, lazy: boolean, key: string): TemplateResul
   return html`<section class="home-floor" data-floor=${key}>
     ${head}
     <ul class="home-goods">
-      ${asList(floor.sp).map((item) => (item?.serviceEvent ? homeGoods_template(item.serviceEvent, lazy) : nothing))}
+      ${floorGoods(floor).map((goods) => homeGoods_template(goods, lazy))}
     </ul>
   </section>`;
 }
