@@ -46,7 +46,7 @@ async function loggedIn(userId: number): Promise<string> {
 
 describe('getServiceEventAmountInCar', () => {
   test('a guest gets the quantities of the lines under the visitor id', async () => {
-    addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 7, specification: '大号', quantity: 2 });
+    addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 7, choice: '大号', quantity: 2 });
     addCartLine(db, { visitorId: 'guest-a' }, { goodsId: 8, quantity: 3 });
     addCartLine(db, { visitorId: 'guest-b' }, { goodsId: 7, quantity: 9 });
     expect((await amount({ unloginId: 'guest-a' })).amount).toBe(5);

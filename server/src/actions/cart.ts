@@ -8,8 +8,8 @@ export type CartOwner = { userId: number } | { visitorId: string };
 
 export interface CartLineInput {
   goodsId: number;
-  /** The chosen specification as shown on the line ("红色 500g"); empty without one. */
-  specification?: string;
+  /** The chosen colour and size as shown on the line ("红色 500g"); empty without a choice. */
+  choice?: string;
   quantity: number;
 }
 
@@ -31,12 +31,12 @@ function ownerColumns(owner: CartOwner): { user_id: number | null; visitor_id: s
 export function addCartLine(db: Db, owner: CartOwner, line: CartLineInput): number {
   const result = db
     .prepare(
-      `INSERT INTO carts (goods_id, specification, quantity, user_id, visitor_id, created_at)
-       VALUES (@goods_id, @specification, @quantity, @user_id, @visitor_id, @created_at)`,
+      `INSERT INTO carts (goods_id, choice, quantity, user_id, visitor_id, created_at)
+       VALUES (@goods_id, @choice, @quantity, @user_id, @visitor_id, @created_at)`,
     )
     .run({
       goods_id: line.goodsId,
-      specification: line.specification ?? '',
+      choice: line.choice ?? '',
       quantity: line.quantity,
       ...ownerColumns(owner),
       created_at: Date.now(),
@@ -67,7 +67,7 @@ export const cart: ActionModule = {
     CREATE TABLE IF NOT EXISTS carts (
       id INTEGER PRIMARY KEY,
       goods_id INTEGER NOT NULL,
-      specification TEXT NOT NULL DEFAULT '',
+      choice TEXT NOT NULL DEFAULT '',
       quantity INTEGER NOT NULL CHECK (quantity > 0),
       user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
       visitor_id TEXT,

@@ -7,7 +7,7 @@ import { type DemoMenu, generateGoods } from '../../demo-data/generate-goods';
 import { SESSION_COOKIE } from '../app';
 import { demoData } from '../demoData';
 import { closeStandin, openStandin } from '../testing';
-import type { Db } from '../types';
+import type { Db, ServiceReply } from '../types';
 import { type DemoHomePage, HOME_PAGE_SHOPS, homeReply, MAX_PAGE_SIZE, secondsUntil } from './home';
 import { modules } from './index';
 
@@ -22,11 +22,7 @@ afterEach(async () => {
   await closeStandin({ db, app });
 });
 
-interface Reply {
-  success: boolean;
-  data?: unknown;
-  message?: string | null;
-}
+type Reply = ServiceReply;
 
 type Rec = Record<string, unknown>;
 

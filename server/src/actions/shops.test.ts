@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_COOKIE } from '../app';
 import { closeStandin, openStandin } from '../testing';
-import type { Db } from '../types';
+import type { Db, ServiceReply } from '../types';
 import { modules } from './index';
 import { sessionShopId } from './shops';
 
@@ -18,12 +18,7 @@ afterEach(async () => {
   await closeStandin({ db, app });
 });
 
-interface Reply {
-  success: boolean;
-  data?: unknown;
-  message?: string | null;
-  code?: number;
-}
+type Reply = ServiceReply;
 
 /** Calls an action the way the app addresses it; answers the envelope and the session cookie. */
 async function call(
