@@ -234,6 +234,24 @@ export function openAddress(address: unknown): boolean {
 
 // --- routers -----------------------------------------------------------------------
 
+/** The pages that both routers open with an id. */
+const openPage = {
+  menu: (id?: Id) => homeMenu_control(id),
+  activity: (id?: Id) => getHomePageActivity({ activityId: id }),
+  activityPage: (id?: Id) => activityPage_service(id),
+  activityV3: (id?: Id) => activityV3_service(id),
+  customActivity: (id?: Id) => getNewActivePage_control(id),
+};
+
+const gridTargets: Record<number, (id?: Id) => void> = {
+  [GridType.menu]: openPage.menu,
+  [GridType.goodsList]: (id) => lieBiaoYe_service(id),
+  [GridType.activity]: openPage.activity,
+  [GridType.activityPage]: openPage.activityPage,
+  [GridType.activityV3]: openPage.activityV3,
+  [GridType.customActivity]: openPage.customActivity,
+};
+
 function hasId(id: unknown): id is Id {
   return !isNullString(id);
 }
@@ -264,22 +282,22 @@ export function clickAdvert_control(
       else getCouponList_control();
       return;
     case AdvertType.menu:
-      homeMenu_control(target);
+      openPage.menu(target);
       return;
     case AdvertType.activity:
-      getHomePageActivity({ activityId: target });
+      openPage.activity(target);
       return;
     case AdvertType.activityPage:
-      activityPage_service(target);
+      openPage.activityPage(target);
       return;
     case AdvertType.couponCentre:
       getCouponList_control();
       return;
     case AdvertType.activityV3:
-      activityV3_service(target);
+      openPage.activityV3(target);
       return;
     case AdvertType.customActivity:
-      getNewActivePage_control(target);
+      openPage.customActivity(target);
       return;
     default:
     // 0 and unknown types lead nowhere.
@@ -292,29 +310,7 @@ export function clickEight_control(
   relatedId: string | number | null | undefined,
 ): void {
   if (isNullString(type)) return;
-  const target = relatedId ?? undefined;
-  switch (Number(type)) {
-    case GridType.menu:
-      homeMenu_control(target);
-      return;
-    case GridType.goodsList:
-      lieBiaoYe_service(target);
-      return;
-    case GridType.activity:
-      getHomePageActivity({ activityId: target });
-      return;
-    case GridType.activityPage:
-      activityPage_service(target);
-      return;
-    case GridType.activityV3:
-      activityV3_service(target);
-      return;
-    case GridType.customActivity:
-      getNewActivePage_control(target);
-      return;
-    default:
-    // other types lead nowhere
-  }
+  gridTargets[Number(type)]?.(relatedId ?? undefined);
 }
 
 // --- the menu jump -----------------------------------------------------------------
