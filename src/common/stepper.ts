@@ -14,12 +14,12 @@ export interface SheetSpecification {
 
 /** The fields of a goods record that the sheet head reads. */
 export interface SheetGoods {
-  name?: string | null;
-  picture?: string | null;
-  discountPrice?: number | string | null;
-  realPrice?: number | string | null;
-  stockNum?: number | string | null;
-  specification?: SheetSpecification[] | null;
+  name?: string | null | undefined;
+  picture?: string | null | undefined;
+  discountPrice?: number | string | null | undefined;
+  realPrice?: number | string | null | undefined;
+  stockNum?: number | string | null | undefined;
+  specification?: SheetSpecification[] | null | undefined;
 }
 
 export type StepType = 'mulNum' | 'addNum';

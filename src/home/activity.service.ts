@@ -2,9 +2,9 @@
 
 /** The request record of one page of the first-kind activity page. */
 export interface HomePageActivityParam {
-  activityId?: number | string;
+  activityId?: number | string | undefined;
   /** Later pages only. */
-  startIndex?: number;
+  startIndex?: number | undefined;
 }
 
 /** Loads one page of the first-kind activity page. */

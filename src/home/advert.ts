@@ -54,21 +54,21 @@ export type GridType = (typeof GridType)[keyof typeof GridType];
 
 /** A promotional picture with a jump; which id goes with the type depends on the source. */
 export interface Advert {
-  type?: AdvertType | number | string | null;
+  type?: AdvertType | number | string | null | undefined;
   /** The first-kind activity page's carousel carries the type here. */
-  typeId?: AdvertType | number | string | null;
+  typeId?: AdvertType | number | string | null | undefined;
   /** The picture of head and menu adverts; the address of a car-park advert of type 3. */
-  url?: string | null;
+  url?: string | null | undefined;
   /** The picture of banners. */
-  pic?: string | null;
-  parkAdvert?: { picture?: string | null } | null;
-  relatedId?: Id | null;
-  redirectId?: Id | null;
-  menuId?: Id | null;
-  activityId?: Id | null;
-  activityNewId?: Id | null;
+  pic?: string | null | undefined;
+  parkAdvert?: { picture?: string | null } | null | undefined;
+  relatedId?: Id | null | undefined;
+  redirectId?: Id | null | undefined;
+  menuId?: Id | null | undefined;
+  activityId?: Id | null | undefined;
+  activityNewId?: Id | null | undefined;
   /** Head adverts: 3 the top carousel, 4 the bottom list. */
-  place?: number | string | null;
+  place?: number | string | null | undefined;
 }
 
 export const ACTIVITY_NOT_STARTED_TEXT = '活动尚未开始，敬请期待';

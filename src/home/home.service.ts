@@ -31,134 +31,134 @@ type Id = number | string;
 /** A goods item as floors carry it (`serviceEvent`). */
 export interface ServiceEvent {
   id: Id;
-  name?: string;
-  picture?: string;
-  price4Show?: number | string;
-  priceInUse?: number | string;
+  name?: string | undefined;
+  picture?: string | undefined;
+  price4Show?: number | string | undefined;
+  priceInUse?: number | string | undefined;
   /** "原价:¥" and the former amount; cut to the amount before it is shown. */
-  priceNotInUse?: string | null;
-  discountRule?: { type?: number | string | null } | null;
-  discountRuleTypes?: string[] | string | null;
+  priceNotInUse?: string | null | undefined;
+  discountRule?: { type?: number | string | null } | null | undefined;
+  discountRuleTypes?: string[] | string | null | undefined;
   /** 1 text mark, 2 discount corner, 3 former-price corner. */
-  markType?: number | string | null;
-  serviceEventMarkName?: string | null;
-  color?: string | null;
-  goodsScope?: number | string;
+  markType?: number | string | null | undefined;
+  serviceEventMarkName?: string | null | undefined;
+  color?: string | null | undefined;
+  goodsScope?: number | string | undefined;
   /** Added here: the former price minus the price, for the "直降" label. */
-  discountLabelPrice?: string;
+  discountLabelPrice?: string | undefined;
   /** Added here: the mark name is longer than 3 characters. */
-  markNameLength?: boolean;
+  markNameLength?: boolean | undefined;
   [field: string]: unknown;
 }
 
 /** A menu tile of the home page. */
 export interface HomePageItem {
   /** 1 the chain's own tiles, 2 home services, 3 a group no screen shows. */
-  place?: number | string;
-  pic?: string;
-  jumpType?: number | string | null;
-  jumpId?: Id | null;
-  name?: string;
-  description?: string;
-  serviceMenu?: { id?: Id; picture?: string } | null;
+  place?: number | string | undefined;
+  pic?: string | undefined;
+  jumpType?: number | string | null | undefined;
+  jumpId?: Id | null | undefined;
+  name?: string | undefined;
+  description?: string | undefined;
+  serviceMenu?: { id?: Id; picture?: string } | null | undefined;
 }
 
 /** A grid tile of a module. */
 export interface ModuleTile {
-  type?: number | string;
-  relaId?: Id;
+  type?: number | string | undefined;
+  relaId?: Id | undefined;
   picUrl?: unknown;
 }
 
 export interface HomeModule {
-  showPic?: boolean;
-  pic?: { type?: number | string; menuId?: Id; pic?: string } | null;
-  name1?: string;
-  name2?: string;
-  mkArray?: ModuleTile[];
+  showPic?: boolean | undefined;
+  pic?: { type?: number | string | undefined; menuId?: Id | undefined; pic?: string | undefined } | null | undefined;
+  name1?: string | undefined;
+  name2?: string | undefined;
+  mkArray?: ModuleTile[] | undefined;
 }
 
 /** A banner of a floor. */
 export interface FloorBanner {
-  type?: number | string;
-  pic?: string;
-  relatedId?: Id;
-  redirectId?: Id;
-  menuId?: Id;
+  type?: number | string | undefined;
+  pic?: string | undefined;
+  relatedId?: Id | undefined;
+  redirectId?: Id | undefined;
+  menuId?: Id | undefined;
 }
 
 export interface HomeFloor {
-  showPic?: boolean;
-  lb?: FloorBanner[];
-  name1?: string;
-  name2?: string;
-  sp?: { serviceEvent?: ServiceEvent | null }[];
+  showPic?: boolean | undefined;
+  lb?: FloorBanner[] | undefined;
+  name1?: string | undefined;
+  name2?: string | undefined;
+  sp?: { serviceEvent?: ServiceEvent | null }[] | undefined;
   /** The page a paged floor came with. */
-  startIndex?: number;
+  startIndex?: number | undefined;
 }
 
 /** One block of the home list: a module or a floor. */
 export interface HomePageTemplate {
-  module?: HomeModule | null;
-  floor?: HomeFloor | null;
+  module?: HomeModule | null | undefined;
+  floor?: HomeFloor | null | undefined;
 }
 
 /** A flash-sale goods item. */
 export interface CrazyBuyGoods {
-  name?: string;
-  picture?: string;
-  price4Show?: number | string;
-  priceNotInUse?: string | null;
-  markType?: number | string | null;
-  serviceEventMarkName?: string | null;
-  discountRuleTypes?: string[] | string | null;
-  crazyBuyJumpType?: number | string;
-  crazyBuyRelaId?: Id;
+  name?: string | undefined;
+  picture?: string | undefined;
+  price4Show?: number | string | undefined;
+  priceNotInUse?: string | null | undefined;
+  markType?: number | string | null | undefined;
+  serviceEventMarkName?: string | null | undefined;
+  discountRuleTypes?: string[] | string | null | undefined;
+  crazyBuyJumpType?: number | string | undefined;
+  crazyBuyRelaId?: Id | undefined;
   /** Added here: the mark name is longer than 3 characters. */
-  markNameLength?: boolean;
+  markNameLength?: boolean | undefined;
   [field: string]: unknown;
 }
 
 export interface CrazyBuyInfo {
-  todayCrazyBuyGoods?: CrazyBuyGoods[];
-  tomorrowCrazyBuyGoods?: CrazyBuyGoods[];
+  todayCrazyBuyGoods?: CrazyBuyGoods[] | undefined;
+  tomorrowCrazyBuyGoods?: CrazyBuyGoods[] | undefined;
   /** Whole seconds until tomorrow's flash sale starts. */
-  tomorrowLeftTime?: number;
+  tomorrowLeftTime?: number | undefined;
 }
 
 /** A head advert: `url` is its picture; `place` 3 the top carousel, 4 the bottom list. */
 export interface HeadAdvert {
-  place?: number | string;
-  type?: number | string;
-  url?: string;
-  relatedId?: Id;
-  menuId?: Id;
-  activityId?: Id;
-  activityNewId?: Id;
+  place?: number | string | undefined;
+  type?: number | string | undefined;
+  url?: string | undefined;
+  relatedId?: Id | undefined;
+  menuId?: Id | undefined;
+  activityId?: Id | undefined;
+  activityNewId?: Id | undefined;
   /** Added here: the first advert of its list, whose dot starts active. */
-  active?: boolean;
+  active?: boolean | undefined;
 }
 
 /** The reminder's picture advert. */
 export interface SeckillPic {
-  pic?: string;
-  type?: number | string;
-  redirectId?: Id;
+  pic?: string | undefined;
+  type?: number | string | undefined;
+  redirectId?: Id | undefined;
 }
 
 /** The `data` of the home reply. */
 export interface HomeReply {
-  isNewGuy?: number | string;
-  isShow?: number | string;
-  isReceive?: number | string;
-  isCountDown?: number | string;
-  seckillPic?: SeckillPic | null;
-  leftSeconds?: number;
-  homePage?: HomePageItem[] | null;
-  homePageTemplateInfo?: HomePageTemplate[] | null;
-  crazyBuyInfo?: CrazyBuyInfo | null;
-  headAdvert?: HeadAdvert[] | null;
-  seeList?: { searchName?: string }[] | null;
+  isNewGuy?: number | string | undefined;
+  isShow?: number | string | undefined;
+  isReceive?: number | string | undefined;
+  isCountDown?: number | string | undefined;
+  seckillPic?: SeckillPic | null | undefined;
+  leftSeconds?: number | undefined;
+  homePage?: HomePageItem[] | null | undefined;
+  homePageTemplateInfo?: HomePageTemplate[] | null | undefined;
+  crazyBuyInfo?: CrazyBuyInfo | null | undefined;
+  headAdvert?: HeadAdvert[] | null | undefined;
+  seeList?: { searchName?: string }[] | null | undefined;
 }
 
 /** Hours (not capped at 24), minutes and seconds, two digits at least. */
@@ -173,9 +173,9 @@ export interface HomeFlashSale {
   today: CrazyBuyGoods[];
   tomorrow: CrazyBuyGoods[];
   /** Nothing when tomorrow's start is not ahead. */
-  countdown?: FlashSaleCountdown;
+  countdown?: FlashSaleCountdown | undefined;
   /** The whole seconds the countdown starts from; given with it. */
-  tomorrowLeftTime?: number;
+  tomorrowLeftTime?: number | undefined;
 }
 
 /** The record of one page request of the paged floors. */
