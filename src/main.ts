@@ -3,11 +3,15 @@
 
 import '../css/app.css';
 import { App } from './common/app';
+import { registerFrameHooks } from './common/hooks';
 import './common/index.app';
+import { firstRelocation, instantiationMap } from './me/location';
+import { userAutoLogin_control } from './me/login';
 import './me/map.app';
 import { startDataStatistics } from './common/dataStatistics';
 import { loadScreenFile } from './platform/screens';
 
+registerFrameHooks({ autoLogin: userAutoLogin_control, instantiationMap, firstRelocation });
 App.useScreenLoader(loadScreenFile);
 
 function start(): void {

@@ -1,11 +1,11 @@
 // The page registry: each page-controller module registers its screens' controllers,
 // and `App.run` binds them to the screen framework's events.
 
-import { firstRelocation, instantiationMap } from '../me/location';
 import { defineActions } from '../platform/actions';
 import { onResume as onBridgeResume, onReady } from '../platform/bridge';
 import { cache } from '../platform/cache';
 import { hideWelcomeScreen, launch, onScreenInit, onScreenShow, type ScreenLoader } from '../platform/framework';
+import { frameHooks } from './hooks';
 import { onResume } from './version.service';
 
 /** A screen controller; every hook is optional. */
@@ -69,8 +69,8 @@ export function hideWelcome(): void {
   hideWelcomeScreen();
   startup.hasLocationBool = true;
   if (cache.get<boolean>('hasLocation')?.data !== true) {
-    instantiationMap();
-    firstRelocation();
+    frameHooks.instantiationMap();
+    frameHooks.firstRelocation();
   }
 }
 

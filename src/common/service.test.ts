@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { reset: vi.fn(), show: vi.fn(), hide: vi.fn() } }));
-vi.mock('../me/login', () => ({ userAutoLogin_control: vi.fn() }));
 vi.mock('../platform/framework', () => ({ route: vi.fn(), currentRoute: () => location.hash }));
 
-import { userAutoLogin_control } from '../me/login';
 import { cache } from '../platform/cache';
 import { route } from '../platform/framework';
 import { loading, toast } from '../platform/ui';
 import { serverUrl } from './config';
+import { registerFrameHooks, resetFrameHooks } from './hooks';
 import { action, DEFAULT_TIMEOUT_MS, LOGIN_BACK_MARK_MS, service, versionMessage } from './service';
+
+const userAutoLogin_control = vi.fn();
 
 type FetchArgs = [string, RequestInit];
 
@@ -28,10 +29,12 @@ beforeEach(() => {
   vi.mocked(toast).mockClear();
   vi.mocked(route).mockClear();
   vi.mocked(loading.reset).mockClear();
-  vi.mocked(userAutoLogin_control).mockClear();
+  userAutoLogin_control.mockClear();
+  registerFrameHooks({ autoLogin: userAutoLogin_control });
 });
 
 afterEach(() => {
+  resetFrameHooks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

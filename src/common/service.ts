@@ -1,13 +1,13 @@
 // The server-call wrapper: every action goes through `service.get`, which unpacks the
 // `ServiceReply` envelope and sends failures to the caller or to the shared path.
 
-import { userAutoLogin_control } from '../me/login';
 import { cache } from '../platform/cache';
 import { currentRoute, route } from '../platform/framework';
 import { type Params, type RequestInfo, requestJson } from '../platform/request';
 import { loading, toast } from '../platform/ui';
 import { isNullString } from './common';
 import { serverUrl } from './config';
+import { frameHooks } from './hooks';
 
 export interface ServiceReply<T = unknown> {
   success: boolean;
@@ -120,7 +120,7 @@ export const service = {
       : message;
     if (reply.code === -1) {
       if (cache.get('loginForm')) {
-        userAutoLogin_control();
+        frameHooks.autoLogin();
       } else {
         route('#login_section');
         setTimeout(() => {

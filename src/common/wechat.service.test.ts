@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from 'vitest';
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { reset: vi.fn(), show: vi.fn(), hide: vi.fn() } }));
-vi.mock('../me/login', () => ({ userAutoLogin_control: vi.fn() }));
 vi.mock('../platform/framework', () => ({ route: vi.fn(), currentRoute: () => location.hash }));
 vi.mock('../platform/wechat', async (importActual) => ({
   ...(await importActual<typeof import('../platform/wechat')>()),
