@@ -1,0 +1,35 @@
+// The statistics upload: the form field `dataStatistics` of the page-following action holds
+// the JSON text of one `StatisticsUpload`, its fields in this order.
+
+/** One module that stood in view during one dwell (times in ms since the epoch, sizes in px). */
+export interface StatisticsModule {
+  div: string;
+  offsetTop: number;
+  height: number;
+  scrollTop: number;
+  displayArea: number;
+  superposition: number;
+  stayStartTime: number;
+  stayEndTime: number;
+  stayTime: number;
+}
+
+/** One stay on a route. `currencyId` is the id of the record shown (goods, activity), or ''. */
+export interface StatisticsPageRecord {
+  currencyId: number | string;
+  hash: string;
+  pathname: string;
+  href: string;
+  startTime: number;
+  endTime: number;
+  stayTime: number;
+  modules: StatisticsModule[];
+}
+
+/** The upload record: the closed page records, oldest first. */
+export interface StatisticsUpload {
+  openid: string;
+  uuid: string;
+  device: string;
+  pages: StatisticsPageRecord[];
+}
