@@ -2,9 +2,10 @@
 // tells the server which device, registration id and alias belong to the logged-in user.
 
 import { deviceUuid } from '../platform/bridge';
-import { cache } from '../platform/cache';
 import { askRegistrationId, setIconBadge, setTagsAndAlias, startPush, switchOnDebug } from '../platform/push';
+import { type CacheKey, cache } from './cacheKeys';
 import { isIOS, isWechatClient, PUSH_DEVICE_TYPE } from './config';
+import { textOf } from './reader';
 import { action, service } from './service';
 
 /** Delay before the registration id is asked again while the service answers empty. */
@@ -64,18 +65,17 @@ export function registrationID(): void {
   askUntilAnswered();
   if (isWechatClient()) return;
   if (isIOS()) {
-    cache.save(PUSH_KEYS.deviceType, PUSH_DEVICE_TYPE.ios);
+    cache.save(PUSH_KEYS.deviceType, PUSH_DEVICE_TYPE.ios ?? '');
     switchOnDebug('ios');
     setIconBadge(0);
   } else {
-    cache.save(PUSH_KEYS.deviceType, PUSH_DEVICE_TYPE.android);
+    cache.save(PUSH_KEYS.deviceType, PUSH_DEVICE_TYPE.android ?? '');
     switchOnDebug('android');
   }
 }
 
-function cachedText(key: string): string {
-  const value = cache.get(key)?.data;
-  return value === undefined || value === null ? '' : String(value);
+function cachedText(key: CacheKey): string {
+  return textOf(cache.get(key)?.data);
 }
 
 /** What the push binding request sends; a field missing in the cache is the empty text. */
@@ -89,10 +89,10 @@ export interface JpushAcInfo {
 
 /** Binds the logged-in user to this device, on the push service and on the server. */
 export function bindJpushAcInfo(): void {
-  const user = cache.get<{ phone?: unknown } | null>('login')?.data;
+  const user = cache.get('login')?.data;
   if (!user) return; // nobody is logged in: there is no alias to bind
   registrationID();
-  const alias = user.phone === undefined || user.phone === null ? '' : String(user.phone);
+  const alias = user.phone;
   const info: JpushAcInfo = {
     tags: PUSH_TAG,
     alias,
@@ -101,7 +101,7 @@ export function bindJpushAcInfo(): void {
     deviceType: cachedText(PUSH_KEYS.deviceType),
   };
   // Tags and alias follow the user logged in now: another user on this device re-binds.
-  const boundFor = cache.get<string>(PUSH_KEYS.idBindAlias)?.data;
+  const boundFor = cache.get(PUSH_KEYS.idBindAlias)?.data;
   if (cache.get(PUSH_KEYS.idBind) === undefined || boundFor !== alias) {
     setTagsAndAlias([PUSH_TAG], alias, (bound) => {
       if (!bound) return;

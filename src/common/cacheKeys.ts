@@ -3,7 +3,8 @@
 // that is not listed here does not compile.
 
 import { type CacheHolder, type CacheReader, createCache } from '../platform/cache';
-import { isRecord, listOf, optNumberOf, optTextOf, recordsOf } from './reader';
+import type { LngLat } from '../platform/map';
+import { isRecord, listOf, optNumberOf, textOf } from './reader';
 import {
   type Community,
   readCommunity,
@@ -17,23 +18,30 @@ import {
 const text: CacheReader<string> = (stored) => (typeof stored === 'string' ? stored : undefined);
 const bool: CacheReader<boolean> = (stored) => (typeof stored === 'boolean' ? stored : undefined);
 const record: CacheReader<Record<string, unknown>> = (stored) => (isRecord(stored) ? stored : undefined);
-/** A list of records; the entries that are not records are dropped. */
-const records: CacheReader<Record<string, unknown>[]> = (stored) =>
-  Array.isArray(stored) ? recordsOf(stored) : undefined;
+/** A list whose entries are read where they are used (their places count: lines point at them). */
+const list: CacheReader<unknown[]> = (stored) => (Array.isArray(stored) ? listOf(stored) : undefined);
 /** An id kept as text or number, as it was saved. */
 const id: CacheReader<string | number> = (stored) => (typeof stored === 'string' ? stored : optNumberOf(stored));
 
-/** The last located position: its address text and its position (read with `pointOf`). */
+/** A saved `{ lng, lat }`; nothing unless both are numbers. */
+export function readLngLat(stored: unknown): LngLat | undefined {
+  if (!isRecord(stored)) return undefined;
+  const lng = optNumberOf(stored['lng']);
+  const lat = optNumberOf(stored['lat']);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+/** The last located position, saved as the map service answered it. */
 export interface LocatedPosition {
   type: string;
   formattedAddress: string;
-  position: unknown;
+  position: LngLat | undefined;
 }
 
 /** The point picked on the map screen. */
 export interface PickedPoint {
   name: string;
-  position: unknown;
+  position: LngLat | undefined;
 }
 
 export const cacheSchema = {
@@ -44,7 +52,7 @@ export const cacheSchema = {
   community: readCommunity,
   communities: readCommunityList,
   /** The `place` of each shop of `communities`, in its order. */
-  communitiesArry: (stored: unknown) => (Array.isArray(stored) ? listOf(stored) : undefined),
+  communitiesArry: list,
   /** The current delivery address (saved or located). */
   address: readUserAddress,
   /** The nearest shop of the latest search; '' when no route was complete. */
@@ -53,16 +61,16 @@ export const cacheSchema = {
   formattedAddress: (stored: unknown): LocatedPosition | undefined =>
     isRecord(stored)
       ? {
-          type: optTextOf(stored['type']) ?? '',
-          formattedAddress: optTextOf(stored['formattedAddress']) ?? '',
-          position: stored['position'],
+          type: textOf(stored['type']),
+          formattedAddress: textOf(stored['formattedAddress']),
+          position: readLngLat(stored['position']),
         }
       : undefined,
   positionResult: (stored: unknown): PickedPoint | undefined =>
-    isRecord(stored) ? { name: optTextOf(stored['name']) ?? '', position: stored['position'] } : undefined,
+    isRecord(stored) ? { name: textOf(stored['name']), position: readLngLat(stored['position']) } : undefined,
   /** Places near the located position and places around the picked point, as the lines show them. */
-  fourPoints: records,
-  mapPoints: records,
+  fourPoints: list,
+  mapPoints: list,
   labelId: id,
   openId: text,
   unloginId: text,
@@ -71,7 +79,8 @@ export const cacheSchema = {
   wxOauthState: text,
   // push binding
   deviceId: text,
-  deviceType: text,
+  /** `PUSH_DEVICE_TYPE` of the client: 1 Android, 2 iOS. */
+  deviceType: id,
   registrationID: text,
   idBind: (stored: unknown) => optNumberOf(stored),
   idBindAlias: text,
@@ -81,7 +90,7 @@ export const cacheSchema = {
   // screen hand-over records
   searchName: text,
   fromTheParkingLotIntoApp: bool,
-  baiMingDanList: (stored: unknown) => (Array.isArray(stored) ? listOf(stored) : undefined),
+  baiMingDanList: list,
   classificationHeaderValue: bool,
 } satisfies Record<string, CacheReader<unknown>>;
 

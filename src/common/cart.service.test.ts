@@ -11,11 +11,16 @@ import { action, service } from './service';
 
 const get = vi.mocked(service.get);
 
-/** The success callback of the n-th call. */
+/** The success callback of the n-th call, given the reply's data as the wrapper reads it. */
 function answer(n: number, data: unknown): void {
-  const success = get.mock.calls[n]![2] as (data: unknown, message: string) => void;
-  success(data, '');
+  const call = get.mock.calls[n]!;
+  const success = call[2] as (data: unknown, message: string) => void;
+  const options = call[5] as { read?: (data: unknown) => unknown } | undefined;
+  success(options?.read ? options.read(data) : data, '');
 }
+
+/** The key under which the n-th call supersedes earlier ones. */
+const supersedeKey = (n: number) => (get.mock.calls[n]![5] as { supersede?: string } | undefined)?.supersede;
 
 const badge = () => document.getElementById('cartAmount')!;
 const logo = () => document.querySelector<HTMLElement>('#productList_section .logo')!;
@@ -95,28 +100,15 @@ describe('a screen badge', () => {
 });
 
 describe('overlapping requests', () => {
-  test('the later request wins, also when its reply arrives first', () => {
+  // The wrapper drops the replies of a superseded call (service.test.ts): a badge's
+  // requests share one key, different badges never share one.
+  test('requests of one badge supersede each other; requests of different badges do not', () => {
     cartNum_service();
-    cartNum_service();
-    answer(1, { amount: 5 });
-    answer(0, { amount: 2 });
-    expect(badge().textContent).toBe('5');
-  });
-
-  test('the later request wins when it answers 0 after an older non-zero reply', () => {
-    cartNum_service();
-    cartNum_service();
-    answer(1, { amount: 0 });
-    answer(0, { amount: 7 });
-    expect(badge().hidden).toBe(true);
-  });
-
-  test('requests for different badges do not shadow each other', () => {
     cartNum_service();
     cartNum_service('productList_section');
-    answer(1, { amount: 6 });
-    answer(0, { amount: 6 });
-    expect(badge().textContent).toBe('6');
-    expect(logo().textContent).toBe('6');
+    cartNum_service('search_section');
+    expect(supersedeKey(0)).toBeDefined();
+    expect(supersedeKey(1)).toBe(supersedeKey(0));
+    expect(new Set([supersedeKey(0), supersedeKey(2), supersedeKey(3)]).size).toBe(3);
   });
 });

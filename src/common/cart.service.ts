@@ -1,16 +1,14 @@
 // The cart badge of the tab bar and of screens with a cart icon.
 
-import { cache } from '../platform/cache';
+import { cache } from './cacheKeys';
 import { getUnloginId } from './common';
+import { isRecord, numberOf } from './reader';
 import { action, service } from './service';
 
-interface CartAmount {
-  amount?: unknown;
+/** The number of goods of the reply; 0 for anything that is not a number. */
+function readCartAmount(data: unknown): number {
+  return isRecord(data) ? numberOf(data['amount']) : 0;
 }
-
-/** The request last sent per badge: only its reply may paint that badge. */
-const latest = new Map<string, number>();
-let sent = 0;
 
 function paint(badge: HTMLElement, amount: number): void {
   if (amount > 0) {
@@ -27,19 +25,20 @@ function paint(badge: HTMLElement, amount: number): void {
  * screen or article, or the tab bar's `cartAmount` without one.
  */
 export function cartNum_service(section?: string): void {
-  const target = section ?? '';
-  const mine = ++sent;
-  latest.set(target, mine);
   // A logged-in user's cart is named by the server session; a guest's by the visitor id.
   const params = cache.get('login') ? {} : { unloginId: getUnloginId() };
-  service.get<CartAmount | null>(action('shoppingAction', 'getServiceEventAmountInCar'), params, (data) => {
-    // Replies may overtake each other: an older request never paints over a newer one.
-    if (latest.get(target) !== mine) return;
-    const amount = Number(data?.amount);
-    const count = Number.isFinite(amount) ? amount : 0;
-    const badge = section
-      ? document.getElementById(section)?.querySelector<HTMLElement>('.logo')
-      : document.getElementById('cartAmount');
-    if (badge) paint(badge, count);
-  });
+  service.get(
+    action('shoppingAction', 'getServiceEventAmountInCar'),
+    params,
+    (count) => {
+      const badge = section
+        ? document.getElementById(section)?.querySelector<HTMLElement>('.logo')
+        : document.getElementById('cartAmount');
+      if (badge) paint(badge, count);
+    },
+    undefined,
+    undefined,
+    // Replies may overtake each other: only the latest request of a badge paints it.
+    { read: readCartAmount, supersede: `cartNum:${section ?? ''}` },
+  );
 }

@@ -1,8 +1,8 @@
 // Shared client helpers: value checks, picture prefix, money rounding, visitor id,
 // emoji filter, mobile-number check, countdown split, query reader and screen helpers.
 
-import { cache } from '../platform/cache';
 import { toast } from '../platform/ui';
+import { cache } from './cacheKeys';
 import { fileServerUrl } from './config';
 
 /** True for a missing value, null or the empty text. */
@@ -52,8 +52,8 @@ export function makeUnloginId(now: number = Date.now()): string {
 
 /** The guest's visitor id, made and cached at the first call. */
 export function getUnloginId(): string {
-  const held = cache.get<string>('unloginId');
-  if (held && typeof held.data === 'string' && held.data) return held.data;
+  const held = cache.get('unloginId')?.data;
+  if (held) return held;
   const id = makeUnloginId();
   cache.save('unloginId', id);
   return id;

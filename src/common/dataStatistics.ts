@@ -3,44 +3,19 @@
 // the cache across restarts and posted to the server about once a minute.
 
 import { deviceUuid, onReady } from '../platform/bridge';
-import { cache } from '../platform/cache';
 import { ARTICLE_HIDE, ARTICLE_SHOW } from '../platform/framework';
 import { requestJson } from '../platform/request';
+import type { StatisticsModule, StatisticsPageRecord, StatisticsUpload } from '../wire/statistics';
+import { cache } from './cacheKeys';
 import { clientKind, isAndroidIosApp, STATISTICS_DEVICE, serverUrl } from './config';
 import { action } from './service';
 
 /** One module that stood in view during one dwell. */
-export interface ModuleExposure {
-  div: string;
-  offsetTop: number;
-  height: number;
-  scrollTop: number;
-  displayArea: number;
-  superposition: number;
-  stayStartTime: number;
-  stayEndTime: number;
-  stayTime: number;
-}
-
+export type ModuleExposure = StatisticsModule;
 /** One stay on a route. */
-export interface StatisticsPage {
-  currencyId: number | string;
-  hash: string;
-  pathname: string;
-  href: string;
-  startTime: number;
-  endTime: number;
-  stayTime: number;
-  modules: ModuleExposure[];
-}
-
+export type StatisticsPage = StatisticsPageRecord;
 /** The upload record: the closed page records waiting to be sent, oldest first. */
-export interface DataStatistics {
-  openid: string;
-  uuid: string;
-  device: string;
-  pages: StatisticsPage[];
-}
+export type DataStatistics = StatisticsUpload;
 
 /** Route poll period. */
 export const STATISTICS_POLL_MS = 200;
@@ -192,9 +167,9 @@ function saveStatistics(): void {
 
 /** Reads back what was pending and what was open when the app last stopped. */
 function restore(): void {
-  const saved = cache.get<Partial<DataStatistics>>(CACHE_STATISTICS)?.data;
-  if (saved && Array.isArray(saved.pages)) _dataStatistics.pages = saved.pages.filter(isPageRecord);
-  const open = cache.get<unknown>(CACHE_PAGE)?.data;
+  const saved = cache.get(CACHE_STATISTICS)?.data;
+  if (saved && Array.isArray(saved['pages'])) _dataStatistics.pages = saved['pages'].filter(isPageRecord);
+  const open = cache.get(CACHE_PAGE)?.data;
   if (isPageRecord(open)) _dataStatistics.pages.push(open);
   capPending();
   saveStatistics();

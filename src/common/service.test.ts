@@ -5,10 +5,20 @@ vi.mock('../platform/framework', () => ({ route: vi.fn(), currentRoute: () => lo
 
 import { cache } from '../platform/cache';
 import { route } from '../platform/framework';
+import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import { serverUrl } from './config';
 import { registerFrameHooks, resetFrameHooks } from './hooks';
-import { action, DEFAULT_TIMEOUT_MS, LOGIN_BACK_MARK_MS, service, versionMessage } from './service';
+import {
+  action,
+  DEFAULT_TIMEOUT_MS,
+  LOGIN_BACK_MARK_MS,
+  latestOf,
+  NETWORK_FAILURE_TEXT,
+  service,
+  versionMessage,
+} from './service';
+import { readCommunityList, readUserInfo } from './types';
 
 const userAutoLogin_control = vi.fn();
 
@@ -208,5 +218,112 @@ describe('transport failures', () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     await call({ communityId: 5 });
     expect(route).toHaveBeenCalledWith('#error_section');
+  });
+});
+
+describe('reading the reply', () => {
+  /** Sends one call with a reader and answers its data once the wrapper has dealt with it. */
+  async function read<T>(data: unknown, reader: (data: unknown) => T) {
+    fetchMock.mockResolvedValue(reply({ success: true, data }));
+    const ok = vi.fn();
+    service.get(action('communityAction', 'getCommunityList'), {}, ok, undefined, undefined, { read: reader });
+    await vi.waitFor(() => expect(ok).toHaveBeenCalled());
+    return ok.mock.calls[0]![0] as T;
+  }
+
+  test.each([
+    ['a shop list with a null entry', [null, { id: 1, name: 'a' }], [{ id: 1, name: 'a', type: 0 }]],
+    ['a list where a list of shops is expected holds nested lists', [[{ id: 1 }]], []],
+    [
+      'strings where numbers are',
+      [{ id: '2', name: 'b', type: '1', radius: '500' }],
+      [{ id: 2, name: 'b', type: 1, radius: 500 }],
+    ],
+    ['a record where a list is expected', { id: 1 }, undefined],
+  ])('%s', async (_what, data, expected) => {
+    expect(await read(data, readCommunityList)).toEqual(expected);
+  });
+
+  test('a list where a record is expected reads as nothing', async () => {
+    expect(await read([{ id: 1 }], readUserInfo)).toBeUndefined();
+  });
+
+  test('without a reader the callback gets the data as it came', async () => {
+    fetchMock.mockResolvedValue(reply({ success: true, data: [null, 'x'] }));
+    const { ok } = await call();
+    expect(ok).toHaveBeenCalledWith([null, 'x'], null);
+  });
+});
+
+describe('a callback that throws', () => {
+  const boom = () => {
+    throw new TypeError('x is null');
+  };
+  // An escaped throw would be an unhandled rejection, which fails the whole test run.
+  test.each([
+    ['success', { success: true, data: null }, false],
+    ['failure', { success: false, message: 'no' }, true],
+  ])('in %s: the mask goes, the shared text shows, nothing escapes', async (_which, body, asFailure) => {
+    fetchMock.mockResolvedValue(reply(body));
+    service.get(action('userAction', 'getUser'), {}, boom, asFailure ? boom : undefined);
+    await vi.waitFor(() => expect(loading.reset).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT);
+  });
+});
+
+describe('the latest call wins', () => {
+  /** A fetch that answers only when told, and records whether its request was aborted. */
+  function heldFetch() {
+    const held: { resolve: (r: Response) => void; signal: AbortSignal }[] = [];
+    fetchMock.mockImplementation(
+      (_url, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init.signal!;
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          held.push({ resolve, signal });
+        }),
+    );
+    return held;
+  }
+
+  test('a later call of the same key aborts the earlier one, whose callbacks never run', async () => {
+    const held = heldFetch();
+    const first = vi.fn();
+    const second = vi.fn();
+    const failed = vi.fn();
+    service.get(action('a', 'b'), {}, first, failed, undefined, { supersede: 'badge' });
+    service.get(action('a', 'b'), {}, second, failed, undefined, { supersede: 'badge' });
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect(held[0]!.signal.aborted).toBe(true);
+    held[1]!.resolve(reply({ success: true, data: 2 }));
+    await vi.waitFor(() => expect(second).toHaveBeenCalledWith(2, null));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(first).not.toHaveBeenCalled();
+    expect(failed).not.toHaveBeenCalled();
+    // an abort is not a transport failure: no error screen, no toast
+    expect(route).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('calls of different keys, or without a key, do not touch each other', async () => {
+    const held = heldFetch();
+    const done = vi.fn();
+    service.get(action('a', 'b'), {}, done, undefined, undefined, { supersede: 'one' });
+    service.get(action('a', 'b'), {}, done, undefined, undefined, { supersede: 'two' });
+    service.get(action('a', 'b'), {}, done);
+    await vi.waitFor(() => expect(held).toHaveLength(3));
+    for (const h of held) h.resolve(reply({ success: true, data: 1 }));
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(3));
+  });
+
+  test('latestOf: only the newest token of a key is current; a reset ends them all', () => {
+    const a = latestOf('search');
+    const other = latestOf('other');
+    expect(a.current()).toBe(true);
+    const b = latestOf('search');
+    expect([a.current(), a.signal.aborted, b.current(), other.current()]).toEqual([false, true, true, true]);
+    resetModuleStates();
+    expect(b.current()).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 // Quantity stepper, quantity-field filter and the head of the specification sheet,
 // shared by the detail screens, goods rows, the cart and scan-and-go.
 
-import { cache } from '../platform/cache';
 import { safeUrl } from '../platform/template';
 import { toast } from '../platform/ui';
+import { cache } from './cacheKeys';
 
 /** One axis of choice (colour or size) as the sheet draws it. */
 export interface SheetSpecification {
@@ -45,7 +45,7 @@ function readLimit(value: number | string | null | undefined): number | undefine
 
 /** True when the cached current shop is an ordinary home-delivery shop (type 0, number or text). */
 function isOrdinaryShop(): boolean {
-  const type = cache.get<{ type?: number | string | null } | null>('community')?.data?.type;
+  const type = cache.get('community')?.data?.type;
   return readLimit(type) === 0;
 }
 

@@ -1,11 +1,12 @@
 // WeChat identity (silent OAuth: the code WeChat brings back is exchanged for the
 // openId) and the signed configuration of the page SDK.
 
-import { cache } from '../platform/cache';
 import { requestJson } from '../platform/request';
 import { type WxApiName, wx } from '../platform/wechat';
+import { cache } from './cacheKeys';
 import { getQueryString } from './common';
 import { platformSettings, serverUrl, wechatUrl, wxAppid } from './config';
+import { isRecord, textOf } from './reader';
 import { action, service } from './service';
 
 /** The signature of the page SDK for one page address, as the server answers it. */
@@ -14,6 +15,22 @@ export interface JSSDKConfigParams {
   timestamp: number | string;
   nonceStr: string;
   signature: string;
+}
+
+/** The signature record of a reply, or undefined when it lacks one of its texts. */
+export function readJSSDKConfigParams(data: unknown): JSSDKConfigParams | undefined {
+  if (!isRecord(data)) return undefined;
+  const appId = textOf(data['appId']);
+  const nonceStr = textOf(data['nonceStr']);
+  const signature = textOf(data['signature']);
+  const timestamp = textOf(data['timestamp']);
+  if (!appId || !nonceStr || !signature || !timestamp) return undefined;
+  return {
+    appId,
+    timestamp: typeof data['timestamp'] === 'number' ? data['timestamp'] : timestamp,
+    nonceStr,
+    signature,
+  };
 }
 
 /** Operations every configured page may use, in the order the SDK is given them. */
@@ -86,7 +103,7 @@ export function getOpenId(): void {
     location.replace(authorizeUrl(state));
     return;
   }
-  const expected = cache.get<string>(OAUTH_STATE_KEY)?.data;
+  const expected = cache.get(OAUTH_STATE_KEY)?.data;
   // A state serves one return; the code leaves the address whatever the exchange gives.
   cache.empty(OAUTH_STATE_KEY);
   dropOauthQuery();
@@ -96,9 +113,9 @@ export function getOpenId(): void {
   void requestJson(serverUrl + action('wechatAction', 'getWechatUserInfo', false), { code }).then((outcome) => {
     exchanging = false;
     if (!outcome.ok) return;
-    const data = (outcome.body as { data?: { openId?: unknown } } | null)?.data;
-    const openId = data?.openId;
-    if (typeof openId !== 'string' || openId === '') return;
+    const data = isRecord(outcome.body) ? outcome.body['data'] : undefined;
+    const openId = isRecord(data) ? textOf(data['openId']) : '';
+    if (openId === '') return;
     cache.save('openId', openId);
     location.replace(wechatEntryUrl());
   });
@@ -112,7 +129,7 @@ export function jssdkUrl(href: string = location.href): string {
 
 /** Fetches the signature of the current page and configures the SDK with it. */
 export function getJSSDKConfigParams_service(): void {
-  service.get<JSSDKConfigParams | null>(
+  service.get(
     action('wechatAction', 'getJSSDKConfigParams'),
     { JSSDKUrl: jssdkUrl() },
     (data) => {
@@ -127,6 +144,9 @@ export function getJSSDKConfigParams_service(): void {
         jsApiList: [...JSSDK_API_LIST],
       });
     },
+    undefined,
+    undefined,
+    { read: readJSSDKConfigParams },
   );
 }
 

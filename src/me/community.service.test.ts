@@ -79,6 +79,26 @@ describe('the shop list', () => {
     expect(cache.get('communitiesArry')?.data).toEqual(['121.39,31.24']);
   });
 
+  test('a damaged list never replaces a good one and reaches no reader', async () => {
+    cache.save('communities', shops);
+    cache.save('communitiesArry', ['121.47,31.23', '121.39,31.24']);
+    answer = () => ({ success: true, data: [null, 'x', shops[1]] });
+    getCommunityList_service(4);
+    await settled();
+    expect(cache.get('communities')?.data).toEqual(shops);
+    expect(cache.get('communitiesArry')?.data).toEqual(['121.47,31.23', '121.39,31.24']);
+    expect(weepCodeCommunity).not.toHaveBeenCalled();
+  });
+
+  test('without a good list, the shops a damaged list holds serve', async () => {
+    answer = () => ({ success: true, data: [null, 'x', shops[1]] });
+    getCommunityList_service(4);
+    await settled();
+    expect(cache.get('communities')?.data).toEqual([shops[1]]);
+    expect(cache.get('communitiesArry')?.data).toEqual([shops[1]!.place]);
+    expect(weepCodeCommunity).toHaveBeenCalledExactlyOnceWith([shops[1]]);
+  });
+
   test('list type 4 hands the list to the scan-and-go shop picker', async () => {
     answer = () => ({ success: true, data: shops });
     getCommunityList_service(4);
@@ -120,14 +140,18 @@ describe('telling the server', () => {
   test('saveCommunity replaces the user record, without the password, then continues', async () => {
     cache.save('login', { id: 9, communityId: null });
     answer = () => ({ success: true, data: { id: 9, communityId: 3, communityName: '浦东店', password: 'p4ss' } });
-    const next = vi.fn(() =>
-      expect(cache.get('login')?.data).toEqual({ id: 9, communityId: 3, communityName: '浦东店' }),
-    );
+    // What the continuation finds in the cache (an assertion inside it would be caught by the wrapper).
+    let seen: unknown;
+    const next = vi.fn(() => {
+      seen = cache.get('login')?.data;
+    });
     saveCommunity_service(3, next);
     const url = await settled();
     expect(url.pathname).toMatch(/ws\/userAction20170807!saveCommunity\.sy$/);
     expect(url.searchParams.get('communityId')).toBe('3');
     expect(next).toHaveBeenCalledExactlyOnceWith();
+    expect(seen).toMatchObject({ id: 9, communityId: 3, communityName: '浦东店' });
+    expect(seen).not.toHaveProperty('password');
     expect(JSON.stringify(localStorage)).not.toContain('p4ss');
   });
 

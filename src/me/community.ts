@@ -1,30 +1,18 @@
 // Shop switch and the shop chooser.
 
+import { cache } from '../common/cacheKeys';
 import { picNetworkPrefix } from '../common/common';
 import { platformSettings } from '../common/config';
+import { textOf } from '../common/reader';
+import type { Community } from '../common/types';
 import { getHome_service } from '../home/home.service';
-import { cache } from '../platform/cache';
 import { route } from '../platform/framework';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { closePopups, confirm } from '../platform/ui';
 import { changeCommunity_service } from './community.service';
 
 /** A shop (delivery area); `place` is "longitude,latitude". */
-export interface Community {
-  id: number;
-  name: string;
-  /** 0 ordinary home-delivery shop, 1 wholesale (franchisee) area. */
-  type: number;
-  place?: string;
-  radius?: number;
-  [field: string]: unknown;
-}
-
-/** What the shop switch reads of the cached user record. */
-interface ShopUser {
-  /** Shop of the user's default delivery address; empty without one. */
-  userAddressId?: number | string | null;
-}
+export type { Community };
 
 export const COMMUNITY_LIST_BOX = 'getCommunityListBox';
 export const ADDRESS_MISMATCH_TEXT = '所选片区和收货地址不一致，确定修改吗';
@@ -38,7 +26,7 @@ export function defaultCommunity(): Community {
 
 /** Switches the current shop; asks first when the user's delivery address belongs to another shop. */
 export function saveSommunity_control(id: number | string, name: string, type: number | string): void {
-  const user = cache.get<ShopUser | null>('login')?.data;
+  const user = cache.get('login')?.data;
   const addressShop = user?.userAddressId;
   const noAddress = addressShop === undefined || addressShop === null || addressShop === '';
   if (!user || noAddress || Number(addressShop) === Number(id)) {
@@ -60,11 +48,6 @@ export function saveSommunity_control(id: number | string, name: string, type: n
   );
 }
 
-/** A server field as plain text. */
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function hideCommunityListBox(): void {
   document.getElementById(COMMUNITY_LIST_BOX)?.classList.remove('active');
 }
@@ -79,10 +62,10 @@ export function getCommunityListBox_template(communities: readonly Community[]) 
           const picture = safeUrl(shop['picture']);
           return html`<li class="community-item" data-id=${shop.id} @click=${() =>
             saveSommunity_control(shop.id, shop.name, shop.type)}>
-            <img class="community-picture" src=${picture || nothing} alt=${text(shop.name)} />
+            <img class="community-picture" src=${picture || nothing} alt=${shop.name} />
             <div class="community-text">
-              <p class="community-desc"><i class="icon icon-location"></i>${text(shop['communityDesc'])}</p>
-              <p class="community-distribution">${text(shop['distributionDesc'])}</p>
+              <p class="community-desc"><i class="icon icon-location"></i>${textOf(shop['communityDesc'])}</p>
+              <p class="community-distribution">${textOf(shop['distributionDesc'])}</p>
             </div>
           </li>`;
         })}
@@ -95,10 +78,10 @@ export function getCommunityListBox_template(communities: readonly Community[]) 
 export function getCommunityList_control(communities: readonly Community[] | null | undefined): void {
   const box = document.getElementById(COMMUNITY_LIST_BOX);
   if (!box) return;
-  const current = cache.get<Partial<Community> | null>('community')?.data;
+  const current = cache.get('community')?.data;
   const others = (communities ?? [])
     .filter((shop) => Number(shop.id) !== Number(current?.id))
-    .map((shop) => ({ ...shop, picture: picNetworkPrefix(shop['picture']) }));
+    .map((shop) => ({ ...shop, picture: picNetworkPrefix(shop.picture ?? '') }));
   renderInto(box, getCommunityListBox_template(others));
   box.classList.add('active');
 }

@@ -3,14 +3,15 @@
 // without a delivery address then moves the user into that shop when the position
 // lies within its delivery radius. A cached delivery address is never replaced here.
 
-import { isEmptyObject, isNullString } from '../common/common';
+import { cache } from '../common/cacheKeys';
 import { isAndroidIosApp, isWechatClient } from '../common/config';
-import { action, service } from '../common/service';
+import { action, type LatestToken, latestOf, service } from '../common/service';
+import type { UserAddress } from '../common/types';
+import { readCommunity } from '../common/types';
 import { getJSSDKConfigParams_service } from '../common/wechat.service';
 import { showPopAddress } from '../home/home';
 import { getHome_service } from '../home/home.service';
 import { guard, plugin } from '../platform/bridge';
-import { cache } from '../platform/cache';
 import { currentScreen } from '../platform/framework';
 import {
   type GeolocationControl,
@@ -19,7 +20,6 @@ import {
   type GeolocationResult,
   getMapService,
   type Listener,
-  type LngLat,
   type MapView,
   type Point,
   parsePlace,
@@ -75,7 +75,7 @@ export function locationFailureText(info: unknown): string {
 }
 
 /** A delivery address made on the device from a position; its empty `id` tells it from a saved one. */
-export interface LocatedAddress {
+export type LocatedAddress = {
   address: string;
   contact: '';
   name: '';
@@ -85,7 +85,7 @@ export interface LocatedAddress {
   community: string;
   communityId: number;
   communityType: number;
-}
+};
 
 export function locatedAddress(
   text: string,
@@ -105,20 +105,11 @@ export function locatedAddress(
 }
 
 /** The fields of the current delivery address that positioning and the pickers read. */
-export interface DeliveryAddress {
-  address?: unknown;
-  communityId?: unknown;
-  name?: unknown;
-  contact?: unknown;
-  userFamilyLabel?: { labelName?: unknown } | null;
-  [field: string]: unknown;
-}
+export type DeliveryAddress = UserAddress;
 
 /** The cached delivery address, or nothing when none is held (absent, null, '' or an empty record). */
 export function deliveryAddress(): DeliveryAddress | undefined {
-  const held = cache.get<unknown>('address')?.data;
-  if (isNullString(held) || typeof held !== 'object' || Array.isArray(held) || isEmptyObject(held)) return undefined;
-  return held as DeliveryAddress;
+  return cache.get('address')?.data;
 }
 
 /** The delivery radius holds the distance; a distance equal to the radius is inside. */
@@ -149,10 +140,12 @@ export const mapContext: {
 const asked = { open: 0, kind: undefined as Kind };
 
 /**
- * Bumped by every positioning started and every located place written: a failure line
+ * Renewed by every positioning started and every located place written: a failure line
  * still waiting for its delay is then out of date and must not overwrite the line.
  */
-let locatedLineTag = 0;
+const LOCATED_LINE = 'location.locatedLine';
+const NEAREST_SHOP = 'location.nearestShop';
+const RADIUS_CHECK = 'location.radiusCheck';
 
 /** Creates the map in `container` (or without one) with its toolbar and geolocation control. */
 export function instantiationMap(): void {
@@ -183,7 +176,7 @@ export function getThisPosition(kind?: 0 | 1): void {
   if (!mapContext.geolocationAMap) instantiationMap();
   mapContext.geolocationAMap!.getCurrentPosition();
   asked.open += 1;
-  locatedLineTag += 1;
+  latestOf(LOCATED_LINE);
   loading.show(LOCATING_TEXT);
   bindResultHandlers(kind);
 }
@@ -217,13 +210,13 @@ export function onComplete(result: GeolocationResult, kind?: 0 | 1): void {
     const address = deliveryAddress();
     if (address) {
       showPopAddress(DELIVER_TO + String(address.address ?? ''));
-      const current = cache.get<Partial<Community> | null>('community')?.data;
+      const current = cache.get('community')?.data;
       if (Number(current?.id) !== Number(address.communityId)) getHome_service();
     } else if (search) {
       scheduleRadiusCheck(search, result, position);
     }
   } else if (kind === 1) {
-    locatedLineTag += 1;
+    latestOf(LOCATED_LINE);
     showLocatedPlace(String(result.formattedAddress ?? ''));
     void locationNear(position);
   }
@@ -235,16 +228,15 @@ export function onError(failure: GeolocationFailure, kind?: 0 | 1): void {
   toast(locationFailureText(failure?.info));
   if (isParkingPage()) return;
   cache.save('hasLocation', true);
-  const tag = ++locatedLineTag;
+  const line = latestOf(LOCATED_LINE);
   setTimeout(() => {
-    if (tag === locatedLineTag && currentScreen() === 'selectAddress_section') showLocateFailed();
+    if (line.current() && currentScreen() === 'selectAddress_section') showLocateFailed();
   }, FAILED_LINE_DELAY_MS);
   if (kind === 0) showPopAddress(LOCATE_FAILED_POP);
 }
 
 // --- nearest shop --------------------------------------------------------------------
 
-let searchTag = 0;
 let latestSearch: Promise<Community | undefined> | undefined;
 
 /** The nearest-shop search of the located position and of the point picked on the map. */
@@ -254,8 +246,7 @@ export const nearestSearches: {
 } = {};
 
 function cachedShops(): Community[] | undefined {
-  const list = cache.get<unknown>('communities')?.data;
-  return Array.isArray(list) ? (list as Community[]) : undefined;
+  return cache.get('communities')?.data;
 }
 
 async function shopList(): Promise<Community[]> {
@@ -269,7 +260,7 @@ async function shopList(): Promise<Community[]> {
 
 /** The point picked on the map screen (cache `positionResult`). */
 export function pickedPoint(): Point | undefined {
-  return pointOf(cache.get<{ position?: LngLat } | null>('positionResult')?.data?.position);
+  return pointOf(cache.get('positionResult')?.data.position);
 }
 
 /**
@@ -278,7 +269,7 @@ export function pickedPoint(): Point | undefined {
  * route was complete. Answers the shop; only the latest search writes the cache.
  */
 export function getDistance(position?: Point): Promise<Community | undefined> {
-  const tag = ++searchTag;
+  const search = latestOf(NEAREST_SHOP);
   const origin = position ?? pickedPoint();
   const done = (async (): Promise<Community | undefined> => {
     if (!origin) return undefined;
@@ -300,7 +291,7 @@ export function getDistance(position?: Point): Promise<Community | undefined> {
         }
       }),
     );
-    if (tag === searchTag) cache.save('temporaryCommunity', nearest ?? '');
+    if (search.current()) cache.save('temporaryCommunity', nearest ?? '');
     return nearest;
   })();
   latestSearch = done;
@@ -316,24 +307,22 @@ export function nearestSearchFor(lineId = ''): Promise<Community | undefined> | 
 
 // --- delivery-radius check of a start-up position ----------------------------------------
 
-let radiusCheckTag = 0;
-
 function scheduleRadiusCheck(search: Promise<Community | undefined>, result: GeolocationResult, position: Point): void {
-  const tag = ++radiusCheckTag;
+  const check = latestOf(RADIUS_CHECK);
   void Promise.all([search, delay(RADIUS_CHECK_DELAY_MS)]).then(([shop]) =>
-    radiusCheck(tag, search, shop, result, position),
+    radiusCheck(check, search, shop, result, position),
   );
 }
 
 async function radiusCheck(
-  tag: number,
+  check: LatestToken,
   search: Promise<Community | undefined>,
   shop: Community | undefined,
   result: GeolocationResult,
   position: Point,
 ): Promise<void> {
   // A newer start-up position has its own check; an address chosen meanwhile stays.
-  const stale = (): boolean => tag !== radiusCheckTag || deliveryAddress() !== undefined;
+  const stale = (): boolean => !check.current() || deliveryAddress() !== undefined;
   if (stale()) return;
   const from = parsePlace(shop?.place);
   if (!shop || !from) {
@@ -438,12 +427,19 @@ export function getLocationOfWechatOrApp(success: (place: string) => void, fail:
 /** Asks the server for the shop of a position ("lng,lat" or a point) and makes it current. */
 export function getCommunityByGPS_service(position: Point | string, callback: () => void): void {
   const address = typeof position === 'string' ? position : `${position[0]},${position[1]}`;
-  service.get<Community | null>(action('userAction', 'getCommunityByGPS'), { address }, (shop) => {
-    const found = shop && typeof shop === 'object' && shop.id ? shop : defaultCommunity();
-    cache.save('community', found);
-    cache.save('hasLocation', true);
-    callback();
-  });
+  service.get(
+    action('userAction', 'getCommunityByGPS'),
+    { address },
+    (shop) => {
+      // No shop (or shop id 0) for the position: the default shop.
+      cache.save('community', shop?.id ? shop : defaultCommunity());
+      cache.save('hasLocation', true);
+      callback();
+    },
+    undefined,
+    undefined,
+    { read: readCommunity },
+  );
 }
 
 /** For tests: forget the map, the listeners and every search. */
@@ -458,5 +454,5 @@ export function resetLocation(): void {
   latestSearch = undefined;
   delete nearestSearches.located;
   delete nearestSearches.picked;
-  radiusCheckTag += 1;
+  latestOf(RADIUS_CHECK);
 }

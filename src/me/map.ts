@@ -3,13 +3,14 @@
 // drag-map picker and the places around the picked point), and the check of a chosen
 // place against the delivery radius of its nearest shop.
 
+import { cache, type LocatedPosition, readLngLat } from '../common/cacheKeys';
 import { isNullString } from '../common/common';
 import { platformSettings } from '../common/config';
+import { isRecord } from '../common/reader';
+import { latestOf } from '../common/service';
 import { defineActions } from '../platform/actions';
-import { cache } from '../platform/cache';
 import { back, currentScreen, route, showArticle } from '../platform/framework';
 import {
-  type GeolocationResult,
   getMapService,
   type PickedPosition,
   type Place,
@@ -132,16 +133,15 @@ export function showLocateFailed(): void {
   setLocatedLine('failed', LOCATE_FAILED_LINE);
 }
 
-function lastLocated(): GeolocationResult | undefined {
-  const held = cache.get<GeolocationResult | null>('formattedAddress')?.data;
-  return held && typeof held === 'object' ? held : undefined;
+function lastLocated(): LocatedPosition | undefined {
+  return cache.get('formattedAddress')?.data;
 }
 
 /** Fills the select-address screen from the cached address and the last located position. */
 export function fillSelectAddress(): void {
   const address = deliveryAddress();
   const located = lastLocated();
-  const formatted = located ? String(located.formattedAddress ?? '') : undefined;
+  const formatted = located?.formattedAddress;
   const current = byId('currentAddress');
   current?.classList.remove('error');
   if (current) current.dataset['opensSearch'] = 'false';
@@ -181,11 +181,9 @@ const choose = (event: Event): void => {
 const nearPlace_template = (place: Place, index: number) =>
   html`<li id=${`four${index}`} class="place-line" @click=${choose}><span class="place-name">${place.name}</span></li>`;
 
-let nearbyTag = 0;
-
 /** Fills the places near a point (at most four) into the select-address screen; only the latest search counts. */
 export async function locationNear(point: Point, keyword = ''): Promise<void> {
-  const tag = ++nearbyTag;
+  const search = latestOf('map.nearby');
   loading.show(SEARCHING_NEARBY_TEXT);
   const failed: PlaceAnswer = { status: 'error', info: 'FAILED', places: [] };
   const answer = await getMapService()
@@ -200,14 +198,17 @@ export async function locationNear(point: Point, keyword = ''): Promise<void> {
     .catch(() => failed);
   loading.hide();
   // A newer search (a newer position) owns the list and its places.
-  if (tag !== nearbyTag) return;
+  if (!search.current()) return;
   if (answer.info !== 'OK') {
     toast(NEARBY_FAILED_TOAST);
     return;
   }
   // No place found: the lines stay, and so do the places they stand for.
   if (answer.places.length === 0) return;
-  cache.save('fourPoints', answer.places);
+  cache.save(
+    'fourPoints',
+    answer.places.map((place) => ({ ...place })),
+  );
   const list = byId('nearAddressPoint');
   if (!list) return;
   renderInto(list, nothing);
@@ -238,16 +239,13 @@ export function addCircle(center: Point, radius: number): void {
 /** Every shop of the cached list with its name and delivery circle; then the picker. */
 export function addMarker(): void {
   const map = mapContext.map;
-  const shops = cache.data<unknown>('communities', []);
-  const places = cache.data<unknown>('communitiesArry', []);
-  if (map && Array.isArray(shops) && Array.isArray(places)) {
-    shops.forEach((raw, index) => {
-      const shop = raw as Partial<Community> | null;
-      const at = parsePlace(places[index]);
-      if (!at || !shop) return;
-      map.addMarker({ position: at, label: { content: String(shop.name ?? ''), offset: SHOP_LABEL_OFFSET } });
+  if (map) {
+    for (const shop of cache.data('communities', [])) {
+      const at = parsePlace(shop.place);
+      if (!at) continue;
+      map.addMarker({ position: at, label: { content: shop.name, offset: SHOP_LABEL_OFFSET } });
       addCircle(at, Number(shop.radius));
-    });
+    }
   }
   positionPicker();
 }
@@ -271,7 +269,10 @@ function onPicked(picked: PickedPosition): void {
   const list = byId('positionResult');
   if (list) renderInto(list, nothing);
   cache.save('positionResult', { name: picked.nearestPlace, position: picked.position });
-  cache.save('mapPoints', picked.places);
+  cache.save(
+    'mapPoints',
+    picked.places.map((place) => ({ ...place })),
+  );
   nearestSearches.picked = getDistance();
   if (list) renderInto(list, pickedPoint_template(picked));
 }
@@ -286,9 +287,9 @@ export function positionPicker(): void {
 
 // --- choosing a listed place ------------------------------------------------------------
 
-function listed(key: string, index: number): Point | undefined {
-  const list = cache.data<unknown>(key, []);
-  return Array.isArray(list) ? pointOf((list[index] as Partial<Place> | undefined)?.location) : undefined;
+function listed(key: 'fourPoints' | 'mapPoints', index: number): Point | undefined {
+  const place = cache.data(key, [])[index];
+  return isRecord(place) ? pointOf(readLngLat(place['location'])) : undefined;
 }
 
 /** The place a line of the select-address or map screen stands for, or nothing. */
@@ -316,7 +317,7 @@ function markOutOfRange(line: HTMLElement | null | undefined): void {
 }
 
 function takePlace(place: ChosenPlace): void {
-  const current = cache.get<Community | null>('community')?.data ?? defaultCommunity();
+  const current = cache.get('community')?.data ?? defaultCommunity();
   cache.save('address', locatedAddress(place.addressPosition, place.lngLat, current));
   back();
   setTimeout(() => {
@@ -367,7 +368,7 @@ export async function geocoding(
     markOutOfRange(line);
     return;
   }
-  const current = cache.get<Partial<Community> | null>('community')?.data;
+  const current = cache.get('community')?.data;
   if (Number(current?.id) === Number(shop.id)) {
     takePlace(place);
     return;
