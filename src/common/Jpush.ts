@@ -3,6 +3,7 @@
 
 import { deviceUuid } from '../platform/bridge';
 import { askRegistrationId, setIconBadge, setTagsAndAlias, startPush, switchOnDebug } from '../platform/push';
+import { moduleState } from '../platform/state';
 import { type CacheKey, cache } from './cacheKeys';
 import { isIOS, isWechatClient, PUSH_DEVICE_TYPE } from './config';
 import { textOf } from './reader';
@@ -23,11 +24,13 @@ export const PUSH_KEYS = {
   idBindAlias: 'idBindAlias',
 } as const;
 
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
+const push = moduleState('push.registration', () => ({
+  retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+}));
 
 function stopRetry(): void {
-  clearTimeout(retryTimer);
-  retryTimer = undefined;
+  clearTimeout(push.retryTimer);
+  push.retryTimer = undefined;
 }
 
 function hasRegistrationId(): boolean {
@@ -43,8 +46,8 @@ function askUntilAnswered(): void {
       return;
     }
     if (hasRegistrationId()) return; // an earlier question has been answered meanwhile
-    retryTimer = setTimeout(() => {
-      retryTimer = undefined;
+    push.retryTimer = setTimeout(() => {
+      push.retryTimer = undefined;
       if (!hasRegistrationId()) askUntilAnswered();
     }, REGISTRATION_RETRY_MS);
   });

@@ -2,6 +2,7 @@
 // openId) and the signed configuration of the page SDK.
 
 import { requestJson } from '../platform/request';
+import { moduleState } from '../platform/state';
 import { type WxApiName, wx } from '../platform/wechat';
 import { cache } from './cacheKeys';
 import { getQueryString } from './common';
@@ -84,11 +85,11 @@ function dropOauthQuery(): void {
   history.replaceState(history.state, '', url.href);
 }
 
-let exchanging = false;
+const oauth = moduleState('wechat.oauth', () => ({ exchanging: false }));
 
 /** Leaves for WeChat's authorisation, or exchanges the code it brought back. */
 export function getOpenId(): void {
-  if (exchanging) return;
+  if (oauth.exchanging) return;
   const code = getQueryString('code');
   const returnedState = getQueryString('state');
   if (!code) {
@@ -109,9 +110,9 @@ export function getOpenId(): void {
   dropOauthQuery();
   // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
   if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return;
-  exchanging = true;
+  oauth.exchanging = true;
   void requestJson(serverUrl + action('wechatAction', 'getWechatUserInfo', false), { code }).then((outcome) => {
-    exchanging = false;
+    oauth.exchanging = false;
     if (!outcome.ok) return;
     const data = isRecord(outcome.body) ? outcome.body['data'] : undefined;
     const openId = isRecord(data) ? textOf(data['openId']) : '';
@@ -152,5 +153,5 @@ export function getJSSDKConfigParams_service(): void {
 
 /** For tests: forget an exchange in flight. */
 export function resetWechatService(): void {
-  exchanging = false;
+  oauth.exchanging = false;
 }

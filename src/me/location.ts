@@ -26,6 +26,7 @@ import {
   pointOf,
   routeDistance,
 } from '../platform/map';
+import { moduleState } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import { wx } from '../platform/wechat';
 import { type Community, defaultCommunity } from './community';
@@ -129,15 +130,15 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 type Kind = 0 | 1 | undefined;
 
 /** The map, its geolocation control and the one pair of result listeners. */
-export const mapContext: {
+export const mapContext = moduleState<{
   map?: MapView;
   geolocationAMap?: GeolocationControl;
   completeEvent?: Listener;
   errorEvent?: Listener;
-} = {};
+}>('location.map', () => ({}));
 
 /** Requests asked of the control and not yet answered, and the kind the listeners carry. */
-const asked = { open: 0, kind: undefined as Kind };
+const asked = moduleState('location.asked', () => ({ open: 0, kind: undefined as Kind }));
 
 /**
  * Renewed by every positioning started and every located place written: a failure line
@@ -237,13 +238,13 @@ export function onError(failure: GeolocationFailure, kind?: 0 | 1): void {
 
 // --- nearest shop --------------------------------------------------------------------
 
-let latestSearch: Promise<Community | undefined> | undefined;
-
 /** The nearest-shop search of the located position and of the point picked on the map. */
-export const nearestSearches: {
+export const nearestSearches = moduleState<{
   located?: Promise<Community | undefined>;
   picked?: Promise<Community | undefined>;
-} = {};
+  /** The latest search of either kind. */
+  latest?: Promise<Community | undefined>;
+}>('location.searches', () => ({}));
 
 function cachedShops(): Community[] | undefined {
   return cache.get('communities')?.data;
@@ -294,15 +295,15 @@ export function getDistance(position?: Point): Promise<Community | undefined> {
     if (search.current()) cache.save('temporaryCommunity', nearest ?? '');
     return nearest;
   })();
-  latestSearch = done;
+  nearestSearches.latest = done;
   return done;
 }
 
 /** The nearest-shop search a tapped line belongs to: the located position, the picked point, or the latest. */
 export function nearestSearchFor(lineId = ''): Promise<Community | undefined> | undefined {
-  if (lineId.startsWith('four')) return nearestSearches.located ?? latestSearch;
-  if (lineId.startsWith('mapPoints')) return nearestSearches.picked ?? latestSearch;
-  return latestSearch;
+  if (lineId.startsWith('four')) return nearestSearches.located ?? nearestSearches.latest;
+  if (lineId.startsWith('mapPoints')) return nearestSearches.picked ?? nearestSearches.latest;
+  return nearestSearches.latest;
 }
 
 // --- delivery-radius check of a start-up position ----------------------------------------
@@ -340,7 +341,7 @@ async function radiusCheck(
   }
   if (!withinRadius(distance, shop.radius)) {
     toast(OUT_OF_RANGE_TOAST);
-    if (latestSearch === search) cache.save('temporaryCommunity', '');
+    if (nearestSearches.latest === search) cache.save('temporaryCommunity', '');
     showPopAddress(OUT_OF_AREA_POP);
     return;
   }
@@ -451,7 +452,7 @@ export function resetLocation(): void {
   delete mapContext.errorEvent;
   asked.open = 0;
   asked.kind = undefined;
-  latestSearch = undefined;
+  delete nearestSearches.latest;
   delete nearestSearches.located;
   delete nearestSearches.picked;
   latestOf(RADIUS_CHECK);

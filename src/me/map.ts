@@ -21,6 +21,7 @@ import {
   pointOf,
   routeDistance,
 } from '../platform/map';
+import { moduleState } from '../platform/state';
 import { html, nothing, renderInto } from '../platform/template';
 import { confirm, loading, toast } from '../platform/ui';
 import { addressHandle_control, hideSearch, searchNearAddress, showSearch } from './address';
@@ -101,14 +102,19 @@ export function goSelectAddress(): void {
   route('#selectAddress_section');
 }
 
-let fillTimer: ReturnType<typeof setTimeout> | undefined;
+/** The pending screen fills and the running picker. */
+const timers = moduleState('map.screens', () => ({
+  fill: undefined as ReturnType<typeof setTimeout> | undefined,
+  build: undefined as ReturnType<typeof setTimeout> | undefined,
+  picker: undefined as PositionPicker | undefined,
+}));
 
 /** What the select-address screen does on every opening. */
 export function openSelectAddress(): void {
   getThisPosition(1);
   resetSearchBox('selectAddress_section', 'keywordSearchResults');
-  clearTimeout(fillTimer);
-  fillTimer = setTimeout(fillSelectAddress, SELECT_FILL_DELAY_MS);
+  clearTimeout(timers.fill);
+  timers.fill = setTimeout(fillSelectAddress, SELECT_FILL_DELAY_MS);
 }
 
 type LocatedLineState = 'located' | 'locating' | 'failed';
@@ -217,13 +223,11 @@ export async function locationNear(point: Point, keyword = ''): Promise<void> {
 
 // --- the map screen ------------------------------------------------------------------------
 
-let buildTimer: ReturnType<typeof setTimeout> | undefined;
-
 /** What the map screen does on every opening: a new map, the shops, the picker, a positioning. */
 export function openMapScreen(): void {
   resetSearchBox('map_section', 'keywordSearchResult');
-  clearTimeout(buildTimer);
-  buildTimer = setTimeout(() => {
+  clearTimeout(timers.build);
+  timers.build = setTimeout(() => {
     // Built anew on every show: the address editor's `mapCurrentLocation` must only route here.
     instantiationMap();
     addMarker();
@@ -249,8 +253,6 @@ export function addMarker(): void {
   }
   positionPicker();
 }
-
-let picker: PositionPicker | undefined;
 
 const mapPlace_template = (place: Place, index: number) =>
   html`<li id=${`mapPoints${index}`} class="place-line" @click=${choose}>
@@ -279,9 +281,11 @@ function onPicked(picked: PickedPosition): void {
 
 /** The drag-map position picker on the current map. */
 export function positionPicker(): void {
-  picker?.stop();
-  picker = mapContext.map?.startPositionPicker({ iconUrl: PICKER_ICON, iconSize: PICKER_ICON_SIZE }, onPicked, () =>
-    toast(PICK_FAILED_TOAST),
+  timers.picker?.stop();
+  timers.picker = mapContext.map?.startPositionPicker(
+    { iconUrl: PICKER_ICON, iconSize: PICKER_ICON_SIZE },
+    onPicked,
+    () => toast(PICK_FAILED_TOAST),
   );
 }
 
