@@ -5,6 +5,7 @@
 // position (`getCommunityByGPS`).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { demoData } from '../demoData';
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 import { shopRecord } from './shops';
@@ -201,7 +202,7 @@ export const map: ActionModule = {
   routes,
   actions: {
     /** The nearest shop whose delivery radius holds the position, or nothing. */
-    'userAction!getCommunityByGPS'(ctx) {
+    'userAction!getCommunityByGPS': open((ctx) => {
       const at = parsePoint(ctx.params['address']);
       if (!at) return fail('位置不正确');
       const rows = ctx.db.prepare('SELECT * FROM communities ORDER BY id').all() as ShopRow[];
@@ -213,6 +214,6 @@ export const map: ActionModule = {
         if (distance <= row.radius && (!best || distance < best.distance)) best = { row, distance };
       }
       return ok(best ? shopRecord(best.row) : null);
-    },
+    }),
   },
 };

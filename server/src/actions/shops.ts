@@ -1,8 +1,9 @@
 // Shops (communities): the demo's delivery shops with their places and radii, their
 // residences, and the current shop of a session or a user.
 import { demoData } from '../demoData';
+import { open, user } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
-import { fail, NOT_LOGGED_IN, ok } from '../types';
+import { fail, ok } from '../types';
 import { findUser, type UserRow } from './users';
 
 interface DemoShop {
@@ -152,7 +153,7 @@ export const shops: ActionModule = {
     for (const r of demoData<DemoResidence[]>('residences.json')) residence.run(r);
   },
   actions: {
-    'communityAction!getCommunityList'(ctx) {
+    'communityAction!getCommunityList': open((ctx) => {
       const raw = ctx.params['communityType'];
       let rows: ShopRow[];
       if (raw === undefined || raw === '') {
@@ -163,9 +164,9 @@ export const shops: ActionModule = {
         rows = ctx.db.prepare('SELECT * FROM communities WHERE type = ? ORDER BY id').all(type) as ShopRow[];
       }
       return ok(rows.map(shopRecord));
-    },
+    }),
 
-    'communityAction!getResidenceByCommunityId'(ctx) {
+    'communityAction!getResidenceByCommunityId': open((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
@@ -180,27 +181,26 @@ export const shops: ActionModule = {
         groups.set(r.group_name, list);
       }
       return ok([...groups].map(([name, list]) => ({ [name]: list })));
-    },
+    }),
 
-    'userAction!changeCommunity'(ctx) {
+    // Guests switch the shop of their session; a logged-in user's own shop follows.
+    'userAction!changeCommunity': open((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
       rememberForSession(ctx, shop.id);
-      const user = findUser(ctx.db, ctx.session.userId);
-      if (user) setUserShop(ctx.db, user.id, shop.id);
+      const loggedIn = findUser(ctx.db, ctx.session.userId);
+      if (loggedIn) setUserShop(ctx.db, loggedIn.id, shop.id);
       return ok(null);
-    },
+    }),
 
-    'userAction!saveCommunity'(ctx) {
-      const user = findUser(ctx.db, ctx.session.userId);
-      if (!user) return NOT_LOGGED_IN;
+    'userAction!saveCommunity': user((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
-      setUserShop(ctx.db, user.id, shop.id);
+      setUserShop(ctx.db, ctx.userId, shop.id);
       rememberForSession(ctx, shop.id);
-      return ok(userRecord(ctx.db, { ...user, community_id: shop.id }));
-    },
+      return ok(userRecord(ctx.db, { ...ctx.user, community_id: shop.id }));
+    }),
   },
 };

@@ -1,6 +1,7 @@
 // Page statistics: the app posts its closed page records (with the modules seen on
 // each) as one JSON text; each page record is kept as a row.
 
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 
@@ -147,11 +148,11 @@ CREATE TABLE IF NOT EXISTS page_following (
   modules TEXT NOT NULL
 );`,
   actions: {
-    'pageFollowingAction!savePageFollowing': ({ db, params, session }) => {
+    'pageFollowingAction!savePageFollowing': open(({ db, params, session }) => {
       const parsed = parseDataStatistics(params['dataStatistics']);
       if (!parsed) return fail('统计数据格式不正确');
       store(db, parsed.record, session.userId);
       return ok({ saved: parsed.record.pages.length, skipped: parsed.skipped });
-    },
+    }),
   },
 };
