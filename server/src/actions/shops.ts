@@ -109,7 +109,7 @@ function rememberForSession(ctx: ActionContext, communityId: number): void {
       `INSERT INTO session_communities (session_id, community_id) VALUES (?, ?)
        ON CONFLICT(session_id) DO UPDATE SET community_id = excluded.community_id`,
     )
-    .run(ctx.session.id, communityId);
+    .run(ctx.sessionId(), communityId);
 }
 
 function setUserShop(db: Db, userId: number, communityId: number): void {
@@ -117,7 +117,8 @@ function setUserShop(db: Db, userId: number, communityId: number): void {
 }
 
 /** The session's current shop as the last switch set it (for other modules' actions). */
-export function sessionShopId(db: Db, sessionId: string): number | undefined {
+export function sessionShopId(db: Db, sessionId: string | null): number | undefined {
+  if (sessionId === null) return undefined;
   const row = db.prepare('SELECT community_id FROM session_communities WHERE session_id = ?').get(sessionId) as
     | { community_id: number }
     | undefined;
