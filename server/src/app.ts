@@ -68,15 +68,18 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Server
   };
 }
 
-/** The policy of every reply: scripts, connections and pictures from the own origin and the given hosts only. */
-export function contentSecurityPolicy(hosts: readonly string[]): string {
+/**
+ * The policy of every reply: scripts, connections and pictures from the own origin and
+ * the given hosts only; styles from files only, unless `inlineStyles`.
+ */
+export function contentSecurityPolicy(hosts: readonly string[], inlineStyles = false): string {
   const own = ["'self'", ...hosts].join(' ');
   return [
     "default-src 'self'",
     `script-src ${own}`,
     `connect-src ${own}`,
     `img-src ${own} data: blob:`,
-    "style-src 'self'",
+    inlineStyles ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -141,6 +144,8 @@ function paramsOf(req: FastifyRequest): Record<string, string> {
   return params;
 }
 
+const FIXTURE_PAGE = /^\/fixtures\/[^/]+\.html$/;
+
 const HASHED_ASSET = /(?:^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
 /** Hashed build assets never change under their name; documents are asked again every time. */
@@ -195,6 +200,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = options.db;
   const sessions = sessionStore(db, options.sessionIdleMs ?? sessionIdleMs(undefined));
   const policy = contentSecurityPolicy(options.scriptHosts ?? []);
+  // The single-component test pages of the e2e build (never in a production build) keep their styles inline.
+  const fixturePolicy = contentSecurityPolicy(options.scriptHosts ?? [], true);
 
   const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, bodyLimit: largestBody });
   await app.register(fastifyCookie);
@@ -210,9 +217,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Content-Type-Options', 'nosniff');
     const path = req.url.split('?')[0] ?? '/';
+    reply.header('Content-Security-Policy', FIXTURE_PAGE.test(path) ? fixturePolicy : policy);
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (parseActionPath(path) === undefined) return;
     reply.header('Cache-Control', 'no-store');
     // Before the body is read and before any session is looked up or made.

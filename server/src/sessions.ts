@@ -86,7 +86,8 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
 
   const store: SessionStore = {
     find(id, now = Date.now()) {
-      if (now - lastSweep >= SESSION_SWEEP_INTERVAL_MS) store.sweep(now);
+      // Also when the clock was set back past the last sweep.
+      if (Math.abs(now - lastSweep) >= SESSION_SWEEP_INTERVAL_MS) store.sweep(now);
       if (!id) return undefined;
       const row = select.get(id) as SessionRow | undefined;
       if (!row) return undefined;

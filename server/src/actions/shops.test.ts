@@ -161,3 +161,36 @@ describe('userAction!saveCommunity', () => {
     expect(userShop(7)).toBe(3);
   });
 });
+
+describe('another site cannot switch a logged-in user’s shop', () => {
+  // A top-level link carries the SameSite=Lax cookie; the browser marks it cross-site.
+  const link = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
+
+  test.each([
+    ['userAction!changeCommunity', link],
+    ['userAction!saveCommunity', link],
+    // a browser without the fetch metadata still names the other site as the origin of a form
+    ['userAction!changeCommunity', { origin: 'https://evil.example' }],
+    ['userAction!saveCommunity', { origin: 'https://evil.example' }],
+  ])('%s from %j is refused and changes nothing', async (name, headers) => {
+    const sid = loggedIn(7);
+    const res = await call(app, name, { communityId: '4' }, { method: 'GET', sid, headers });
+    expect(res.status).toBe(403);
+    expect(res.body.success).toBe(false);
+    expect(res.newSession).toBe(false);
+    expect(userShop(7)).toBe(3);
+    expect(sessionShopId(db, sid)).toBeUndefined();
+  });
+
+  test('the same switch from the app itself goes through', async () => {
+    const sid = loggedIn(7);
+    const res = await call(
+      app,
+      'userAction!changeCommunity',
+      { communityId: '4' },
+      { sid, headers: { 'sec-fetch-site': 'same-origin' } },
+    );
+    expect(res.body.success).toBe(true);
+    expect(userShop(7)).toBe(4);
+  });
+});
