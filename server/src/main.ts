@@ -1,7 +1,7 @@
 // Starts the stand-in operator server with its demo data.
 import { resolve } from 'node:path';
 import { modules } from './actions/index';
-import { buildServer, defaultPaths } from './app';
+import { buildServer, defaultPaths, settingsFromEnv } from './app';
 import { openDb } from './db';
 
 const port = Number(process.env['PORT'] ?? 8080);
@@ -9,8 +9,10 @@ const host = process.env['HOST'] ?? '127.0.0.1';
 const dataFile = process.env['DATA_FILE'] ?? resolve('.data', 'standin.sqlite');
 const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : defaultPaths.appDir;
 
+// Read before the store opens: a bad setting stops the start.
+const settings = settingsFromEnv(process.env);
 const db = openDb(dataFile, modules);
-const app = await buildServer({ ...defaultPaths, appDir, db, log: process.env['QUIET'] !== '1' });
+const app = await buildServer({ ...defaultPaths, ...settings, appDir, db, log: process.env['QUIET'] !== '1' });
 await app.listen({ port, host });
 console.log(`蔚橙到家 demo server: http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`);
 

@@ -12,7 +12,8 @@ export interface ServiceReply {
 }
 
 export interface Session {
-  id: string;
+  /** Nothing until something needs the session (see ActionContext.sessionId). */
+  id: string | null;
   userId: number | null;
   openId: string | null;
 }
@@ -21,21 +22,39 @@ export interface ActionContext {
   db: Db;
   /** Query and form fields, as texts. */
   params: Record<string, string>;
+  /** The request's session as it was found; cheap to read, never makes one. */
   session: Session;
+  /**
+   * The session's id, making the session (and its cookie) when the request came without one.
+   * Call it only where the action keeps something for the session.
+   */
+  sessionId(): string;
   /** Binds the session to a user (login) or to nobody (logout). */
   setUser(userId: number | null): void;
   setOpenId(openId: string | null): void;
+  /** The request's method: GET, POST or HEAD. */
+  method: string;
   /** The request's own origin, for building addresses that point back at this server. */
   origin: string;
 }
 
-export type ActionHandler = (ctx: ActionContext) => ServiceReply | Promise<ServiceReply>;
+/** Who may run an action (see rights.ts, which sets it). */
+export type Right =
+  { kind: 'open' } | { kind: 'user' } | { kind: 'staff'; types: readonly number[] } | { kind: 'goodsManager' };
+
+/**
+ * An action: synchronous, so that the runner holds one store transaction around it.
+ * `right` is set by the wrappers of rights.ts.
+ */
+export type ActionHandler = ((ctx: ActionContext) => ServiceReply) & { right?: Right };
 
 /** A domain module: its tables, its demo seed and its actions, keyed "Class!method". */
 export interface ActionModule {
   schema?: string;
   seed?(db: Db): void;
   actions: Record<string, ActionHandler>;
+  /** Actions that take larger bodies than the runner's ACTION_BODY_LIMIT, in bytes. */
+  bodyLimits?: Record<string, number>;
   /** Extra pages of the stand-in platform (authorise page, map service, …). */
   routes?(app: FastifyInstance, db: Db): void;
 }

@@ -5,6 +5,7 @@ import {
   metresPerPixel,
   PICK_RADIUS_M,
   STANDIN_DEFAULT_CENTER,
+  STANDIN_MAX_PLACE_NAME,
   StandinMap,
   standinMapService,
   worldPixel,
@@ -12,6 +13,8 @@ import {
 
 interface Asked {
   path: string;
+  method: string;
+  /** The query of a GET, the form body of a POST. */
   query: URLSearchParams;
   reply(body: unknown, status?: number): void;
 }
@@ -22,12 +25,14 @@ beforeEach(() => {
   asked = [];
   vi.stubGlobal(
     'fetch',
-    (url: string) =>
+    (url: string, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
         const u = new URL(url, 'http://app.test');
+        const method = init?.method ?? 'GET';
         asked.push({
           path: u.pathname,
-          query: u.searchParams,
+          method,
+          query: method === 'POST' ? new URLSearchParams(String(init?.body ?? '')) : u.searchParams,
           reply: (body, status = 200) => resolve(new Response(JSON.stringify(body), { status })),
         });
       }),
@@ -278,6 +283,7 @@ describe('searches', () => {
     const byNames = standinMapService.cyclingRouteByNames('上海市黄浦区人民大道 100 号', '人民广场', '上海');
     await settle();
     expect(Object.fromEntries(asked[0]!.query)).toEqual({ from: '121.44,31.19', to: '121.47,31.23' });
+    expect(asked[1]!.method).toBe('POST');
     expect(Object.fromEntries(asked[1]!.query)).toEqual({
       fromName: '上海市黄浦区人民大道 100 号',
       toName: '人民广场',
@@ -287,6 +293,18 @@ describe('searches', () => {
     asked[1]!.reply('not json at all', 502);
     expect(await byPoints).toEqual({ status: 'complete', routes: [{ distance: 5321 }] });
     expect(await byNames).toEqual({ status: 'error', routes: [] });
+  });
+
+  test('long place names are cut to the length the stand-in takes, by whole characters', async () => {
+    const long = `${'上海市黄浦区人民大道'.repeat(20)}😀`;
+    const emoji = '😀'.repeat(STANDIN_MAX_PLACE_NAME + 5);
+    void standinMapService.cyclingRouteByNames(long, emoji, '上海');
+    await settle();
+    const sent = asked[0]!.query;
+    expect(sent.get('fromName')).toBe([...long].slice(0, STANDIN_MAX_PLACE_NAME).join(''));
+    expect(sent.get('toName')).toBe('😀'.repeat(STANDIN_MAX_PLACE_NAME));
+    expect(asked[0]!.path).toBe('/standin/map/route');
+    expect(asked[0]!.method).toBe('POST');
   });
 
   test('place answers keep only well-formed places', async () => {

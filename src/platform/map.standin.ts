@@ -36,6 +36,8 @@ export const STANDIN_DEFAULT_CENTER: Point = [121.4737, 31.2304];
 export const PICK_RADIUS_M = 1000;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 18;
+/** Place names longer than this are cut before they are sent (the stand-in refuses longer ones). */
+export const STANDIN_MAX_PLACE_NAME = 100;
 /** Pointer travel below this many pixels is a tap, not a drag. */
 export const DRAG_SLOP_PX = 3;
 
@@ -89,13 +91,20 @@ function toPlaces(value: unknown): Place[] {
   return places;
 }
 
-async function ask(path: string, params: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
-  const outcome = await requestJson(STANDIN_MAP_ROOT + path, params, { timeout: STANDIN_SEARCH_TIMEOUT_MS });
+async function ask(
+  path: string,
+  params: Record<string, unknown>,
+  method: 'GET' | 'POST' = 'GET',
+): Promise<Record<string, unknown> | undefined> {
+  const outcome = await requestJson(STANDIN_MAP_ROOT + path, params, { timeout: STANDIN_SEARCH_TIMEOUT_MS, method });
   if (!outcome.ok || typeof outcome.body !== 'object' || outcome.body === null) return undefined;
   return outcome.body as Record<string, unknown>;
 }
 
 const pointText = (p: Point): string => `${p[0]},${p[1]}`;
+
+/** A place name within the length the stand-in takes (whole characters, never half a pair). */
+export const placeName = (name: string): string => [...name].slice(0, STANDIN_MAX_PLACE_NAME).join('');
 
 function routeAnswer(body: Record<string, unknown> | undefined): RouteAnswer {
   if (!body) return { status: 'error', routes: [] };
@@ -439,7 +448,10 @@ export const standinMapService: MapService = {
     return routeAnswer(await ask('route', { from: pointText(from), to: pointText(to) }));
   },
   async cyclingRouteByNames(from, to, city) {
-    return routeAnswer(await ask('route', { fromName: from, toName: to, city }));
+    // A form body: addresses can be long, and a query is bounded by the header limit.
+    return routeAnswer(
+      await ask('route', { fromName: placeName(from), toName: placeName(to), city: placeName(city) }, 'POST'),
+    );
   },
   async searchNearby(search: NearbySearch) {
     return placeAnswer(

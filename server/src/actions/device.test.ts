@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_COOKIE } from '../app';
-import { closeStandin, openStandin } from '../testing';
+import { closeStandin, loginAs, openStandin } from '../testing';
 import type { Db } from '../types';
 import { device, pushBindings, versionReports } from './device';
 import { shops } from './shops';
@@ -34,13 +34,8 @@ async function send(url: string, query: Record<string, string>, sid?: string) {
   return { body: res.json() as { success: boolean; code?: number }, sid: sid ?? sidSet ?? '' };
 }
 
-/** A session that the login would have bound to the user. */
-async function loggedIn(userId: number): Promise<string> {
-  const { sid } = await send(VERSION, { version: '20170807', device: '3' });
-  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, sid);
-  db.prepare('DELETE FROM version_reports').run();
-  return sid;
-}
+/** A session that the login would have bound to the demo user 1 or 2. */
+const loggedIn = (userId: 1 | 2): string => loginAs({ db }, `1380000000${userId}`);
 
 const binding = (over: Record<string, string> = {}) => ({
   tags: 'customer',
@@ -53,7 +48,7 @@ const binding = (over: Record<string, string> = {}) => ({
 
 describe('checkVersionUpdate', () => {
   test('the report is stored with the session user', async () => {
-    const sid = await loggedIn(1);
+    const sid = loggedIn(1);
     const { body } = await send(VERSION, { version: '20170807', device: '2', appVersion: '2.3.4' }, sid);
     expect(body.success).toBe(true);
     await send(VERSION, { version: '20170807', device: '0' });
@@ -72,7 +67,7 @@ describe('checkVersionUpdate', () => {
 
 describe('saveJpushAcInfo', () => {
   test('arrives for the session user, with the fields as sent', async () => {
-    const sid = await loggedIn(1);
+    const sid = loggedIn(1);
     const { body } = await send(PUSH, binding(), sid);
     expect(body.success).toBe(true);
     expect(pushBindings(db)).toMatchObject([
@@ -94,19 +89,19 @@ describe('saveJpushAcInfo', () => {
   });
 
   test('a later binding of the device replaces the earlier, also for another user', async () => {
-    const first = await loggedIn(1);
+    const first = loggedIn(1);
     await send(PUSH, binding(), first);
     await send(PUSH, binding({ registradionId: 'rid-7' }), first);
     expect(pushBindings(db)).toMatchObject([{ user_id: 1, registration_id: 'rid-7' }]);
-    const second = await loggedIn(2);
+    const second = loggedIn(2);
     await send(PUSH, binding({ alias: '13800000002', registradionId: 'rid-7' }), second);
     expect(pushBindings(db)).toMatchObject([{ user_id: 2, alias: '13800000002', device_id: 'uuid-1' }]);
   });
 
   test('bindings without a device id keep apart per user', async () => {
-    const first = await loggedIn(1);
+    const first = loggedIn(1);
     await send(PUSH, binding({ deviceId: '', deviceType: '' }), first);
-    const second = await loggedIn(2);
+    const second = loggedIn(2);
     await send(PUSH, binding({ deviceId: '', deviceType: '', alias: '13800000002' }), second);
     await send(PUSH, binding({ deviceId: '', deviceType: '', alias: '13800000002' }), second);
     expect(pushBindings(db).map((b) => b.user_id)).toEqual([1, 2]);

@@ -1,6 +1,8 @@
 // Devices: the version reports of the clients and the push binding of each device.
+
+import { open, user } from '../rights';
 import type { ActionModule, Db } from '../types';
-import { fail, NOT_LOGGED_IN, ok } from '../types';
+import { fail, ok } from '../types';
 
 /** 0 WeChat, 1 Android app, 2 iOS app, 3 any other client. */
 const DEVICE_CODES = new Set(['0', '1', '2', '3']);
@@ -60,7 +62,7 @@ export const device: ActionModule = {
     CREATE INDEX IF NOT EXISTS push_bindings_by_device ON push_bindings (device_id);
   `,
   actions: {
-    'userAction!checkVersionUpdate': (ctx) => {
+    'userAction!checkVersionUpdate': open((ctx) => {
       const { version = '', device: code = '', appVersion } = ctx.params;
       if (!DEVICE_CODES.has(code)) return fail('设备类型不正确');
       ctx.db
@@ -69,10 +71,9 @@ export const device: ActionModule = {
         )
         .run(ctx.session.userId, version, Number(code), appVersion ?? null, Date.now());
       return ok(null);
-    },
-    'userAction!saveJpushAcInfo': (ctx) => {
-      const userId = ctx.session.userId;
-      if (userId === null) return NOT_LOGGED_IN;
+    }),
+    'userAction!saveJpushAcInfo': user((ctx) => {
+      const userId = ctx.userId;
       const p = ctx.params;
       const row = {
         user_id: userId,
@@ -97,6 +98,6 @@ export const device: ActionModule = {
           .run(row);
       })();
       return ok(null);
-    },
+    }),
   },
 };

@@ -5,7 +5,7 @@ import { demoData } from '../demoData';
 import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
 import { modules } from './index';
-import { cyclingDistance, DETOUR_FACTOR, haversine, parsePoint, places } from './map';
+import { cyclingDistance, DETOUR_FACTOR, haversine, MAX_PLACE_NAME_LENGTH, parsePoint, places } from './map';
 
 interface DemoShop {
   id: number;
@@ -41,6 +41,18 @@ async function get(path: string, query: Record<string, string>) {
   };
 }
 
+/** A route asked as the app asks it by names: a form POST. */
+async function postRoute(form: Record<string, string>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/standin/map/route',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams(form).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { status: string; info?: string; routes: Array<{ distance: number }> };
+}
+
 async function action(name: string, query: Record<string, string>) {
   const [cls, method] = name.split('!');
   const res = await app.inject({ method: 'GET', url: `/v1.5.6/ws/${cls}20170807!${method}.sy`, query });
@@ -63,9 +75,9 @@ describe('cycling routes', () => {
   test('by names: a shop address and a place name, a formatted address ending in a place', async () => {
     const shop = shops[0]!;
     const square = places().find((p) => p.name === '人民广场')!;
-    const byName = await get('route', { fromName: shop.address, toName: '人民广场', city: '上海' });
+    const byName = await postRoute({ fromName: shop.address, toName: '人民广场', city: '上海' });
     expect(byName.routes![0]!.distance).toBe(cyclingDistance(parsePoint(shop.place)!, [square.lng, square.lat]));
-    const formatted = await get('route', {
+    const formatted = await postRoute({
       fromName: shop.address,
       toName: `${square.address}${square.name}`,
       city: '上海',
@@ -80,6 +92,24 @@ describe('cycling routes', () => {
     ['a point off the globe', { from: '200,31.2', to: '121.4,31.2' }, 'error'],
   ])('%s gives no route', async (_name, query, status) => {
     expect(await get('route', query)).toMatchObject({ status, routes: [] });
+    expect(await postRoute(query)).toMatchObject({ status, routes: [] });
+  });
+
+  test.each([
+    // 2,000 characters are 18 kB encoded: more than the 16 KiB of a request head
+    ['a name far longer than a header may be', '路'.repeat(2_000)],
+    ['a name one character too long', `${'路'.repeat(MAX_PLACE_NAME_LENGTH)}x`],
+  ])('%s is a clear refusal, not a failed request', async (_name, long) => {
+    expect(await postRoute({ fromName: long, toName: '人民广场', city: '上海' })).toEqual({
+      status: 'error',
+      info: 'INVALID_PARAMS',
+      routes: [],
+    });
+  });
+
+  test('a name of the longest length is looked up', async () => {
+    const name = '路'.repeat(MAX_PLACE_NAME_LENGTH);
+    expect(await postRoute({ fromName: name, toName: '人民广场', city: '上海' })).toMatchObject({ status: 'no_data' });
   });
 });
 

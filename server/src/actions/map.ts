@@ -5,6 +5,7 @@
 // position (`getCommunityByGPS`).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { demoData } from '../demoData';
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 import { shopRecord } from './shops';
@@ -30,6 +31,8 @@ export const DEFAULT_PICK_RADIUS_M = 1000;
 export const MAX_RADIUS_M = 50000;
 export const DEFAULT_PAGE_SIZE = 10;
 export const MAX_PAGE_SIZE = 50;
+/** Longest place name a route is asked for (the app cuts its names to this). */
+export const MAX_PLACE_NAME_LENGTH = 100;
 const EARTH_RADIUS_M = 6371008.8;
 
 export function parsePoint(text: unknown): Point | undefined {
@@ -97,14 +100,20 @@ export function findNamed(db: Db, name: string, city: string): Point | undefined
 
 type Query = Record<string, string | undefined>;
 
+/** The query, and the form fields of a POST over it. */
 function query(req: FastifyRequest): Query {
-  const out: Query = {};
-  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
-    const value = Array.isArray(v) ? v[0] : v;
-    if (typeof value === 'string') out[k] = value;
+  const out: Query = Object.create(null);
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      const value = Array.isArray(v) ? v[0] : v;
+      if (typeof value === 'string') out[k] = value;
+    }
   }
   return out;
 }
+
+const tooLong = (name: string | undefined): boolean => name !== undefined && [...name].length > MAX_PLACE_NAME_LENGTH;
 
 function whole(text: string | undefined, fallback: number, min: number, max: number): number {
   const n = Number(text);
@@ -121,18 +130,26 @@ function page<T>(list: T[], q: Query): T[] {
 const invalid = { status: 'error', info: 'INVALID_PARAMS', places: [] };
 
 export function routes(app: FastifyInstance, db: Db): void {
-  app.get('/standin/map/route', async (req) => {
-    const q = query(req);
-    let from = parsePoint(q['from']);
-    let to = parsePoint(q['to']);
-    if (q['fromName'] !== undefined || q['toName'] !== undefined) {
-      const city = q['city'] ?? '';
-      from = findNamed(db, q['fromName'] ?? '', city);
-      to = findNamed(db, q['toName'] ?? '', city);
-      if (!from || !to) return { status: 'no_data', info: 'OK', routes: [] };
-    }
-    if (!from || !to) return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
-    return { status: 'complete', info: 'OK', routes: [{ distance: cyclingDistance(from, to) }] };
+  // Place names come in a form body: a long address in a query can outgrow the header limit.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/standin/map/route',
+    handler: async (req) => {
+      const q = query(req);
+      let from = parsePoint(q['from']);
+      let to = parsePoint(q['to']);
+      if (tooLong(q['fromName']) || tooLong(q['toName']) || tooLong(q['city'])) {
+        return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
+      }
+      if (q['fromName'] !== undefined || q['toName'] !== undefined) {
+        const city = q['city'] ?? '';
+        from = findNamed(db, q['fromName'] ?? '', city);
+        to = findNamed(db, q['toName'] ?? '', city);
+        if (!from || !to) return { status: 'no_data', info: 'OK', routes: [] };
+      }
+      if (!from || !to) return { status: 'error', info: 'INVALID_PARAMS', routes: [] };
+      return { status: 'complete', info: 'OK', routes: [{ distance: cyclingDistance(from, to) }] };
+    },
   });
 
   app.get('/standin/map/nearby', async (req) => {
@@ -201,7 +218,7 @@ export const map: ActionModule = {
   routes,
   actions: {
     /** The nearest shop whose delivery radius holds the position, or nothing. */
-    'userAction!getCommunityByGPS'(ctx) {
+    'userAction!getCommunityByGPS': open((ctx) => {
       const at = parsePoint(ctx.params['address']);
       if (!at) return fail('位置不正确');
       const rows = ctx.db.prepare('SELECT * FROM communities ORDER BY id').all() as ShopRow[];
@@ -213,6 +230,6 @@ export const map: ActionModule = {
         if (distance <= row.radius && (!best || distance < best.distance)) best = { row, distance };
       }
       return ok(best ? shopRecord(best.row) : null);
-    },
+    }),
   },
 };

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SESSION_COOKIE } from '../app';
-import { closeStandin, openStandin } from '../testing';
-import type { Db, ServiceReply } from '../types';
+import { call, closeStandin, loginAs, openStandin } from '../testing';
+import type { Db } from '../types';
 import { modules } from './index';
 import { sessionShopId } from './shops';
 
@@ -18,31 +17,15 @@ afterEach(async () => {
   await closeStandin({ db, app });
 });
 
-type Reply = ServiceReply;
-
-/** Calls an action the way the app addresses it; answers the envelope and the session cookie. */
-async function call(
-  name: string,
-  query: Record<string, string> = {},
-  cookie?: string,
-): Promise<{ body: Reply; cookie: string }> {
-  const [cls, method] = name.split('!');
-  const res = await app.inject({
-    method: 'GET',
-    url: `/v1.5.6/ws/${cls}20170807!${method}.sy`,
-    query,
-    ...(cookie ? { cookies: { [SESSION_COOKIE]: cookie } } : {}),
-  });
-  const set = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
-  return { body: res.json() as Reply, cookie: set ?? cookie ?? '' };
+/** Calls an action the way the app addresses it (a GET query); answers the envelope and the session. */
+async function ask(name: string, query: Record<string, string> = {}, sid?: string) {
+  const { body, sid: session } = await call(app, name, query, { method: 'GET', ...(sid ? { sid } : {}) });
+  return { body, cookie: session };
 }
 
-/** A session whose user is set, as a login would leave it. */
-async function loggedIn(userId: number): Promise<string> {
-  const { cookie } = await call('communityAction!getCommunityList');
-  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, cookie);
-  return cookie;
-}
+/** The phone of each demo user these tests log in as. */
+const PHONE: Record<number, string> = { 1: '13800000001', 7: '13800000007' };
+const loggedIn = (userId: number): string => loginAs({ db }, PHONE[userId]!);
 
 function userShop(userId: number): number | null {
   return (db.prepare('SELECT community_id FROM users WHERE id = ?').get(userId) as { community_id: number | null })
@@ -51,7 +34,7 @@ function userShop(userId: number): number | null {
 
 describe('communityAction!getCommunityList', () => {
   test('every shop in id order, with what the shop chooser and the checkout read', async () => {
-    const { body } = await call('communityAction!getCommunityList');
+    const { body } = await ask('communityAction!getCommunityList');
     expect(body.success).toBe(true);
     const list = body.data as Record<string, unknown>[];
     expect(list.map((s) => [s['id'], s['type']])).toEqual([
@@ -80,12 +63,12 @@ describe('communityAction!getCommunityList', () => {
     ['0', [1, 2, 3]],
     ['', [1, 2, 3, 4]],
   ])('communityType %j keeps only the shops of that type', async (communityType, ids) => {
-    const { body } = await call('communityAction!getCommunityList', { communityType });
+    const { body } = await ask('communityAction!getCommunityList', { communityType });
     expect((body.data as { id: number }[]).map((s) => s.id)).toEqual(ids);
   });
 
   test('a communityType that is not a whole number is refused', async () => {
-    const { body } = await call('communityAction!getCommunityList', { communityType: '1 OR 1=1' });
+    const { body } = await ask('communityAction!getCommunityList', { communityType: '1 OR 1=1' });
     expect(body.success).toBe(false);
     expect(body.message).toBeTruthy();
   });
@@ -93,7 +76,7 @@ describe('communityAction!getCommunityList', () => {
 
 describe('communityAction!getResidenceByCommunityId', () => {
   test('groups keyed by their name, in order, each with its residences', async () => {
-    const { body } = await call('communityAction!getResidenceByCommunityId', { communityId: '1' });
+    const { body } = await ask('communityAction!getResidenceByCommunityId', { communityId: '1' });
     expect(body.data).toEqual([
       {
         人民广场片区: [
@@ -111,32 +94,32 @@ describe('communityAction!getResidenceByCommunityId', () => {
   });
 
   test.each([[''], ['99'], ['abc']])('communityId %j is refused', async (communityId) => {
-    const { body } = await call('communityAction!getResidenceByCommunityId', { communityId });
+    const { body } = await ask('communityAction!getResidenceByCommunityId', { communityId });
     expect(body.success).toBe(false);
   });
 });
 
 describe('userAction!changeCommunity', () => {
   test("a guest's switch is remembered for the session only", async () => {
-    const { body, cookie } = await call('userAction!changeCommunity', { communityId: '3' });
+    const { body, cookie } = await ask('userAction!changeCommunity', { communityId: '3' });
     expect(body.success).toBe(true);
     expect(sessionShopId(db, cookie)).toBe(3);
-    const again = await call('userAction!changeCommunity', { communityId: '2' }, cookie);
+    const again = await ask('userAction!changeCommunity', { communityId: '2' }, cookie);
     expect(again.body.success).toBe(true);
     expect(sessionShopId(db, cookie)).toBe(2);
   });
 
   test("a logged-in user's switch becomes the user's shop", async () => {
-    const cookie = await loggedIn(1);
-    const { body } = await call('userAction!changeCommunity', { communityId: '3' }, cookie);
+    const cookie = loggedIn(1);
+    const { body } = await ask('userAction!changeCommunity', { communityId: '3' }, cookie);
     expect(body.success).toBe(true);
     expect(userShop(1)).toBe(3);
     expect(sessionShopId(db, cookie)).toBe(3);
   });
 
   test('an unknown shop changes nothing', async () => {
-    const cookie = await loggedIn(1);
-    const { body } = await call('userAction!changeCommunity', { communityId: '99' }, cookie);
+    const cookie = loggedIn(1);
+    const { body } = await ask('userAction!changeCommunity', { communityId: '99' }, cookie);
     expect(body.success).toBe(false);
     expect(body.message).toBeTruthy();
     expect(userShop(1)).toBe(1);
@@ -146,13 +129,13 @@ describe('userAction!changeCommunity', () => {
 
 describe('userAction!saveCommunity', () => {
   test('a guest is told the session is lost', async () => {
-    const { body } = await call('userAction!saveCommunity', { communityId: '2' });
+    const { body } = await ask('userAction!saveCommunity', { communityId: '2' });
     expect(body).toMatchObject({ success: false, code: -1 });
   });
 
   test('sets the shop of the session user, never of a user named in the request, and answers the record', async () => {
-    const cookie = await loggedIn(7);
-    const { body } = await call('userAction!saveCommunity', { communityId: '4', userId: '1', id: '1' }, cookie);
+    const cookie = loggedIn(7);
+    const { body } = await ask('userAction!saveCommunity', { communityId: '4', userId: '1', id: '1' }, cookie);
     expect(body.success).toBe(true);
     expect(body.data).toMatchObject({
       id: 7,
@@ -172,9 +155,42 @@ describe('userAction!saveCommunity', () => {
   });
 
   test('an unknown shop is refused and the user keeps the old shop', async () => {
-    const cookie = await loggedIn(7);
-    const { body } = await call('userAction!saveCommunity', { communityId: '99' }, cookie);
+    const cookie = loggedIn(7);
+    const { body } = await ask('userAction!saveCommunity', { communityId: '99' }, cookie);
     expect(body.success).toBe(false);
     expect(userShop(7)).toBe(3);
+  });
+});
+
+describe('another site cannot switch a logged-in user’s shop', () => {
+  // A top-level link carries the SameSite=Lax cookie; the browser marks it cross-site.
+  const link = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' };
+
+  test.each([
+    ['userAction!changeCommunity', link],
+    ['userAction!saveCommunity', link],
+    // a browser without the fetch metadata still names the other site as the origin of a form
+    ['userAction!changeCommunity', { origin: 'https://evil.example' }],
+    ['userAction!saveCommunity', { origin: 'https://evil.example' }],
+  ])('%s from %j is refused and changes nothing', async (name, headers) => {
+    const sid = loggedIn(7);
+    const res = await call(app, name, { communityId: '4' }, { method: 'GET', sid, headers });
+    expect(res.status).toBe(403);
+    expect(res.body.success).toBe(false);
+    expect(res.newSession).toBe(false);
+    expect(userShop(7)).toBe(3);
+    expect(sessionShopId(db, sid)).toBeUndefined();
+  });
+
+  test('the same switch from the app itself goes through', async () => {
+    const sid = loggedIn(7);
+    const res = await call(
+      app,
+      'userAction!changeCommunity',
+      { communityId: '4' },
+      { sid, headers: { 'sec-fetch-site': 'same-origin' } },
+    );
+    expect(res.body.success).toBe(true);
+    expect(userShop(7)).toBe(4);
   });
 });

@@ -1,8 +1,9 @@
 // Shops (communities): the demo's delivery shops with their places and radii, their
 // residences, and the current shop of a session or a user.
 import { demoData } from '../demoData';
+import { open, user } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
-import { fail, NOT_LOGGED_IN, ok } from '../types';
+import { fail, ok } from '../types';
 import { findUser, type UserRow } from './users';
 
 interface DemoShop {
@@ -108,7 +109,7 @@ function rememberForSession(ctx: ActionContext, communityId: number): void {
       `INSERT INTO session_communities (session_id, community_id) VALUES (?, ?)
        ON CONFLICT(session_id) DO UPDATE SET community_id = excluded.community_id`,
     )
-    .run(ctx.session.id, communityId);
+    .run(ctx.sessionId(), communityId);
 }
 
 function setUserShop(db: Db, userId: number, communityId: number): void {
@@ -116,7 +117,8 @@ function setUserShop(db: Db, userId: number, communityId: number): void {
 }
 
 /** The session's current shop as the last switch set it (for other modules' actions). */
-export function sessionShopId(db: Db, sessionId: string): number | undefined {
+export function sessionShopId(db: Db, sessionId: string | null): number | undefined {
+  if (sessionId === null) return undefined;
   const row = db.prepare('SELECT community_id FROM session_communities WHERE session_id = ?').get(sessionId) as
     | { community_id: number }
     | undefined;
@@ -152,7 +154,7 @@ export const shops: ActionModule = {
     for (const r of demoData<DemoResidence[]>('residences.json')) residence.run(r);
   },
   actions: {
-    'communityAction!getCommunityList'(ctx) {
+    'communityAction!getCommunityList': open((ctx) => {
       const raw = ctx.params['communityType'];
       let rows: ShopRow[];
       if (raw === undefined || raw === '') {
@@ -163,9 +165,9 @@ export const shops: ActionModule = {
         rows = ctx.db.prepare('SELECT * FROM communities WHERE type = ? ORDER BY id').all(type) as ShopRow[];
       }
       return ok(rows.map(shopRecord));
-    },
+    }),
 
-    'communityAction!getResidenceByCommunityId'(ctx) {
+    'communityAction!getResidenceByCommunityId': open((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
@@ -180,27 +182,26 @@ export const shops: ActionModule = {
         groups.set(r.group_name, list);
       }
       return ok([...groups].map(([name, list]) => ({ [name]: list })));
-    },
+    }),
 
-    'userAction!changeCommunity'(ctx) {
+    // Guests switch the shop of their session; a logged-in user's own shop follows.
+    'userAction!changeCommunity': open((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
       rememberForSession(ctx, shop.id);
-      const user = findUser(ctx.db, ctx.session.userId);
-      if (user) setUserShop(ctx.db, user.id, shop.id);
+      const loggedIn = findUser(ctx.db, ctx.session.userId);
+      if (loggedIn) setUserShop(ctx.db, loggedIn.id, shop.id);
       return ok(null);
-    },
+    }),
 
-    'userAction!saveCommunity'(ctx) {
-      const user = findUser(ctx.db, ctx.session.userId);
-      if (!user) return NOT_LOGGED_IN;
+    'userAction!saveCommunity': user((ctx) => {
       const asked = requestedShop(ctx);
       if ('refusal' in asked) return asked.refusal;
       const { shop } = asked;
-      setUserShop(ctx.db, user.id, shop.id);
+      setUserShop(ctx.db, ctx.userId, shop.id);
       rememberForSession(ctx, shop.id);
-      return ok(userRecord(ctx.db, { ...user, community_id: shop.id }));
-    },
+      return ok(userRecord(ctx.db, { ...ctx.user, community_id: shop.id }));
+    }),
   },
 };

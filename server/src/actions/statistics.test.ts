@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { closeStandin, openStandin } from '../testing';
 import type { Db } from '../types';
-import { MAX_PAGES_PER_UPLOAD, statistics } from './statistics';
+import { MAX_PAGES_PER_UPLOAD, MAX_TIME_MS, statistics } from './statistics';
 
 const ADDRESS = '/v1.5.6/ws/pageFollowingAction20170807!savePageFollowing.sy';
 
@@ -87,6 +87,14 @@ describe('savePageFollowing', () => {
     ['a page id that is null', { ...page, currencyId: null }],
     ['a module without its overlap', { ...page, modules: [{ ...module, superposition: null }] }],
     ['a page that is no record', 'x'],
+    // numbers outside any real range would land as floating point in the integer columns
+    ['a start time of 1e308', { ...page, startTime: 1e308 }],
+    ['an end time after 2100', { ...page, endTime: MAX_TIME_MS + 1 }],
+    ['a negative stay', { ...page, stayTime: -1 }],
+    ['a time with a fraction', { ...page, endTime: 1_714_550_410_000.5 }],
+    ['a page id of 1e308', { ...page, currencyId: 1e308 }],
+    ['a module measure of 1e308', { ...page, modules: [{ ...module, height: 1e308 }] }],
+    ['a module stay of -1e308', { ...page, modules: [{ ...module, stayTime: -1e308 }] }],
   ])('skips %s and stores the other pages', async (_name, bad) => {
     const good = { ...page, hash: '#index_section' };
     const res = await post(JSON.stringify({ ...record, pages: [page, bad, good] }));
@@ -111,6 +119,18 @@ describe('savePageFollowing', () => {
   ])('refuses %s and stores nothing', async (_name, text) => {
     const res = await post(text);
     expect(res.json()).toMatchObject({ success: false, message: '统计数据格式不正确' });
+    expect(rows()).toEqual([]);
+  });
+
+  test('a full upload of as many pages as the app keeps fits the body limit', async () => {
+    const pages = Array.from({ length: MAX_PAGES_PER_UPLOAD }, () => ({ ...page, modules: [module, module] }));
+    const res = await post(JSON.stringify({ ...record, pages }));
+    expect(res.json()).toMatchObject({ success: true, data: { saved: MAX_PAGES_PER_UPLOAD } });
+  });
+
+  test('is taken as a POST only: a link or a picture address stores nothing', async () => {
+    const res = await app.inject({ method: 'GET', url: ADDRESS, query: { dataStatistics: JSON.stringify(record) } });
+    expect(res.json()).toMatchObject({ success: false });
     expect(rows()).toEqual([]);
   });
 

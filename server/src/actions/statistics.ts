@@ -1,12 +1,19 @@
 // Page statistics: the app posts its closed page records (with the modules seen on
 // each) as one JSON text; each page record is kept as a row.
 
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 
 const DEVICES = new Set(['wechat', 'Android', 'IOS', 'rests']);
 /** More pages than the app ever keeps pending: anything larger is not the app. */
 export const MAX_PAGES_PER_UPLOAD = 500;
+/** Room for MAX_PAGES_PER_UPLOAD pages with their modules; far more than the runner's default. */
+export const STATISTICS_BODY_LIMIT = 1024 * 1024;
+/** Times are milliseconds since 1970 and lie before 2100. */
+export const MAX_TIME_MS = Date.UTC(2100, 0, 1);
+/** Screen measures (pixels, areas) of any real page lie within this, either sign. */
+export const MAX_MEASURE = 1e9;
 
 export interface ReceivedModule {
   div: string;
@@ -53,23 +60,29 @@ type Fields = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Math.abs(v) <= MAX_MEASURE;
+/** A time or a duration: a whole number of milliseconds, not below 0 and before 2100. */
+const isTime = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= MAX_TIME_MS;
+const MODULE_TIMES = new Set<string>(['stayStartTime', 'stayEndTime', 'stayTime']);
 
 function isModule(v: unknown): v is ReceivedModule {
-  return isRecord(v) && isText(v['div']) && MODULE_NUMBERS.every((k) => isNumber(v[k]));
+  return (
+    isRecord(v) && isText(v['div']) && MODULE_NUMBERS.every((k) => (MODULE_TIMES.has(k) ? isTime : isNumber)(v[k]))
+  );
 }
 
 function isPage(v: unknown): v is ReceivedPage {
   if (!isRecord(v)) return false;
   const id = v['currencyId'];
   return (
-    (isText(id) || isNumber(id)) &&
+    (isText(id) || Number.isSafeInteger(id)) &&
     isText(v['hash']) &&
     isText(v['pathname']) &&
     isText(v['href']) &&
-    isNumber(v['startTime']) &&
-    isNumber(v['endTime']) &&
-    isNumber(v['stayTime']) &&
+    isTime(v['startTime']) &&
+    isTime(v['endTime']) &&
+    isTime(v['stayTime']) &&
     Array.isArray(v['modules']) &&
     v['modules'].every(isModule)
   );
@@ -146,12 +159,15 @@ CREATE TABLE IF NOT EXISTS page_following (
   stay_time INTEGER NOT NULL,
   modules TEXT NOT NULL
 );`,
+  bodyLimits: { 'pageFollowingAction!savePageFollowing': STATISTICS_BODY_LIMIT },
   actions: {
-    'pageFollowingAction!savePageFollowing': ({ db, params, session }) => {
+    'pageFollowingAction!savePageFollowing': open(({ db, params, session, method }) => {
+      // An upload changes the store: never from a link or a page's image address.
+      if (method !== 'POST') return fail('统计数据只能以 POST 上传');
       const parsed = parseDataStatistics(params['dataStatistics']);
       if (!parsed) return fail('统计数据格式不正确');
       store(db, parsed.record, session.userId);
       return ok({ saved: parsed.record.pages.length, skipped: parsed.skipped });
-    },
+    }),
   },
 };

@@ -3,6 +3,7 @@
 // the session, and the page-SDK signature.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 
@@ -78,15 +79,15 @@ export const wechat: ActionModule = {
     );
   `,
   actions: {
-    'wechatAction!getWechatUserInfo'(ctx) {
+    'wechatAction!getWechatUserInfo': open((ctx) => {
       const code = ctx.params['code'] ?? '';
       const openId = code ? redeemCode(ctx.db, code) : undefined;
       if (!openId) return fail('授权已失效，请重新进入');
       // From here on the session is this WeChat user; an openId a request carries is never read.
       ctx.setOpenId(openId);
       return ok({ openId });
-    },
-    'wechatAction!getJSSDKConfigParams'(ctx) {
+    }),
+    'wechatAction!getJSSDKConfigParams': open((ctx) => {
       const url = ctx.params['JSSDKUrl'] ?? '';
       let parsed: URL;
       try {
@@ -100,7 +101,7 @@ export const wechat: ActionModule = {
       const nonceStr = randomBytes(12).toString('base64url');
       const timestamp = Math.floor(Date.now() / 1000);
       return ok({ appId: STANDIN_APPID, timestamp, nonceStr, signature: jssdkSignature(url, nonceStr, timestamp) });
-    },
+    }),
   },
   routes(app, db) {
     app.get(AUTHORIZE_PATH, (req, reply) => {
