@@ -23,10 +23,10 @@ export function dataFile(env: NodeJS.ProcessEnv = process.env): string {
   return env['DATA_FILE'] ?? DEFAULT_DATA_FILE;
 }
 
-/** Every file of server/demo-data, by name, in name order. */
+/** Every data file of server/demo-data (the seeds read nothing else), by name, in name order. */
 function demoFiles(): [string, Buffer][] {
   return readdirSync(DEMO_DATA_DIR, { withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.json'))
     .map((entry) => entry.name)
     .sort()
     .map((name) => [name, readFileSync(resolve(DEMO_DATA_DIR, name))]);

@@ -29,7 +29,15 @@ export interface ActionContext {
   origin: string;
 }
 
-export type ActionHandler = (ctx: ActionContext) => ServiceReply | Promise<ServiceReply>;
+/** Who may run an action (see rights.ts, which sets it). */
+export type Right =
+  { kind: 'open' } | { kind: 'user' } | { kind: 'staff'; types: readonly number[] } | { kind: 'goodsManager' };
+
+/**
+ * An action: synchronous, so that the runner holds one store transaction around it.
+ * `right` is set by the wrappers of rights.ts.
+ */
+export type ActionHandler = ((ctx: ActionContext) => ServiceReply) & { right?: Right };
 
 /** A domain module: its tables, its demo seed and its actions, keyed "Class!method". */
 export interface ActionModule {

@@ -1,5 +1,6 @@
 // Carts: the lines of each logged-in user's cart and of each visitor's guest cart.
 import { demoData } from '../demoData';
+import { open } from '../rights';
 import type { ActionContext, ActionModule, Db } from '../types';
 import { ok } from '../types';
 
@@ -90,9 +91,10 @@ export const cart: ActionModule = {
     for (const u of demo.users) for (const line of u.lines) addCartLine(db, { userId: u.userId }, line);
   },
   actions: {
-    'shoppingAction!getServiceEventAmountInCar': (ctx) => {
+    // A guest's cart is the visitor's; a logged-in user's is the session user's.
+    'shoppingAction!getServiceEventAmountInCar': open((ctx) => {
       const owner = cartOwnerOf(ctx);
       return ok({ amount: owner ? cartAmount(ctx.db, owner) : 0 });
-    },
+    }),
   },
 };

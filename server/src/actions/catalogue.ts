@@ -6,6 +6,8 @@ import type { DiscountRule, DiscountRuleType, MarkType, ServiceEvent, ServiceMen
 import type { DemoGoods, DemoMenu } from '../../demo-data/generate-goods';
 import { demoData } from '../demoData';
 import { yuan, yuanText } from '../money';
+import { optInt } from '../params';
+import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 import { findShop, sessionShopId } from './shops';
@@ -44,9 +46,6 @@ export interface SoldGoodsRow {
   rule_tags: string;
 }
 
-/** A promotion that brings the price down to its own price. */
-const PRICED_RULES: readonly number[] = [0, 4, 5];
-
 /** The one place a goods record is made: the display fields from the stored columns, for the row's shop. */
 export function serviceEventOf(row: SoldGoodsRow): ServiceEvent {
   // A promotion price at or above the shop's own price (the shop lowered its price since) is no promotion.
@@ -64,7 +63,7 @@ export function serviceEventOf(row: SoldGoodsRow): ServiceEvent {
   if (row.rule_type !== null) {
     discountRule = {
       type: row.rule_type as DiscountRuleType,
-      discountPrice: PRICED_RULES.includes(row.rule_type) ? yuan(paidFen) : 0,
+      discountPrice: promotionFen === undefined ? 0 : yuan(promotionFen),
       price2: row.rule_cut_fen === null ? 0 : yuan(row.rule_cut_fen),
     };
   }
@@ -165,10 +164,6 @@ export function menusOf(db: Db, parentId: number, shopId: number | undefined): S
   return rows
     .filter((m) => shopId === undefined || menuSoldIn(db, m.id, shopId))
     .map((m) => ({ id: m.id, name: m.name, picture: m.picture, parentId: m.parent_id ?? 0, level: m.level }));
-}
-
-function wholeNumber(text: string | undefined): number | undefined {
-  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
 /** Seeds the catalogue from the demo data. */
@@ -298,19 +293,12 @@ export const catalogue: ActionModule = {
   `,
   seed: seedCatalogue,
   actions: {
-    'serviceAction!getServiceMenu': (ctx) => {
-      const parentText = ctx.params['parentId'];
-      const parentId = parentText === undefined || parentText === '' ? 0 : wholeNumber(parentText);
-      if (parentId === undefined) return fail('菜单不存在');
-      const communityText = ctx.params['communityId'];
-      let shopId: number | undefined;
-      if (communityText !== undefined && communityText !== '') {
-        shopId = wholeNumber(communityText);
-        if (shopId === undefined || !findShop(ctx.db, shopId)) return fail('门店不存在');
-      } else {
-        shopId = sessionShopId(ctx.db, ctx.session.id);
-      }
-      return ok(menusOf(ctx.db, parentId, shopId));
-    },
+    // The menus of the shop asked for, else of the session's shop, else of every shop.
+    'serviceAction!getServiceMenu': open((ctx) => {
+      const parentId = optInt(ctx.params, 'parentId', { min: 0 }) ?? 0;
+      const asked = optInt(ctx.params, 'communityId', { min: 1 });
+      if (asked !== undefined && !findShop(ctx.db, asked)) return fail('门店不存在');
+      return ok(menusOf(ctx.db, parentId, asked ?? sessionShopId(ctx.db, ctx.session.id)));
+    }),
   },
 };

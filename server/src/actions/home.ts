@@ -3,6 +3,8 @@
 // menu; the catalogue makes the goods records, and goods the shop does not sell are left out.
 import type { CrazyBuyGoods, ServiceEvent } from '../../../src/wire/goods';
 import { demoData } from '../demoData';
+import { int, optInt } from '../params';
+import { open } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { goodsInMenu, goodsOfShop } from './catalogue';
@@ -72,10 +74,6 @@ export function secondsUntil(now: Date, days: number, at: string): number {
   target.setHours(hours ?? 0, minutes ?? 0, 0, 0);
   if (target.getTime() <= now.getTime()) target.setDate(target.getDate() + 1);
   return Math.round((target.getTime() - now.getTime()) / 1000);
-}
-
-function wholeNumber(text: string | undefined): number | undefined {
-  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
 function pickGoods(db: Db, shopId: number, pick: GoodsPick): ServiceEvent[] {
@@ -182,9 +180,8 @@ export function homeFloorsPage(db: Db, shopId: number, startIndex: number, pageS
 
 /** The shop of a home request, or the refusal. */
 function requestedShop(ctx: ActionContext): number | ServiceReply {
-  const id = wholeNumber(ctx.params['lkxCommunityId']);
-  if (id === undefined || !findShop(ctx.db, id)) return fail('门店不存在');
-  return id;
+  const id = int(ctx.params, 'lkxCommunityId', { min: 1 });
+  return findShop(ctx.db, id) ? id : fail('门店不存在');
 }
 
 export const home: ActionModule = {
@@ -208,18 +205,18 @@ export const home: ActionModule = {
   actions: {
     // The logged-in app sends phone and password in the body; who asks is the session's
     // user all the same, so they are not read here.
-    'homeAction!getHome': (ctx) => {
+    'homeAction!getHome': open((ctx) => {
       const shop = requestedShop(ctx);
       if (typeof shop !== 'number') return shop;
       return ok(homeReply(ctx.db, shop, ctx.session.userId));
-    },
-    'homeAction!getHomeDynamically': (ctx) => {
+    }),
+    'homeAction!getHomeDynamically': open((ctx) => {
       const shop = requestedShop(ctx);
       if (typeof shop !== 'number') return shop;
-      const startIndex = Math.max(1, wholeNumber(ctx.params['startIndex']) ?? 1);
-      const size = wholeNumber(ctx.params['pageSize']) ?? DEFAULT_PAGE_SIZE;
+      const startIndex = Math.max(1, optInt(ctx.params, 'startIndex') ?? 1);
+      const size = optInt(ctx.params, 'pageSize') ?? DEFAULT_PAGE_SIZE;
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, size));
       return ok(homeFloorsPage(ctx.db, shop, startIndex, pageSize));
-    },
+    }),
   },
 };
