@@ -1,7 +1,8 @@
 // Makes server/demo-data/goods.json: a dozen goods for every leaf menu of menus.json, with
-// every corner mark and promotion label among the first of each menu. Deterministic: the
-// same menus give the same goods. Run once after changing the menus:
-//   npx tsx server/demo-data/generate-goods.ts
+// every corner mark and promotion label among the first of each menu, and how each demo shop
+// sells them (price and regular price in fen, stock, on sale or not). Deterministic: the same
+// menus give the same goods. Run once after changing the menus:
+//   npx tsx server/demo-data/generate-goods.ts && npx biome format --write server/demo-data/goods.json
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -15,28 +16,47 @@ export interface DemoMenu {
   shops?: number[];
 }
 
+/** How one shop sells a goods item. Prices in integer fen. */
+export interface DemoGoodsShop {
+  shopId: number;
+  /** The shop's own price. */
+  priceFen: number;
+  /** The regular price shown struck through; null when there is none. */
+  originalPriceFen: number | null;
+  stock: number;
+  onSale: boolean;
+}
+
+/** The promotion: a direct cut or store price to `priceFen` (types 0, 4, 5), a full reduction by `cutFen` (type 1). */
+export interface DemoRule {
+  type: number;
+  priceFen: number | null;
+  cutFen: number | null;
+}
+
 export interface DemoGoods {
   id: number;
   menuId: number;
+  brandId: number | null;
   name: string;
   picture: string;
-  price: number;
-  price4Show: number;
-  priceInUse: string;
-  priceNotInUse: string;
-  discountRule: { type: number; discountPrice: number; price2: number } | null;
-  discountRuleTypes: string[];
+  /** 0 goods, 1 bookable service. */
+  type: number;
   markType: number;
-  serviceEventMarkName: string;
-  colorName: string;
-  color: string;
-  sizeName: string;
-  size: string;
+  markName: string;
+  rule: DemoRule | null;
+  ruleTags: string[];
   goodsScope: number;
-  stockNum: number;
   canBuyNumber: number;
   beginBuyNum: number;
   specificationWeight: number;
+  saleNum: number;
+  colorName: string;
+  colors: string[];
+  sizeName: string;
+  sizes: string[];
+  /** The shops that sell it: every shop where its menu is sold. */
+  shops: DemoGoodsShop[];
 }
 
 /** Base names of each leaf menu; each comes in two specifications. */
@@ -75,18 +95,21 @@ const NAMES: Record<number, string[]> = {
 };
 
 /** Picture, specifications and weights by first-level menu. */
-const KIND: Record<number, { picture: string; specs: [string, string]; weights: [number, number] }> = {
-  1: { picture: 'fruit', specs: ['500g', '1kg'], weights: [500, 1000] },
-  2: { picture: 'vegetable', specs: ['300g', '500g'], weights: [300, 500] },
-  3: { picture: 'meat', specs: ['400g', '800g'], weights: [400, 800] },
-  4: { picture: 'seafood', specs: ['350g', '700g'], weights: [350, 700] },
-  5: { picture: 'dairy', specs: ['单盒', '两盒装'], weights: [250, 500] },
-  6: { picture: 'grain', specs: ['1kg', '5kg'], weights: [1000, 5000] },
-  7: { picture: 'drink', specs: ['500ml', '6瓶装'], weights: [550, 3300] },
-  8: { picture: 'snack', specs: ['单袋', '家庭装'], weights: [200, 600] },
-  9: { picture: 'daily', specs: ['单件', '两件装'], weights: [400, 800] },
-  10: { picture: 'service', specs: ['单次', '套餐'], weights: [0, 0] },
-  11: { picture: 'drink', specs: ['整箱', '五箱'], weights: [6000, 30000] },
+const KIND: Record<
+  number,
+  { picture: string; specs: [string, string]; weights: [number, number]; brand: number | null }
+> = {
+  1: { picture: 'fruit', specs: ['500g', '1kg'], weights: [500, 1000], brand: 1 },
+  2: { picture: 'vegetable', specs: ['300g', '500g'], weights: [300, 500], brand: 2 },
+  3: { picture: 'meat', specs: ['400g', '800g'], weights: [400, 800], brand: 3 },
+  4: { picture: 'seafood', specs: ['350g', '700g'], weights: [350, 700], brand: 4 },
+  5: { picture: 'dairy', specs: ['单盒', '两盒装'], weights: [250, 500], brand: 3 },
+  6: { picture: 'grain', specs: ['1kg', '5kg'], weights: [1000, 5000], brand: 5 },
+  7: { picture: 'drink', specs: ['500ml', '6瓶装'], weights: [550, 3300], brand: 6 },
+  8: { picture: 'snack', specs: ['单袋', '家庭装'], weights: [200, 600], brand: 7 },
+  9: { picture: 'daily', specs: ['单件', '两件装'], weights: [400, 800], brand: 8 },
+  10: { picture: 'service', specs: ['单次', '套餐'], weights: [0, 0], brand: null },
+  11: { picture: 'drink', specs: ['整箱', '五箱'], weights: [6000, 30000], brand: 6 },
 };
 
 const RULE_TEXT: Record<number, string> = {
@@ -125,10 +148,10 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-/** A price ending in .9 or .5, as shops price. */
-function shopPrice(value: number): number {
-  const whole = Math.max(1, Math.floor(value));
-  return Number((whole + (whole % 2 === 0 ? 0.9 : 0.5)).toFixed(1));
+/** A price in fen ending in .90 or .50 yuan, as shops price. */
+function shopPriceFen(yuan: number): number {
+  const whole = Math.max(1, Math.floor(yuan));
+  return whole * 100 + (whole % 2 === 0 ? 90 : 50);
 }
 
 function firstLevel(menus: DemoMenu[], menu: DemoMenu): DemoMenu {
@@ -139,6 +162,43 @@ function firstLevel(menus: DemoMenu[], menu: DemoMenu): DemoMenu {
     at = parent;
   }
   return at;
+}
+
+/** The demo shops. */
+export const DEMO_SHOPS = [1, 2, 3, 4];
+
+/** The shops that sell a menu: those it and every menu above it are limited to (all when none is). */
+function shopsOf(menus: DemoMenu[], menu: DemoMenu): number[] {
+  let shops = DEMO_SHOPS;
+  for (let at: DemoMenu | undefined = menu; at; at = menus.find((m) => m.id === at?.parentId)) {
+    const limited = at.shops;
+    if (limited) shops = shops.filter((s) => limited.includes(s));
+  }
+  return shops;
+}
+
+/**
+ * How each shop sells a goods item at a position of its menu: shop 2 has the last goods of
+ * each menu off sale and asks a yuan more for the fourth, shop 3 has run out of the eleventh,
+ * the wholesale shop asks two yuan more for the eighth.
+ */
+function shopRows(
+  shops: number[],
+  position: number,
+  priceFen: number,
+  originalPriceFen: number | null,
+  random: () => number,
+): DemoGoodsShop[] {
+  return shops.map((shopId) => {
+    const extra = (shopId === 2 && position === 3 ? 100 : 0) + (shopId === 4 && position === 7 ? 200 : 0);
+    return {
+      shopId,
+      priceFen: priceFen + extra,
+      originalPriceFen: originalPriceFen === null ? null : originalPriceFen + extra,
+      stock: shopId === 3 && position === 10 ? 0 : 20 + Math.floor(random() * 180),
+      onSale: !(shopId === 2 && position === 11),
+    };
+  });
 }
 
 export function generateGoods(menus: DemoMenu[]): DemoGoods[] {
@@ -152,11 +212,13 @@ export function generateGoods(menus: DemoMenu[]): DemoGoods[] {
     const top = firstLevel(menus, leaf);
     const kind = KIND[top.id];
     if (!kind) throw new Error(`No goods kind for menu ${top.id} ${top.name}`);
+    const shops = shopsOf(menus, leaf);
     let position = 0;
     for (const [n, base] of names.entries()) {
-      const basePrice = shopPrice(2 + random() * 30);
+      const baseFen = shopPriceFen(2 + random() * 30);
       for (const variant of [0, 1] as const) {
-        const price = variant === 0 ? basePrice : shopPrice(basePrice * 1.8);
+        // What one unit costs the shopper.
+        const paidFen = variant === 0 ? baseFen : shopPriceFen((baseFen / 100) * 1.8);
         const [markType, pickedRule] =
           SHOWCASE[position] ??
           ([
@@ -165,44 +227,44 @@ export function generateGoods(menus: DemoMenu[]): DemoGoods[] {
           ] as [number, number | null]);
         // A discount corner needs a promotion text.
         const ruleType = markType === 2 && pickedRule === null ? 1 : pickedRule;
-        const former = shopPrice(price * (1.2 + random() * 0.4));
-        const hasFormer = ruleType === 0 || ruleType === 3 || ruleType === 5 || markType === 3;
+        const formerFen = shopPriceFen((paidFen / 100) * (1.2 + random() * 0.4));
+        // A direct cut or store price brings the shop's price down to the paid one; otherwise
+        // the paid price is the shop's, and a percentage or former-price corner shows a regular price.
+        const cut = ruleType === 0 || ruleType === 4 || ruleType === 5;
+        const shopFen = cut ? formerFen : paidFen;
+        const originalFen = !cut && (ruleType === 3 || markType === 3) ? formerFen : null;
         const markName =
           markType === 1
             ? position % 2 === 0
               ? (SHORT_MARKS[n % SHORT_MARKS.length] ?? '新品')
               : (LONG_MARKS[n % LONG_MARKS.length] ?? '产地直供')
             : '';
-        const daily = top.id === 9;
+        const coloured = top.id === 9 && variant === 1;
+        const sized = leaf.parentId === 902 && variant === 1;
         goods.push({
           id,
           menuId: leaf.id,
+          brandId: kind.brand,
           name: `${base} ${kind.specs[variant]}`,
           picture: `goods/${kind.picture}-${(n % 2) + 1}.svg`,
-          price,
-          price4Show: price,
-          priceInUse: String(price),
-          priceNotInUse: hasFormer ? `原价:¥${former}` : '',
-          discountRule:
+          type: top.id === 10 ? 1 : 0,
+          markType,
+          markName,
+          rule:
             ruleType === null
               ? null
-              : {
-                  type: ruleType,
-                  discountPrice: ruleType === 0 || ruleType === 5 ? price : 0,
-                  price2: ruleType === 1 ? 5 : 0,
-                },
-          discountRuleTypes: ruleType === null ? [] : [RULE_TEXT[ruleType] ?? ''],
-          markType,
-          serviceEventMarkName: markName,
-          colorName: daily && variant === 1 ? '颜色' : '',
-          color: daily && variant === 1 ? '蓝色,粉色' : '',
-          sizeName: leaf.parentId === 902 && variant === 1 ? '规格' : '',
-          size: leaf.parentId === 902 && variant === 1 ? '200ml,400ml' : '',
+              : { type: ruleType, priceFen: cut ? paidFen : null, cutFen: ruleType === 1 ? 500 : null },
+          ruleTags: ruleType === null ? [] : [RULE_TEXT[ruleType] ?? ''],
           goodsScope: (top.id === 1 || top.id === 5) && position === 10 ? 1 : 0,
-          stockNum: 20 + Math.floor(random() * 180),
           canBuyNumber: position === 9 ? 5 : -1,
           beginBuyNum: 1,
           specificationWeight: kind.weights[variant],
+          saleNum: Math.floor(random() * 500),
+          colorName: coloured ? '颜色' : '',
+          colors: coloured ? ['蓝色', '粉色'] : [],
+          sizeName: sized ? '规格' : '',
+          sizes: sized ? ['200ml', '400ml'] : [],
+          shops: shopRows(shops, position, shopFen, originalFen, random),
         });
         id += 1;
         position += 1;
@@ -212,11 +274,18 @@ export function generateGoods(menus: DemoMenu[]): DemoGoods[] {
   return goods;
 }
 
+/** Indented JSON with the small records (rules, shop rows) and lists of texts on one line each. */
+function compactJson(value: unknown): string {
+  return JSON.stringify(value, null, 2)
+    .replace(/\{\n\s+("(?:type|shopId)"[^{}[\]]*?)\n\s*\}/g, (_m, body: string) => `{ ${body.replace(/\n\s*/g, ' ')} }`)
+    .replace(/\[\n\s+("[^[\]{}]*?)\n\s*\]/g, (_m, body: string) => `[${body.replace(/\n\s*/g, ' ')}]`);
+}
+
 const here = (name: string): string => fileURLToPath(new URL(name, import.meta.url));
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const menus = JSON.parse(readFileSync(here('./menus.json'), 'utf8')) as DemoMenu[];
   const goods = generateGoods(menus);
-  writeFileSync(here('./goods.json'), `${JSON.stringify(goods, null, 2)}\n`);
+  writeFileSync(here('./goods.json'), `${compactJson(goods)}\n`);
   console.log(`goods.json: ${goods.length} goods`);
 }

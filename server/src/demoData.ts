@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+
+/** server/demo-data: the readable demo data the store is seeded from. */
+export const DEMO_DATA_DIR = join(import.meta.dirname, '..', 'demo-data');
 
 /** Reads one file of server/demo-data. */
 export function demoData<T>(name: string): T {
-  const file = fileURLToPath(new URL(`../demo-data/${name}`, import.meta.url));
-  return JSON.parse(readFileSync(file, 'utf8')) as T;
+  return JSON.parse(readFileSync(resolve(DEMO_DATA_DIR, name), 'utf8')) as T;
 }

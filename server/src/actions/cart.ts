@@ -1,5 +1,6 @@
 // Carts: the lines of each logged-in user's cart and of each visitor's guest cart.
 import { demoData } from '../demoData';
+import { open } from '../rights';
 import type { ActionContext, ActionModule, Db } from '../types';
 import { ok } from '../types';
 
@@ -8,8 +9,10 @@ export type CartOwner = { userId: number } | { visitorId: string };
 
 export interface CartLineInput {
   goodsId: number;
-  /** The chosen colour and size as shown on the line ("红色 500g"); empty without a choice. */
-  choice?: string;
+  /** The chosen colour, one of the goods' colours; absent or empty without a choice. */
+  color?: string;
+  /** The chosen size, one of the goods' sizes; absent or empty without a choice. */
+  size?: string;
   quantity: number;
 }
 
@@ -31,12 +34,13 @@ function ownerColumns(owner: CartOwner): { user_id: number | null; visitor_id: s
 export function addCartLine(db: Db, owner: CartOwner, line: CartLineInput): number {
   const result = db
     .prepare(
-      `INSERT INTO carts (goods_id, choice, quantity, user_id, visitor_id, created_at)
-       VALUES (@goods_id, @choice, @quantity, @user_id, @visitor_id, @created_at)`,
+      `INSERT INTO carts (goods_id, color, size, quantity, user_id, visitor_id, created_at)
+       VALUES (@goods_id, @color, @size, @quantity, @user_id, @visitor_id, @created_at)`,
     )
     .run({
       goods_id: line.goodsId,
-      choice: line.choice ?? '',
+      color: line.color || null,
+      size: line.size || null,
       quantity: line.quantity,
       ...ownerColumns(owner),
       created_at: Date.now(),
@@ -66,13 +70,17 @@ export const cart: ActionModule = {
   schema: `
     CREATE TABLE IF NOT EXISTS carts (
       id INTEGER PRIMARY KEY,
-      goods_id INTEGER NOT NULL,
-      choice TEXT NOT NULL DEFAULT '',
+      goods_id INTEGER NOT NULL REFERENCES goods(id),
+      -- NULL without a choice; otherwise one of the goods' own colours and sizes
+      color TEXT,
+      size TEXT,
       quantity INTEGER NOT NULL CHECK (quantity > 0),
       user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
       visitor_id TEXT,
       created_at INTEGER NOT NULL,
-      CHECK ((user_id IS NULL) <> (visitor_id IS NULL))
+      CHECK ((user_id IS NULL) <> (visitor_id IS NULL)),
+      FOREIGN KEY (goods_id, color) REFERENCES goods_colors(goods_id, name),
+      FOREIGN KEY (goods_id, size) REFERENCES goods_sizes(goods_id, name)
     );
     CREATE INDEX IF NOT EXISTS carts_by_user ON carts (user_id);
     CREATE INDEX IF NOT EXISTS carts_by_visitor ON carts (visitor_id);
@@ -83,9 +91,10 @@ export const cart: ActionModule = {
     for (const u of demo.users) for (const line of u.lines) addCartLine(db, { userId: u.userId }, line);
   },
   actions: {
-    'shoppingAction!getServiceEventAmountInCar': (ctx) => {
+    // A guest's cart is the visitor's; a logged-in user's is the session user's.
+    'shoppingAction!getServiceEventAmountInCar': open((ctx) => {
       const owner = cartOwnerOf(ctx);
       return ok({ amount: owner ? cartAmount(ctx.db, owner) : 0 });
-    },
+    }),
   },
 };

@@ -1,14 +1,11 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { type DemoMenu, generateGoods } from '../../demo-data/generate-goods';
 import { SESSION_COOKIE } from '../app';
-import { demoData } from '../demoData';
 import { closeStandin, openStandin } from '../testing';
 import type { Db, ServiceReply } from '../types';
-import { type DemoHomePage, HOME_PAGE_SHOPS, homeReply, MAX_PAGE_SIZE, secondsUntil } from './home';
+import { soldGoods } from './catalogue';
+import { HOME_PAGE_SHOPS, homeReply, MAX_PAGE_SIZE, secondsUntil } from './home';
 import { modules } from './index';
 
 let db: Db;
@@ -112,12 +109,38 @@ describe('homeAction!getHome', () => {
     expect(crazy['tomorrowLeftTime']).toBeGreaterThan(0);
   });
 
+  test("floors and the flash sale carry the shop's catalogue records, leaving out goods it stopped selling", async () => {
+    const firstFloor = async () => {
+      const blocks = list((await home(1))['homePageTemplateInfo']);
+      const floor = blocks.find((b) => b['floor'])?.['floor'] as Rec;
+      return list(floor['sp']).map((item) => item['serviceEvent'] as Rec);
+    };
+    const before = await firstFloor();
+    expect(before[0]).toEqual(soldGoods(db, 1, 101));
+    db.prepare('UPDATE goods_shops SET on_sale = 0 WHERE goods_id IN (101, 125) AND shop_id = 1').run();
+    const after = await firstFloor();
+    // The floor takes the next goods of its menu instead.
+    expect(after.map((g) => g['id'])).toEqual([...before.slice(1).map((g) => g['id']), 110]);
+    const today = list(((await home(1))['crazyBuyInfo'] as Rec)['todayCrazyBuyGoods']);
+    expect(today.map((g) => g['id'])).toEqual([102, 107, 185, 245]);
+    const { id, name, picture, price4Show, priceNotInUse, markType, serviceEventMarkName, discountRuleTypes } =
+      soldGoods(db, 1, 102)!;
+    expect(today[0]).toEqual({
+      ...{ id, name, picture, price4Show, priceNotInUse, markType, serviceEventMarkName, discountRuleTypes },
+      crazyBuyJumpType: 1,
+      crazyBuyRelaId: 102,
+    });
+  });
+
   test('a shop without a page of its own gets an empty page; an unknown shop is refused', async () => {
     const empty = await home(4);
     expect(empty).toMatchObject({ homePage: [], homePageTemplateInfo: [], headAdvert: [], seeList: [] });
-    for (const shop of ['99', '', 'x']) {
+    const unknown = await call('homeAction!getHome', { lkxCommunityId: '99' }, { post: true });
+    expect(unknown.body).toMatchObject({ success: false, message: '门店不存在' });
+    // Not a shop id at all: the parameter is refused.
+    for (const shop of ['', 'x', '1 OR 1=1', '-1', '1e3']) {
       const { body } = await call('homeAction!getHome', { lkxCommunityId: shop }, { post: true });
-      expect(body).toMatchObject({ success: false, message: '门店不存在' });
+      expect(body.success, shop).toBe(false);
     }
   });
 
@@ -182,74 +205,5 @@ describe('homeAction!getHomeDynamically', () => {
     expect(JSON.stringify(await page(1, 2))).not.toBe(first);
     expect((await page(1, 1, '1000')).length).toBeLessThanOrEqual(MAX_PAGE_SIZE);
     expect((await page(1, 1, '0')).length).toBe(1);
-  });
-});
-
-describe('serviceAction!getServiceMenu', () => {
-  async function menus(params: Record<string, string>): Promise<Rec[]> {
-    const { body } = await call('serviceAction!getServiceMenu', params);
-    expect(body.success).toBe(true);
-    return list(body.data);
-  }
-
-  test('the first level of a shop, then the children of a menu', async () => {
-    const first = await menus({ communityId: '1' });
-    expect(first.map((m) => m['name'])).toContain('新鲜水果');
-    expect(first.every((m) => m['level'] === 1 && m['parentId'] === 0)).toBe(true);
-    const fruit = await menus({ parentId: '1', communityId: '1' });
-    expect(fruit.map((m) => m['id'])).toEqual([101, 102, 103, 104]);
-    expect((await menus({ parentId: '703', communityId: '1' })).map((m) => m['level'])).toEqual([3, 3]);
-    expect(await menus({ parentId: '101', communityId: '1' })).toEqual([]);
-  });
-
-  test('menus limited to some shops are only in those shops, children included', async () => {
-    const names = async (shop: string) => (await menus({ communityId: shop })).map((m) => m['name']);
-    expect(await names('1')).toContain('日用百货');
-    expect(await names('1')).not.toContain('批发专区');
-    expect(await names('4')).toContain('批发专区');
-    expect(await names('4')).not.toContain('日用百货');
-    expect(await menus({ parentId: '9', communityId: '4' })).toEqual([]);
-  });
-
-  test('an unknown shop or menu id is refused', async () => {
-    const refused: Record<string, string>[] = [{ communityId: '99' }, { parentId: 'x', communityId: '1' }];
-    for (const params of refused) {
-      const { body } = await call('serviceAction!getServiceMenu', params);
-      expect(body.success).toBe(false);
-    }
-  });
-});
-
-describe('demo data', () => {
-  const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-
-  test('goods.json is what the generator makes of menus.json, a few hundred goods on leaf menus', () => {
-    const menus = demoData<DemoMenu[]>('menus.json');
-    const goods = demoData<unknown[]>('goods.json');
-    expect(generateGoods(menus)).toEqual(goods);
-    expect(goods.length).toBeGreaterThan(300);
-    const leaves = new Set(menus.filter((m) => !menus.some((c) => c.parentId === m.id)).map((m) => m.id));
-    for (const g of goods as { menuId: number }[]) expect(leaves.has(g.menuId)).toBe(true);
-  });
-
-  test('every picture the demo data names is under server/files, but the ones meant to be missing', () => {
-    const texts = ['goods.json', 'menus.json', 'adverts.json', ...HOME_PAGE_SHOPS.map((s) => `home-${s}.json`)].map(
-      (f) => readFileSync(here(`../../demo-data/${f}`), 'utf8'),
-    );
-    const paths = new Set(texts.flatMap((t) => [...t.matchAll(/"([a-z-]+\/[a-z0-9-]+\.svg)"/g)].map((m) => m[1]!)));
-    expect(paths.size).toBeGreaterThan(40);
-    for (const path of paths) {
-      expect(existsSync(here(`../../files/${path}`)), path).toBe(!path.includes('missing'));
-    }
-  });
-
-  test('every goods id a home page names exists', () => {
-    const ids = new Set(demoData<{ id: number }[]>('goods.json').map((g) => g.id));
-    for (const shop of HOME_PAGE_SHOPS) {
-      const page = demoData<DemoHomePage>(`home-${shop}.json`);
-      for (const pick of [...(page.crazyBuy?.today ?? []), ...(page.crazyBuy?.tomorrow ?? [])]) {
-        expect(ids.has(pick.goods), `${shop}: ${pick.goods}`).toBe(true);
-      }
-    }
   });
 });

@@ -1,36 +1,16 @@
-// Home page and catalogue menus: each shop's home page (head adverts, tiles, the first-screen
-// modules and floors, the flash sale and the reminder), its floors page by page, and the
-// category menus by parent and shop. Goods and menus come from the demo data.
+// Home page: each shop's home page (head adverts, tiles, the first-screen modules and floors,
+// the flash sale and the reminder) and its floors page by page. Pages name goods by id or by
+// menu; the catalogue makes the goods records, and goods the shop does not sell are left out.
+import type { CrazyBuyGoods, ServiceEvent } from '../../../src/wire/goods';
 import { demoData } from '../demoData';
+import { int, optInt } from '../params';
+import { open } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
-import { findShop, sessionShopId } from './shops';
+import { goodsInMenu, goodsOfShop } from './catalogue';
+import { findShop } from './shops';
 
 type Id = number | string;
-
-interface DemoMenu {
-  id: number;
-  name: string;
-  parentId: number;
-  level: number;
-  picture: string;
-  /** The shops that sell this menu; every shop when absent. */
-  shops?: number[];
-}
-
-/** A goods record as goods.json holds it and as floors carry it (`serviceEvent`). */
-interface GoodsRecord {
-  id: number;
-  menuId: number;
-  name: string;
-  picture: string;
-  price4Show: number;
-  priceNotInUse: string;
-  markType: number;
-  serviceEventMarkName: string;
-  discountRuleTypes: string[];
-  [field: string]: unknown;
-}
 
 interface DemoAdvert {
   id: number;
@@ -96,78 +76,33 @@ export function secondsUntil(now: Date, days: number, at: string): number {
   return Math.round((target.getTime() - now.getTime()) / 1000);
 }
 
-function wholeNumber(text: string | undefined): number | undefined {
-  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
-}
-
-interface MenuRow {
-  id: number;
-  name: string;
-  parent_id: number;
-  level: number;
-  picture: string;
-  shops: string | null;
-}
-
-function allMenus(db: Db): MenuRow[] {
-  return db.prepare('SELECT * FROM menus ORDER BY sort').all() as MenuRow[];
-}
-
-/** A menu is sold in a shop when neither it nor a menu above it is limited to other shops. */
-function soldIn(menus: Map<number, MenuRow>, menu: MenuRow, shopId: number | undefined): boolean {
-  if (shopId === undefined) return true;
-  for (let at: MenuRow | undefined = menu; at; at = menus.get(at.parent_id)) {
-    if (at.shops !== null && !(JSON.parse(at.shops) as number[]).includes(shopId)) return false;
-  }
-  return true;
-}
-
-/** The menus under a parent (0: the first level) that the shop sells. */
-export function menusOf(db: Db, parentId: number, shopId: number | undefined) {
-  const rows = allMenus(db);
-  const byId = new Map(rows.map((m) => [m.id, m]));
-  return rows
-    .filter((m) => m.parent_id === parentId && soldIn(byId, m, shopId))
-    .map((m) => ({ id: m.id, name: m.name, picture: m.picture, parentId: m.parent_id, level: m.level }));
-}
-
-function goodsById(db: Db, id: number): GoodsRecord | undefined {
-  const row = db.prepare('SELECT record FROM goods WHERE id = ?').get(id) as { record: string } | undefined;
-  return row ? (JSON.parse(row.record) as GoodsRecord) : undefined;
-}
-
-/** The menu and every menu below it. */
-function menuTree(db: Db, menuId: number): number[] {
-  const rows = allMenus(db);
-  const found = [menuId];
-  for (let i = 0; i < found.length; i += 1) {
-    for (const m of rows) if (m.parent_id === found[i]) found.push(m.id);
-  }
-  return found;
-}
-
-function pickGoods(db: Db, pick: GoodsPick): GoodsRecord[] {
-  if (Array.isArray(pick)) return pick.map((id) => goodsById(db, id)).filter((g) => g !== undefined);
-  const menus = menuTree(db, pick.menu);
-  const rows = db
-    .prepare(`SELECT record FROM goods WHERE menu_id IN (SELECT value FROM json_each(?)) ORDER BY id LIMIT ? OFFSET ?`)
-    .all(JSON.stringify(menus), pick.count, pick.skip ?? 0) as { record: string }[];
-  return rows.map((r) => JSON.parse(r.record) as GoodsRecord);
+function pickGoods(db: Db, shopId: number, pick: GoodsPick): ServiceEvent[] {
+  if (Array.isArray(pick)) return goodsOfShop(db, shopId, pick);
+  return goodsInMenu(db, shopId, pick.menu, pick.count, pick.skip ?? 0);
 }
 
 /** A block as the app reads it: floors carry their goods records. */
-function expandBlock(db: Db, block: DemoBlock) {
+function expandBlock(db: Db, shopId: number, block: DemoBlock) {
   if (block.module) return { module: block.module };
   if (block.floor) {
     const { sp, ...floor } = block.floor;
-    return { floor: { ...floor, lb: floor.lb ?? [], sp: pickGoods(db, sp).map((g) => ({ serviceEvent: g })) } };
+    return {
+      floor: { ...floor, lb: floor.lb ?? [], sp: pickGoods(db, shopId, sp).map((g) => ({ serviceEvent: g })) },
+    };
   }
   return {};
 }
 
-function crazyBuyGoods(db: Db, picks: CrazyBuyPick[]) {
+function crazyBuyGoods(db: Db, shopId: number, picks: CrazyBuyPick[]): CrazyBuyGoods[] {
+  const goods = new Map(
+    goodsOfShop(
+      db,
+      shopId,
+      picks.map((p) => p.goods),
+    ).map((g) => [g.id, g]),
+  );
   return picks.flatMap((pick) => {
-    const g = goodsById(db, pick.goods);
+    const g = goods.get(pick.goods);
     if (!g) return [];
     return [
       {
@@ -215,7 +150,7 @@ export function homeReply(db: Db, shopId: number, userId: number | null, now: Da
       ...tile,
       serviceMenu: tile['serviceMenu'] ?? { id: '', picture: '' },
     })),
-    homePageTemplateInfo: (page.firstScreen ?? []).map((block) => expandBlock(db, block)),
+    homePageTemplateInfo: (page.firstScreen ?? []).map((block) => expandBlock(db, shopId, block)),
     headAdvert: headAdverts(db, page.headAdvert ?? []),
     seeList: (page.seeList ?? []).map((searchName) => ({ searchName })),
   };
@@ -226,8 +161,8 @@ export function homeReply(db: Db, shopId: number, userId: number | null, now: Da
   }
   if (page.crazyBuy) {
     reply['crazyBuyInfo'] = {
-      todayCrazyBuyGoods: crazyBuyGoods(db, page.crazyBuy.today),
-      tomorrowCrazyBuyGoods: crazyBuyGoods(db, page.crazyBuy.tomorrow),
+      todayCrazyBuyGoods: crazyBuyGoods(db, shopId, page.crazyBuy.today),
+      tomorrowCrazyBuyGoods: crazyBuyGoods(db, shopId, page.crazyBuy.tomorrow),
       tomorrowLeftTime: secondsUntil(now, 1, page.crazyBuy.startsAt),
     };
   }
@@ -238,39 +173,25 @@ export function homeReply(db: Db, shopId: number, userId: number | null, now: Da
 export function homeFloorsPage(db: Db, shopId: number, startIndex: number, pageSize: number) {
   const floors = homePageOf(db, shopId).floors ?? [];
   const from = (startIndex - 1) * pageSize;
-  return { homePageTemplateInfo: floors.slice(from, from + pageSize).map((block) => expandBlock(db, block)) };
+  return {
+    homePageTemplateInfo: floors.slice(from, from + pageSize).map((block) => expandBlock(db, shopId, block)),
+  };
 }
 
 /** The shop of a home request, or the refusal. */
 function requestedShop(ctx: ActionContext): number | ServiceReply {
-  const id = wholeNumber(ctx.params['lkxCommunityId']);
-  if (id === undefined || !findShop(ctx.db, id)) return fail('门店不存在');
-  return id;
+  const id = int(ctx.params, 'lkxCommunityId', { min: 1 });
+  return findShop(ctx.db, id) ? id : fail('门店不存在');
 }
 
 export const home: ActionModule = {
   schema: `
-    CREATE TABLE IF NOT EXISTS menus (
-      id INTEGER PRIMARY KEY, name TEXT NOT NULL, parent_id INTEGER NOT NULL, level INTEGER NOT NULL,
-      picture TEXT NOT NULL, sort INTEGER NOT NULL, shops TEXT
-    );
-    CREATE TABLE IF NOT EXISTS goods (
-      id INTEGER PRIMARY KEY, menu_id INTEGER NOT NULL REFERENCES menus(id), name TEXT NOT NULL, record TEXT NOT NULL
-    );
     CREATE TABLE IF NOT EXISTS adverts (id INTEGER PRIMARY KEY, place INTEGER NOT NULL, record TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS home_pages (
       community_id INTEGER PRIMARY KEY REFERENCES communities(id), page TEXT NOT NULL
     );
   `,
   seed(db) {
-    const menu = db.prepare(
-      'INSERT INTO menus (id, name, parent_id, level, picture, sort, shops) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const [i, m] of demoData<DemoMenu[]>('menus.json').entries()) {
-      menu.run(m.id, m.name, m.parentId, m.level, m.picture, i, m.shops ? JSON.stringify(m.shops) : null);
-    }
-    const goods = db.prepare('INSERT INTO goods (id, menu_id, name, record) VALUES (?, ?, ?, ?)');
-    for (const g of demoData<GoodsRecord[]>('goods.json')) goods.run(g.id, g.menuId, g.name, JSON.stringify(g));
     const advert = db.prepare('INSERT INTO adverts (id, place, record) VALUES (?, ?, ?)');
     for (const a of demoData<DemoAdvert[]>('adverts.json')) {
       const { id, ...record } = a;
@@ -284,32 +205,18 @@ export const home: ActionModule = {
   actions: {
     // The logged-in app sends phone and password in the body; who asks is the session's
     // user all the same, so they are not read here.
-    'homeAction!getHome': (ctx) => {
+    'homeAction!getHome': open((ctx) => {
       const shop = requestedShop(ctx);
       if (typeof shop !== 'number') return shop;
       return ok(homeReply(ctx.db, shop, ctx.session.userId));
-    },
-    'homeAction!getHomeDynamically': (ctx) => {
+    }),
+    'homeAction!getHomeDynamically': open((ctx) => {
       const shop = requestedShop(ctx);
       if (typeof shop !== 'number') return shop;
-      const startIndex = Math.max(1, wholeNumber(ctx.params['startIndex']) ?? 1);
-      const size = wholeNumber(ctx.params['pageSize']) ?? DEFAULT_PAGE_SIZE;
+      const startIndex = Math.max(1, optInt(ctx.params, 'startIndex') ?? 1);
+      const size = optInt(ctx.params, 'pageSize') ?? DEFAULT_PAGE_SIZE;
       const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, size));
       return ok(homeFloorsPage(ctx.db, shop, startIndex, pageSize));
-    },
-    'serviceAction!getServiceMenu': (ctx) => {
-      const parentText = ctx.params['parentId'];
-      const parentId = parentText === undefined || parentText === '' ? 0 : wholeNumber(parentText);
-      if (parentId === undefined) return fail('菜单不存在');
-      const communityText = ctx.params['communityId'];
-      let shopId: number | undefined;
-      if (communityText !== undefined && communityText !== '') {
-        shopId = wholeNumber(communityText);
-        if (shopId === undefined || !findShop(ctx.db, shopId)) return fail('门店不存在');
-      } else {
-        shopId = sessionShopId(ctx.db, ctx.session.id);
-      }
-      return ok(menusOf(ctx.db, parentId, shopId));
-    },
+    }),
   },
 };

@@ -2,6 +2,7 @@
 // Order matters for the schema: a module's tables may refer to those listed before it.
 import type { ActionModule } from '../types';
 import { cart } from './cart';
+import { catalogue } from './catalogue';
 import { device } from './device';
 import { home } from './home';
 import { map } from './map';
@@ -10,4 +11,4 @@ import { statistics } from './statistics';
 import { users } from './users';
 import { wechat } from './wechat';
 
-export const modules: ActionModule[] = [shops, users, wechat, cart, device, statistics, map, home];
+export const modules: ActionModule[] = [shops, users, wechat, catalogue, cart, device, statistics, map, home];
