@@ -14,29 +14,11 @@ const MERCHANT_WITH_GOODS_RIGHT = '13800000002';
 const PICKER = '13800000003';
 const COURIER = '13800000004';
 
-/**
- * Actions of the catalogue, home and cart modules, which get their rights where those
- * modules are rebuilt. An entry here must lack a right: once it has one, it leaves the list.
- */
-const AWAITING_RIGHTS = new Set([
-  'shoppingAction!getServiceEventAmountInCar',
-  'homeAction!getHome',
-  'homeAction!getHomeDynamically',
-  'serviceAction!getServiceMenu',
-]);
-
 const every = modules.flatMap((m) => Object.entries(m.actions).map(([name, handler]) => ({ name, handler })));
 
 describe('every action of every module declares its right', () => {
-  test.each(every.map((a) => [a.name, a] as const))('%s', (name, { handler }) => {
-    if (AWAITING_RIGHTS.has(name))
-      expect(handler.right, `${name} has its right now: take it off the list`).toBe(undefined);
-    else expect(handler.right?.kind).toMatch(/^(open|user|staff|goodsManager)$/);
-  });
-
-  test('the waiting list names only actions that exist', () => {
-    const names = new Set(every.map((a) => a.name));
-    expect([...AWAITING_RIGHTS].filter((n) => !names.has(n))).toEqual([]);
+  test.each(every.map((a) => [a.name, a] as const))('%s', (_name, { handler }) => {
+    expect(handler.right?.kind).toMatch(/^(open|user|staff|goodsManager)$/);
   });
 });
 

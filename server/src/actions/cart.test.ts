@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_COOKIE } from '../app';
 import { demoData } from '../demoData';
-import { closeStandin, openStandin } from '../testing';
+import { closeStandin, loginAs, openStandin } from '../testing';
 import type { Db } from '../types';
 import { addCartLine, cart } from './cart';
 import { catalogue } from './catalogue';
@@ -42,13 +42,6 @@ async function amount(query: Record<string, string> = {}, sid?: string): Promise
   return { amount: body.data.amount, sid: sid ?? cookie ?? '' };
 }
 
-/** A session that the login would have bound to the user. */
-async function loggedIn(userId: number): Promise<string> {
-  const { sid } = await amount();
-  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, sid);
-  return sid;
-}
-
 describe('getServiceEventAmountInCar', () => {
   test('a guest gets the quantities of the lines under the visitor id', async () => {
     addCartLine(db, { visitorId: 'guest-a' }, { goodsId: COLOURED, color: '粉色', quantity: 2 });
@@ -62,7 +55,7 @@ describe('getServiceEventAmountInCar', () => {
   test("a logged-in user gets the session user's cart, whatever visitor id is sent", async () => {
     addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 4 });
     addCartLine(db, { visitorId: 'guest-a' }, { goodsId: PLAIN, quantity: 1 });
-    const sid = await loggedIn(2);
+    const sid = loginAs({ db }, '13800000002');
     expect((await amount({}, sid)).amount).toBe(4);
     expect((await amount({ unloginId: 'guest-a' }, sid)).amount).toBe(4);
   });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_COOKIE } from '../app';
-import { closeStandin, openStandin } from '../testing';
+import { closeStandin, loginAs, openStandin } from '../testing';
 import type { Db, ServiceReply } from '../types';
 import { soldGoods } from './catalogue';
 import { HOME_PAGE_SHOPS, homeReply, MAX_PAGE_SIZE, secondsUntil } from './home';
@@ -43,12 +43,6 @@ async function call(
     : await app.inject({ method: 'GET', url, query: params, ...cookies });
   const set = res.cookies.find((c) => c.name === SESSION_COOKIE)?.value;
   return { body: res.json() as Reply, cookie: set ?? options.cookie ?? '' };
-}
-
-async function loggedIn(userId: number): Promise<string> {
-  const { cookie } = await call('serviceAction!getServiceMenu');
-  db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?').run(userId, cookie);
-  return cookie;
 }
 
 async function home(shop: number, extra: Record<string, string> = {}, cookie?: string): Promise<Rec> {
@@ -149,7 +143,7 @@ describe('homeAction!getHome', () => {
     // A guest naming a user's phone and password is still a guest …
     expect((await home(3, { phone: '13800000001', password: 'demo123' }))['isNewGuy']).toBe('1');
     // … and a logged-in user stays that user whatever the body says.
-    const cookie = await loggedIn(1);
+    const cookie = loginAs({ db }, '13800000001');
     expect((await home(3, { phone: '13800000002', password: 'wrong' }, cookie))['isNewGuy']).toBe('0');
   });
 
