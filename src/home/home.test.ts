@@ -18,6 +18,7 @@ vi.mock('./flashSale', async (importActual) => ({
 }));
 vi.mock('./home.service', () => ({ getHomeDynamically_service: vi.fn() }));
 vi.mock('../common/viwepager', () => ({
+  CLONE_ATTR: 'data-viwepager-clone',
   Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
 }));
 vi.mock('../platform/ui', () => ({ loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() }, toast: vi.fn() }));
@@ -146,7 +147,7 @@ describe('home view model', () => {
       headAdvert: [{ place: 3, url: 'ad.svg' }],
     };
     const { view, adverts } = buildHomeView(reply);
-    const blocks = reply.homePageTemplateInfo!;
+    const blocks = view.blocks;
     expect(view.reminder?.advert.pic).toBe(`${P}a/remind.svg`);
     expect(view.ownTiles[0]).toMatchObject({ pic: `${P}tiles/t.svg`, serviceMenu: { picture: `${P}menus/m.svg` } });
     expect(view.serviceTiles[0]).toMatchObject({ pic: 'https://cdn.example/t.svg', serviceMenu: { picture: '' } });
@@ -194,7 +195,8 @@ describe('home view model', () => {
     const { view } = buildHomeView(reply);
     expect(view.ownTiles.map((t) => t.pic)).toEqual([`${P}t.svg`]);
     prepareFloorGoods(view.blocks);
-    expect(view.blocks[1]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
+    // The null block is not part of the view.
+    expect(view.blocks[0]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
     getHome_control(reply, view, { top: [], bottom: [] });
     expect(all('#newHomePageTemplateInfo .home-goods-item')).toHaveLength(1);
   });
@@ -258,7 +260,10 @@ describe('home view model', () => {
     const actual = await vi.importActual<typeof import('./flashSale')>('./flashSale');
     vi.mocked(renderFlashSale).mockImplementationOnce(actual.renderFlashSale);
     assemble(reply as unknown as HomeReply);
-    expect(all(selector).map((img) => img.dataset['src'])).toEqual(shown.map((path) => `${P}${path}`));
+    // The top carousel's first picture loads at once; every other one waits for the view.
+    expect(all(selector).map((img) => img.dataset['src'] ?? img.getAttribute('src'))).toEqual(
+      shown.map((path) => `${P}${path}`),
+    );
   });
 
   test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
@@ -354,10 +359,13 @@ describe('assembly', () => {
 
   test('top carousel: one slide and one dot per advert, first dot active, the dots follow the carousel', () => {
     assemble({ headAdvert: topAdverts });
-    expect(all('#homeTopAdvert .home-top-slide img').map((img) => img.dataset['src'])).toEqual([
-      `${P}a1.svg`,
-      `${P}a2.svg`,
-    ]);
+    // The picture the page opens with loads at once and first; the next ones when they come into view.
+    const [firstPicture, secondPicture] = all('#homeTopAdvert .home-top-slide img');
+    expect(firstPicture!.getAttribute('src')).toBe(`${P}a1.svg`);
+    expect(firstPicture!.getAttribute('fetchpriority')).toBe('high');
+    expect(firstPicture!.dataset['src']).toBeUndefined();
+    expect(secondPicture!.dataset['src']).toBe(`${P}a2.svg`);
+    expect(secondPicture!.hasAttribute('src')).toBe(false);
     const dots = all('#homeTopAdvert .home-top-dots li');
     expect(dots.map((d) => d.className)).toEqual(['active', '']);
     expect(Viwepager).toHaveBeenCalledWith(
