@@ -296,6 +296,24 @@ describe('paged floors request', () => {
     expect(document.querySelector('#homeProducts .home-end')!.textContent).toBe(END_TEXT);
   });
 
+  // Such a page used to throw while its pictures were prefixed: the whole page was lost.
+  test.each([
+    ['a module picture that is a text', { module: { showPic: true, pic: 'm.svg', mkArray: [] } }],
+    ['a module picture that is a number', { module: { showPic: true, pic: 7, mkArray: [] } }],
+    ['banners and goods that are not lists', { floor: { showPic: true, lb: 'b.svg', sp: { serviceEvent: {} } } }],
+    ['a block that is a list', [{ floor: {} }]],
+  ])('a damaged block (%s) is left out, the sound floors of the page are shown', async (_name, damaged) => {
+    fetchMock.mockResolvedValue(
+      page([damaged, { floor: { showPic: false, name1: '鲜果', sp: [{ serviceEvent: { id: 1, name: '苹果' } }] } }]),
+    );
+    getHomeDynamically_service(current(2));
+    await settle();
+    const rendered = document.querySelector('#homeProducts .home-page[data-page="2"]')!;
+    expect(rendered.querySelector('.home-title-main')!.textContent).toBe('鲜果');
+    expect(rendered.querySelector('.home-goods-name')!.textContent).toBe('苹果');
+    expect(homePaging.stop).toBe(true);
+  });
+
   test('a page of an earlier assembly is dropped, and its loading mask still goes', async () => {
     fetchMock.mockResolvedValue(page([{ floor: { showPic: false, sp: [] } }]));
     const old = current(2);

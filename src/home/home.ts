@@ -266,8 +266,10 @@ export function homeTopAdvert_template(adverts: HeadAdvert[]): TemplateResult {
 }
 
 /** The chain's own tiles. */
-export function homePageMenu_template(tiles: HomePageItem[]): TemplateResult {
-  return html`${tiles.filter(isShownTile).map(
+export function homePageMenu_template(tiles: HomePageItem[]): TemplateResult | typeof nothing {
+  const shown = tiles.filter(isShownTile);
+  if (shown.length === 0) return nothing;
+  return html`<ul class="home-menu-grid">${shown.map(
     (tile) =>
       html`<li
         class="home-menu-tile"
@@ -277,7 +279,7 @@ export function homePageMenu_template(tiles: HomePageItem[]): TemplateResult {
       >
         ${picture(tile.pic, true, OWN_TILE_FALLBACK, tile.name)}
       </li>`,
-  )}`;
+  )}</ul>`;
 }
 
 /** The home-service tiles under their heading. */
@@ -514,7 +516,7 @@ function pagingScroll(record: HomePageRequest): () => void {
 }
 
 /** Renders an area's template, or empties the area when it has nothing to show. */
-function fill(area: HTMLElement | null, content: TemplateResult | false): void {
+function fill(area: HTMLElement | null, content: TemplateResult | typeof nothing | false): void {
   if (area) renderInto(area, content || nothing);
 }
 
