@@ -1,12 +1,13 @@
 // The server-call wrapper: every action goes through `service.get`, which unpacks the
 // `ServiceReply` envelope and sends failures to the caller or to the shared path.
 
-import { cache } from '../platform/cache';
 import { currentRoute, route } from '../platform/framework';
 import { type Params, type RequestInfo, requestJson } from '../platform/request';
+import { moduleState } from '../platform/state';
 import { loading, toast } from '../platform/ui';
+import { cache } from './cacheKeys';
 import { isNullString } from './common';
-import { serverUrl } from './config';
+import { platformSettings, serverUrl } from './config';
 import { frameHooks } from './hooks';
 
 export interface ServiceReply<T = unknown> {
@@ -41,12 +42,48 @@ export function action(actionClass: string, method: string, versioned = true): s
 }
 
 export type Success<T> = (data: T, message: string | null | undefined) => void;
-export type Failure<T> = (reply: ServiceReply<T>, request: RequestInfo) => void;
+export type Failure<T = unknown> = (reply: ServiceReply<T>, request: RequestInfo) => void;
+
+/** The shared text of a call that could not be completed. */
+export const NETWORK_FAILURE_TEXT = '连接服务器失败，请稍后重新尝试';
 
 export interface CallOptions {
   /** The parameters carry a password: send them as a form body, never in the address. */
   carriesSecret?: boolean;
   signal?: AbortSignal;
+  /**
+   * Only the latest call with this key counts: a later call aborts this one's request,
+   * and this one's callbacks then never run.
+   */
+  supersede?: string;
+}
+
+export interface ReadOptions<T> extends CallOptions {
+  /** Reads the reply's `data` into what the success callback gets (a reader never throws). */
+  read: (data: unknown) => T;
+}
+
+/** Whether a piece of async work is still the latest of its key. */
+export interface LatestToken {
+  current(): boolean;
+  /** Aborted as soon as a later piece of work of the same key starts. */
+  readonly signal: AbortSignal;
+}
+
+const latest = moduleState('service.latest', () => ({ controllers: new Map<string, AbortController>() }));
+
+/**
+ * Starts a piece of work of `key` that supersedes the earlier one of the same key: the
+ * earlier token stops being current and its signal aborts.
+ */
+export function latestOf(key: string): LatestToken {
+  latest.controllers.get(key)?.abort();
+  const controller = new AbortController();
+  latest.controllers.set(key, controller);
+  return {
+    current: () => !controller.signal.aborted && latest.controllers.get(key) === controller,
+    signal: controller.signal,
+  };
 }
 
 export const STATUS_TEXT: Record<number, string> = {
@@ -64,7 +101,7 @@ export const STATUS_TEXT: Record<number, string> = {
 };
 
 function isReply(body: unknown): body is ServiceReply {
-  return typeof body === 'object' && body !== null;
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
 }
 
 function hasCommunityId(params: Params | undefined): boolean {
@@ -72,37 +109,111 @@ function hasCommunityId(params: Params | undefined): boolean {
   return id !== undefined && id !== null && id !== '' && id !== 0;
 }
 
-export const service = {
-  /** Sends one action; the outcome comes through the callbacks or the shared path. */
-  get<T = unknown>(
-    address: string,
-    params: Params | undefined,
-    success: Success<T>,
-    failure?: Failure<T>,
-    timeout?: number,
-    options: CallOptions = {},
-  ): void {
-    const wait = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
-    void requestJson(serverUrl + address, params, {
-      method: options.carriesSecret ? 'POST' : 'GET',
-      timeout: wait,
-      ...(options.signal ? { signal: options.signal } : {}),
-    }).then((outcome) => {
-      if (options.signal?.aborted) return;
+/** Both signals as one: aborted when either is. */
+function eitherSignal(a: AbortSignal | undefined, b: AbortSignal | undefined): AbortSignal | undefined {
+  if (!a || !b) return a ?? b;
+  const both = new AbortController();
+  if (a.aborted || b.aborted) both.abort();
+  a.addEventListener('abort', () => both.abort(), { once: true });
+  b.addEventListener('abort', () => both.abort(), { once: true });
+  return both.signal;
+}
+
+/**
+ * Runs a caller's callback. A callback that throws must not leave the mask up or escape
+ * as an unhandled rejection: the mask goes and the shared failure text shows.
+ */
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    loading.reset();
+    toast(NETWORK_FAILURE_TEXT);
+    // Debugging output only; no log file.
+    if (platformSettings.debug) console.error(error);
+  }
+}
+
+function send(
+  address: string,
+  params: Params | undefined,
+  success: Success<unknown>,
+  failure: Failure | undefined,
+  timeout: number | undefined,
+  options: Partial<ReadOptions<unknown>>,
+): void {
+  const wait = timeout && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS;
+  const token = options.supersede === undefined ? undefined : latestOf(options.supersede);
+  const signal = eitherSignal(options.signal, token?.signal);
+  void requestJson(serverUrl + address, params, {
+    method: options.carriesSecret ? 'POST' : 'GET',
+    timeout: wait,
+    ...(signal ? { signal } : {}),
+  }).then((outcome) => {
+    if (options.signal?.aborted || (token && !token.current())) return;
+    guarded(() => {
       if (!outcome.ok || !isReply(outcome.body)) {
         service.error(outcome.info);
         return;
       }
-      const reply = outcome.body as ServiceReply<T>;
+      const reply = outcome.body;
       if (reply.success === true) {
-        success(reply.data, reply.message);
+        const message = typeof reply.message === 'string' ? reply.message : null;
+        success(options.read ? options.read(reply.data) : reply.data, message);
       } else if (failure) {
         failure(reply, outcome.info);
       } else {
         service.error(outcome.info, reply, address, params);
       }
     });
-  },
+  });
+}
+
+function get<T>(
+  address: string,
+  params: Params | undefined,
+  success: Success<T>,
+  failure: Failure | undefined,
+  timeout: number | undefined,
+  options: ReadOptions<T>,
+): void;
+function get(
+  address: string,
+  params: Params | undefined,
+  success: Success<unknown>,
+  failure?: Failure,
+  timeout?: number,
+  options?: CallOptions,
+): void;
+/**
+ * @deprecated A type argument without `read` is an unchecked cast of the reply: pass
+ * `{ read }` (a reader of src/common/reader.ts or types.ts) and take the read value.
+ */
+function get<T>(
+  address: string,
+  params: Params | undefined,
+  success: Success<T>,
+  failure?: Failure<T>,
+  timeout?: number,
+  options?: CallOptions,
+): void;
+function get(
+  address: string,
+  params: Params | undefined,
+  success: Success<unknown>,
+  failure?: Failure,
+  timeout?: number,
+  options: Partial<ReadOptions<unknown>> = {},
+): void {
+  send(address, params, success, failure, timeout, options);
+}
+
+export const service = {
+  /**
+   * Sends one action; the outcome comes through the callbacks or the shared path. The
+   * success callback gets the reply's `data` as `unknown`, or what `options.read` makes of it.
+   */
+  get,
 
   /** The shared failure path; `reply` is missing for a transport failure. */
   error(request: RequestInfo, reply?: ServiceReply, _address?: string, params?: Params): void {

@@ -172,6 +172,20 @@ describe('the home request', () => {
   });
 });
 
+test('of two home requests for the same shop only the latest reply is shown, whichever comes first', async () => {
+  let answerFirst: (r: Response) => void = () => undefined;
+  fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+  fetchMock.mockResolvedValueOnce(reply({ success: true, data: { seeList: [{ searchName: '新的' }] } }));
+  fetchMock.mockResolvedValue(reply({ success: true, data: { homePageTemplateInfo: [] } }));
+  cache.save('community', { id: 1, name: '总店', type: 0 });
+  getHome_service();
+  getHome_service();
+  await settle();
+  answerFirst(reply({ success: true, data: { seeList: [{ searchName: '旧的' }] } }));
+  await settle();
+  expect(cache.get('searchName')?.data).toBe('新的');
+});
+
 describe('the home reply handler', () => {
   const offer: HomeReply = { isNewGuy: '1', isShow: '1', isReceive: '1' };
   const overlay = () => document.getElementById('specialOffers_div')!.classList.contains('active');

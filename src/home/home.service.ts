@@ -10,7 +10,6 @@ import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import type { Params } from '../platform/request';
 import { loading, toast } from '../platform/ui';
-import { cachedShopId } from './advert';
 import {
   buildHomeView,
   getHome_control,
@@ -26,8 +25,6 @@ import {
 } from './home';
 import { homeFlags } from './home.app';
 import { type CrazyBuyGoods, type HomeReply, readBlocks, readHomeReply } from './home.records';
-
-type Id = number | string;
 
 export * from './home.records';
 
@@ -79,28 +76,22 @@ function credentials(): Params {
   return params;
 }
 
-function isCurrentShop(shopId: Id): boolean {
-  return String(cachedShopId()) === String(shopId);
-}
+/** The key of the home request: a later request (another shop, another show) wins over this one. */
+export const HOME_REQUEST = 'home.getHome';
 
 /** Requests the home page of the cached shop; an argument is ignored. */
 export function getHome_service(_ignored?: unknown): void {
   // The shop may have changed: the classification tab loads its menus again.
   classificationReload(true);
   const shopId = currentCommunity().id;
-  service.get<unknown>(
+  service.get(
     action('homeAction', 'getHome'),
     { lkxCommunityId: shopId, ...credentials() },
-    (reply) => {
-      // A reply for a shop left while it was under way would show the wrong shop's page.
-      if (isCurrentShop(shopId)) getHomeReply(reply);
-    },
-    () => {
-      // Nor is a refusal for a shop left meanwhile this shop's failure.
-      if (isCurrentShop(shopId)) toast(HOME_FAILED_TEXT);
-    },
+    // Only the latest request's reply or refusal is handled: an earlier one may be another shop's.
+    (reply) => getHomeReply(reply),
+    () => toast(HOME_FAILED_TEXT),
     HOME_TIMEOUT_MS,
-    { carriesSecret: true },
+    { carriesSecret: true, supersede: HOME_REQUEST, read: readHomeReply },
   );
 }
 

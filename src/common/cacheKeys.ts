@@ -1,0 +1,103 @@
+// Every key the app keeps in the persistent cache, with the reader of its value, and the
+// typed cache made from them: `cache.get('login')` is a `UserInfo` or nothing, and a key
+// that is not listed here does not compile.
+
+import { type CacheHolder, type CacheReader, createCache } from '../platform/cache';
+import type { LngLat } from '../platform/map';
+import { isRecord, listOf, optNumberOf, textOf } from './reader';
+import {
+  type Community,
+  readCommunity,
+  readCommunityList,
+  readLoginForm,
+  readTextList,
+  readUserAddress,
+  readUserInfo,
+} from './types';
+
+const text: CacheReader<string> = (stored) => (typeof stored === 'string' ? stored : undefined);
+const bool: CacheReader<boolean> = (stored) => (typeof stored === 'boolean' ? stored : undefined);
+const record: CacheReader<Record<string, unknown>> = (stored) => (isRecord(stored) ? stored : undefined);
+/** A list whose entries are read where they are used (their places count: lines point at them). */
+const list: CacheReader<unknown[]> = (stored) => (Array.isArray(stored) ? listOf(stored) : undefined);
+/** An id kept as text or number, as it was saved. */
+const id: CacheReader<string | number> = (stored) => (typeof stored === 'string' ? stored : optNumberOf(stored));
+
+/** A saved `{ lng, lat }`; nothing unless both are numbers. */
+export function readLngLat(stored: unknown): LngLat | undefined {
+  if (!isRecord(stored)) return undefined;
+  const lng = optNumberOf(stored['lng']);
+  const lat = optNumberOf(stored['lat']);
+  return lng === undefined || lat === undefined ? undefined : { lng, lat };
+}
+
+/** The last located position, saved as the map service answered it. */
+export interface LocatedPosition {
+  type: string;
+  formattedAddress: string;
+  position: LngLat | undefined;
+}
+
+/** The point picked on the map screen. */
+export interface PickedPoint {
+  name: string;
+  position: LngLat | undefined;
+}
+
+export const cacheSchema = {
+  /** The logged-in user; absent for a guest. */
+  login: readUserInfo,
+  loginForm: readLoginForm,
+  /** The current shop. */
+  community: readCommunity,
+  communities: readCommunityList,
+  /** The `place` of each shop of `communities`, in its order. */
+  communitiesArry: list,
+  /** The current delivery address (saved or located). */
+  address: readUserAddress,
+  /** The nearest shop of the latest search; '' when no route was complete. */
+  temporaryCommunity: (stored: unknown): Community | '' | undefined => (stored === '' ? '' : readCommunity(stored)),
+  hasLocation: bool,
+  formattedAddress: (stored: unknown): LocatedPosition | undefined =>
+    isRecord(stored)
+      ? {
+          type: textOf(stored['type']),
+          formattedAddress: textOf(stored['formattedAddress']),
+          position: readLngLat(stored['position']),
+        }
+      : undefined,
+  positionResult: (stored: unknown): PickedPoint | undefined =>
+    isRecord(stored) ? { name: textOf(stored['name']), position: readLngLat(stored['position']) } : undefined,
+  /** Places near the located position and places around the picked point, as the lines show them. */
+  fourPoints: list,
+  mapPoints: list,
+  labelId: id,
+  openId: text,
+  unloginId: text,
+  /** A guest's cart line ids. */
+  offlineShopCar: (stored: unknown) => (Array.isArray(stored) ? readTextList(stored) : undefined),
+  wxOauthState: text,
+  // push binding
+  deviceId: text,
+  /** `PUSH_DEVICE_TYPE` of the client: 1 Android, 2 iOS. */
+  deviceType: id,
+  registrationID: text,
+  idBind: (stored: unknown) => optNumberOf(stored),
+  idBindAlias: text,
+  // statistics (each record is checked where it is read)
+  dataStatistics: record,
+  page: record,
+  // screen hand-over records
+  searchName: text,
+  fromTheParkingLotIntoApp: bool,
+  baiMingDanList: list,
+  classificationHeaderValue: bool,
+} satisfies Record<string, CacheReader<unknown>>;
+
+export type AppCacheSchema = typeof cacheSchema;
+export type CacheKey = keyof AppCacheSchema;
+
+/** The app's cache. */
+export const cache = createCache(cacheSchema);
+
+export type { CacheHolder };
