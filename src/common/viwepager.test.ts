@@ -570,6 +570,31 @@ describe('touch', () => {
     vi.advanceTimersByTime(SLIDE_MS);
     expect(callback).toHaveBeenCalledExactlyOnceWith(1);
   });
+
+  // A captured pointer makes the strip the target of the click, so the picture's own tap
+  // handler never ran: the press may be captured only once it has become a swipe.
+  test.each([
+    ['a still mouse click is a tap on the picture', [200, 200], false, 1],
+    ['a click that moved less than the tap slop is a tap', [200, 200 + TAP_SLOP_PX - 1], false, 1],
+    ['a sideways mouse drag captures the pointer and is no tap', [200, 150], true, 0],
+  ] as const)('%s', (_, [from, to], captured, taps) => {
+    const strip = makeStrip(3);
+    start(strip, { auto: false });
+    const picture = strip.children[2] as HTMLElement;
+    const tapped = vi.fn();
+    picture.addEventListener('click', tapped);
+    const capture = vi.spyOn(strip, 'setPointerCapture');
+    const pointer = (type: string, x: number) =>
+      picture.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerType: 'mouse', pointerId: 1, screenX: x, screenY: 100 }),
+      );
+    pointer('pointerdown', from);
+    pointer('pointermove', to);
+    pointer('pointerup', to);
+    picture.click();
+    expect(capture).toHaveBeenCalledTimes(captured ? 1 : 0);
+    expect(tapped).toHaveBeenCalledTimes(taps);
+  });
 });
 
 describe('strip not displayed at creation', () => {

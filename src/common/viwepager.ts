@@ -404,16 +404,20 @@ export class mggScrollImg {
 
   #pointerDown(e: PointerEvent): void {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    try {
-      this.#box?.setPointerCapture(e.pointerId);
-    } catch {
-      // Capture is a nicety: without it a drag that leaves the strip ends on its return.
-    }
+    // No capture yet: a captured press makes the strip the click's target, and a still
+    // click must reach the picture under the mouse like a tap.
     this.#start(e.screenX, e.screenY);
   }
 
   #pointerMove(e: PointerEvent): void {
-    if (e.pointerType === 'mouse' && this.#held) this.#drag(e.screenX, e.screenY);
+    if (e.pointerType !== 'mouse' || !this.#held) return;
+    if (!this.#drag(e.screenX, e.screenY) || !this.#box || this.#box.hasPointerCapture(e.pointerId)) return;
+    try {
+      // A swipe under way follows the mouse even when it leaves the strip.
+      this.#box.setPointerCapture(e.pointerId);
+    } catch {
+      // Capture is a nicety: without it a drag that leaves the strip ends on its return.
+    }
   }
 
   #pointerUp(e: PointerEvent): void {

@@ -14,7 +14,7 @@ vi.mock('./coupon.service', () => ({ getCouponDetail_service: vi.fn() }));
 vi.mock('../platform/framework', () => ({ route: vi.fn(), showArticle: vi.fn() }));
 
 import { fileServerUrl } from '../common/config';
-import { service } from '../common/service';
+import { latestOf, service } from '../common/service';
 import { classificationReload } from '../menu/menu';
 import { getServiceMenu_service } from '../menu/menu.service';
 import { getServiceEventDetails_service } from '../menu/product.service';
@@ -379,8 +379,12 @@ describe('the menu jump', () => {
 
   test('of two quick taps only the latest is handled, whichever reply comes first', () => {
     const pending: ((data: unknown) => void)[] = [];
-    serviceGet.mockImplementation((_address, _params, ok) => {
-      pending.push((data) => ok(data, null));
+    // As the wrapper does: a later call with the same supersede key silences the earlier one.
+    serviceGet.mockImplementation((_address, _params, ok, _fail, _timeout, options) => {
+      const token = options?.supersede === undefined ? undefined : latestOf(options.supersede);
+      pending.push((data) => {
+        if (!token || token.current()) ok(data, null);
+      });
     });
     const secondLevel = [{ id: 21, level: 2 }];
     const firstLevel = [

@@ -4,6 +4,7 @@
 
 import { childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
 import { fileServerUrl, serverUrl, wechatUrl } from '../common/config';
+import { optTextOf, recordsOf } from '../common/reader';
 import { action, service } from '../common/service';
 import { classificationReload } from '../menu/menu';
 import { getServiceMenu_service, type ServiceMenu } from '../menu/menu.service';
@@ -326,20 +327,33 @@ export function cachedShopId(): unknown {
   return cache.get<{ id?: unknown } | null>('community')?.data?.id;
 }
 
-/** Counts the menu jumps, so that only the latest one's replies are handled. */
-let menuJumps = 0;
+/**
+ * The key of the menu jump's requests: a later tap supersedes every request of an earlier
+ * one, whose reply would open that menu over the one asked for last.
+ */
+export const MENU_JUMP = 'home.menuJump';
 
+/** The menus of a reply; entries that are not records are skipped. */
 function menuList(data: unknown): ServiceMenu[] {
-  return Array.isArray(data) ? (data as ServiceMenu[]) : [];
+  return recordsOf(data).map((entry) => {
+    const id = entry['id'];
+    const menu: ServiceMenu = { id: typeof id === 'number' || typeof id === 'string' ? id : '' };
+    const name = optTextOf(entry['name']);
+    if (name !== undefined) menu.name = name;
+    const picture = optTextOf(entry['picture']);
+    if (picture !== undefined) menu.picture = picture;
+    const level = optTextOf(entry['level']);
+    if (level !== undefined) menu.level = level;
+    return menu;
+  });
 }
 
 /** Renders the shop's first-level menus into the classification tab and selects the given one. */
-function loadFirstLevelMenus(menuId: Id | undefined, jump: number): void {
-  service.get<ServiceMenu[] | null>(
+function loadFirstLevelMenus(menuId: Id | undefined): void {
+  service.get(
     action('serviceAction', 'getServiceMenu'),
     { communityId: cachedShopId() },
     (data) => {
-      if (jump !== menuJumps) return;
       const menus = menuList(data).map((menu) =>
         isNullString(menu.picture) ? menu : { ...menu, picture: picNetworkPrefix(menu.picture) },
       );
@@ -353,6 +367,9 @@ function loadFirstLevelMenus(menuId: Id | undefined, jump: number): void {
       const top = selected.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
       if (top >= list.clientHeight) list.scrollTop = top - MENU_ENTRY_TOP_PX;
     },
+    undefined,
+    undefined,
+    { supersede: MENU_JUMP },
   );
 }
 
@@ -367,14 +384,10 @@ export function homeMenu_control(menuId?: string | number | null): void {
   for (const [i, entry] of Array.from(document.querySelectorAll('#index_footer > .tab-entry')).entries()) {
     entry.classList.toggle('active', i === CLASSIFICATION_ENTRY);
   }
-  menuJumps += 1;
-  const jump = menuJumps;
-  service.get<ServiceMenu[] | null>(
+  service.get(
     action('serviceAction', 'getServiceMenu'),
     { parentId: id, communityId: cachedShopId() },
     (data) => {
-      // A reply to an earlier tap would open that menu over the one asked for last.
-      if (jump !== menuJumps) return;
       const children = menuList(data);
       if (children.length === 0) {
         cache.save('classificationHeaderValue', true);
@@ -388,8 +401,11 @@ export function homeMenu_control(menuId?: string | number | null): void {
       }
       childrenAticleToggleActive('classification_article', 'addClass');
       childrenAticleToggleActive('home_article', 'removeClass');
-      loadFirstLevelMenus(id, jump);
+      loadFirstLevelMenus(id);
       getServiceMenu_service(id);
     },
+    undefined,
+    undefined,
+    { supersede: MENU_JUMP },
   );
 }

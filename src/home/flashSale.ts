@@ -4,12 +4,16 @@
 // was in the background or asleep shows the true time left at its next tick.
 
 import type { TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { type Countdown, isNullString, pad2, secKill } from '../common/common';
+import { optNumberOf, textOf } from '../common/reader';
+import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
 import type { HomeReminder } from './home';
 import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, SeckillPic } from './home.service';
+import { picture } from './picture';
 
 /** The flash-sale countdown ticks this often. */
 export const SEC_KILL_TICK_MS = 1000;
@@ -26,10 +30,10 @@ export const COUNT_DOWN_HOME = 'home';
 export const COUNT_DOWN_ACTIVITY_PAGE = 'activityPage_section';
 
 /** The handles of the two countdowns: at most one of each runs. */
-export const countdownTimers: {
-  secKillGoodsInterval: ReturnType<typeof setInterval> | undefined;
-  myInterval: ReturnType<typeof setInterval> | undefined;
-} = { secKillGoodsInterval: undefined, myInterval: undefined };
+export const countdownTimers = moduleState('home.countdowns', () => ({
+  secKillGoodsInterval: undefined as ReturnType<typeof setInterval> | undefined,
+  myInterval: undefined as ReturnType<typeof setInterval> | undefined,
+}));
 
 /** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
 export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
@@ -50,13 +54,9 @@ export function secondsUntil(deadline: number, now: number = Date.now()): number
   return Math.max(0, Math.round((deadline - now) / 1000));
 }
 
-function text(value: unknown): string {
-  return isNullString(value) ? '' : String(value);
-}
-
 /** The first promotion label text. */
 export function firstText(value: string[] | string | null | undefined): string {
-  return text(Array.isArray(value) ? value[0] : value);
+  return textOf(Array.isArray(value) ? value[0] : value);
 }
 
 // --- the flash sale ----------------------------------------------------------------
@@ -69,10 +69,18 @@ interface FlashSaleState {
   countdown: FlashSaleCountdown | null;
 }
 
-let flashSale: FlashSaleState | undefined;
+/** What the flash-sale block and the reminder show now. */
+const shown = moduleState('home.flashSale', () => ({
+  flashSale: undefined as FlashSaleState | undefined,
+  reminder: undefined as ReminderState | undefined,
+}));
 
 function paintFlashSale(): void {
-  if (flashSale) renderInto(flashSale.block, flashSale_template(flashSale.view, flashSale.tab, flashSale.countdown));
+  if (shown.flashSale)
+    renderInto(
+      shown.flashSale.block,
+      flashSale_template(shown.flashSale.view, shown.flashSale.tab, shown.flashSale.countdown),
+    );
 }
 
 /** The fields of a goods item that its corner mark reads. */
@@ -91,12 +99,12 @@ export interface CornerLook {
 
 /** The corner mark of a goods item: 1 its mark name, 2 its first discount text, 3 its former price. */
 export function goodsCorner(goods: CornerGoods, look: CornerLook): TemplateResult | typeof nothing {
-  switch (Number(goods.markType)) {
+  switch (optNumberOf(goods.markType)) {
     case 1:
       return isNullString(goods.serviceEventMarkName)
         ? nothing
         : html`<span class=${goods.markNameLength ? `${look.mark} long` : look.mark}
-            >${text(goods.serviceEventMarkName)}</span
+            >${textOf(goods.serviceEventMarkName)}</span
           >`;
     case 2: {
       const label = firstText(goods.discountRuleTypes);
@@ -105,7 +113,7 @@ export function goodsCorner(goods: CornerGoods, look: CornerLook): TemplateResul
     case 3:
       return isNullString(goods.priceNotInUse)
         ? nothing
-        : html`<span class=${look.former}>${look.formerHead}${text(goods.priceNotInUse)}</span>`;
+        : html`<span class=${look.former}>${look.formerHead}${textOf(goods.priceNotInUse)}</span>`;
     default:
       return nothing;
   }
@@ -122,13 +130,13 @@ const FLASH_SALE_CORNER: CornerLook = {
 function crazyBuyGoods_template(goods: CrazyBuyGoods): TemplateResult {
   return html`<li class="flash-sale-goods" @click=${() => clickAdvert_control(goods.crazyBuyJumpType, goods.crazyBuyRelaId)}>
     <div class="flash-sale-pic">
-      <img class="lazy" data-src=${safeUrl(goods.picture)} alt="" />${goodsCorner(goods, FLASH_SALE_CORNER)}
+      ${picture(goods.picture, 'lazy')}${goodsCorner(goods, FLASH_SALE_CORNER)}
     </div>
-    <p class="flash-sale-name">${text(goods.name)}</p>
+    <p class="flash-sale-name">${textOf(goods.name)}</p>
     <p class="flash-sale-price">
-      <span>￥${text(goods.price4Show)}</span><i class="flash-sale-badge" aria-hidden="true"></i>
+      <span>￥${textOf(goods.price4Show)}</span><i class="flash-sale-badge" aria-hidden="true"></i>
     </p>
-    <del class="flash-sale-former">${text(goods.priceNotInUse)}</del>
+    <del class="flash-sale-former">${textOf(goods.priceNotInUse)}</del>
   </li>`;
 }
 
@@ -183,8 +191,8 @@ export function secKillGoods(seconds: number): void {
   const deadline = deadlineIn(seconds);
   countdownTimers.secKillGoodsInterval = setInterval(() => {
     const left = secondsUntil(deadline);
-    if (flashSale) {
-      flashSale.countdown = left > 0 ? secKillGoodsTime(left) : null;
+    if (shown.flashSale) {
+      shown.flashSale.countdown = left > 0 ? secKillGoodsTime(left) : null;
       paintFlashSale();
     }
     if (left <= 0) stopSecKillGoods();
@@ -194,8 +202,8 @@ export function secKillGoods(seconds: number): void {
 /** Switches the flash-sale lists: 1 today's goods, 2 tomorrow's preview. The countdown runs on. */
 export function changeSecKill(tab: 1 | 2 | number | string): void {
   const which = Number(tab);
-  if (!flashSale || (which !== 1 && which !== 2)) return;
-  flashSale.tab = which;
+  if (!shown.flashSale || (which !== 1 && which !== 2)) return;
+  shown.flashSale.tab = which;
   paintFlashSale();
 }
 
@@ -203,15 +211,13 @@ export function changeSecKill(tab: 1 | 2 | number | string): void {
 export function renderFlashSale(crazyBuy: HomeFlashSale | undefined, container: HTMLElement): void {
   stopSecKillGoods();
   if (!crazyBuy) {
-    flashSale = undefined;
+    shown.flashSale = undefined;
     container.hidden = true;
     return;
   }
   // Without goods of today there is no sale to show, whatever tomorrow holds.
   container.hidden = (crazyBuy.today ?? []).length === 0;
-  flashSale = { block: container, view: crazyBuy, tab: 1, countdown: crazyBuy.countdown ?? null };
-  // Emptied first, so that no goods picture of the last reply is reused with its old image.
-  renderInto(container, nothing);
+  shown.flashSale = { block: container, view: crazyBuy, tab: 1, countdown: crazyBuy.countdown ?? null };
   paintFlashSale();
   const seconds = Number(crazyBuy.tomorrowLeftTime);
   if (crazyBuy.countdown && seconds > 0) secKillGoods(seconds);
@@ -227,20 +233,23 @@ interface ReminderState {
   on: boolean;
 }
 
-let reminder: ReminderState | undefined;
-
 function countdownCell(value: string, unit: string): TemplateResult {
   return html`<span class="count-down-cell"><b class="count-down-value" data-unit=${unit}>${value}</b><small>${unit}</small></span>`;
 }
 
 /** The reminder: its picture, the countdown line, and the text shown once the activity is on. */
 export function homeCountDown_template(advert: SeckillPic, countdown: Countdown, on: boolean): TemplateResult {
-  return html`<img
+  const url = safeUrl(advert.pic);
+  // Keyed by its address: a new picture is a new element, never the old image under a new address.
+  return html`${keyed(
+    url,
+    html`<img
       class="count-down-picture lazy"
-      data-src=${safeUrl(advert.pic)}
+      data-src=${url}
       alt=""
       @click=${() => clickAdvert_control(advert.type, advert.redirectId)}
-    />
+    />`,
+  )}
     <div class="count-down-line" ?hidden=${on}>
       <span class="count-down-title">距离活动开始还有</span>
       ${countdownCell(countdown.days, 'DAYS')}${countdownCell(countdown.hour, 'HOUR')}${countdownCell(countdown.minute, 'MINS')}${countdownCell(countdown.second, 'SECS')}
@@ -249,7 +258,11 @@ export function homeCountDown_template(advert: SeckillPic, countdown: Countdown,
 }
 
 function paintReminder(): void {
-  if (reminder) renderInto(reminder.block, homeCountDown_template(reminder.advert, reminder.countdown, reminder.on));
+  if (shown.reminder)
+    renderInto(
+      shown.reminder.block,
+      homeCountDown_template(shown.reminder.advert, shown.reminder.countdown, shown.reminder.on),
+    );
 }
 
 /** Stops the shared countdown, whichever screen started it. */
@@ -291,9 +304,9 @@ export function countDown(seconds: number, place: string): void {
     const left = secondsUntil(deadline);
     const parts = secKill(left);
     if (place === COUNT_DOWN_HOME) {
-      if (reminder) {
-        reminder.countdown = parts;
-        reminder.on = left <= 0;
+      if (shown.reminder) {
+        shown.reminder.countdown = parts;
+        shown.reminder.on = left <= 0;
         paintReminder();
       }
       if (left <= 0) stopCountDown();
@@ -320,10 +333,8 @@ export function startReminder(view: HomeReminder | undefined): void {
   if (!block) return;
   const seconds = view.leftSeconds;
   const counting = Number.isFinite(seconds) && seconds > 0;
-  reminder = { block, advert: view.advert, countdown: view.countdown, on: !counting };
+  shown.reminder = { block, advert: view.advert, countdown: view.countdown, on: !counting };
   block.hidden = false;
-  // Emptied first, so that the picture of the last reply is not reused with its old image.
-  renderInto(block, nothing);
   paintReminder();
   if (counting) countDown(seconds, COUNT_DOWN_HOME);
 }

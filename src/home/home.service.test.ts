@@ -172,6 +172,20 @@ describe('the home request', () => {
   });
 });
 
+test('of two home requests for the same shop only the latest reply is shown, whichever comes first', async () => {
+  let answerFirst: (r: Response) => void = () => undefined;
+  fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+  fetchMock.mockResolvedValueOnce(reply({ success: true, data: { seeList: [{ searchName: '新的' }] } }));
+  fetchMock.mockResolvedValue(reply({ success: true, data: { homePageTemplateInfo: [] } }));
+  cache.save('community', { id: 1, name: '总店', type: 0 });
+  getHome_service();
+  getHome_service();
+  await settle();
+  answerFirst(reply({ success: true, data: { seeList: [{ searchName: '旧的' }] } }));
+  await settle();
+  expect(cache.get('searchName')?.data).toBe('新的');
+});
+
 describe('the home reply handler', () => {
   const offer: HomeReply = { isNewGuy: '1', isShow: '1', isReceive: '1' };
   const overlay = () => document.getElementById('specialOffers_div')!.classList.contains('active');
@@ -294,6 +308,24 @@ describe('paged floors request', () => {
     await settle();
     expect(document.querySelectorAll('#homeProducts .home-page')).toHaveLength(0);
     expect(document.querySelector('#homeProducts .home-end')!.textContent).toBe(END_TEXT);
+  });
+
+  // Such a page used to throw while its pictures were prefixed: the whole page was lost.
+  test.each([
+    ['a module picture that is a text', { module: { showPic: true, pic: 'm.svg', mkArray: [] } }],
+    ['a module picture that is a number', { module: { showPic: true, pic: 7, mkArray: [] } }],
+    ['banners and goods that are not lists', { floor: { showPic: true, lb: 'b.svg', sp: { serviceEvent: {} } } }],
+    ['a block that is a list', [{ floor: {} }]],
+  ])('a damaged block (%s) is left out, the sound floors of the page are shown', async (_name, damaged) => {
+    fetchMock.mockResolvedValue(
+      page([damaged, { floor: { showPic: false, name1: '鲜果', sp: [{ serviceEvent: { id: 1, name: '苹果' } }] } }]),
+    );
+    getHomeDynamically_service(current(2));
+    await settle();
+    const rendered = document.querySelector('#homeProducts .home-page[data-page="2"]')!;
+    expect(rendered.querySelector('.home-title-main')!.textContent).toBe('鲜果');
+    expect(rendered.querySelector('.home-goods-name')!.textContent).toBe('苹果');
+    expect(homePaging.stop).toBe(true);
   });
 
   test('a page of an earlier assembly is dropped, and its loading mask still goes', async () => {

@@ -18,6 +18,7 @@ vi.mock('./flashSale', async (importActual) => ({
 }));
 vi.mock('./home.service', () => ({ getHomeDynamically_service: vi.fn() }));
 vi.mock('../common/viwepager', () => ({
+  CLONE_ATTR: 'data-viwepager-clone',
   Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
 }));
 vi.mock('../platform/ui', () => ({ loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() }, toast: vi.fn() }));
@@ -146,7 +147,7 @@ describe('home view model', () => {
       headAdvert: [{ place: 3, url: 'ad.svg' }],
     };
     const { view, adverts } = buildHomeView(reply);
-    const blocks = reply.homePageTemplateInfo!;
+    const blocks = view.blocks;
     expect(view.reminder?.advert.pic).toBe(`${P}a/remind.svg`);
     expect(view.ownTiles[0]).toMatchObject({ pic: `${P}tiles/t.svg`, serviceMenu: { picture: `${P}menus/m.svg` } });
     expect(view.serviceTiles[0]).toMatchObject({ pic: 'https://cdn.example/t.svg', serviceMenu: { picture: '' } });
@@ -194,7 +195,8 @@ describe('home view model', () => {
     const { view } = buildHomeView(reply);
     expect(view.ownTiles.map((t) => t.pic)).toEqual([`${P}t.svg`]);
     prepareFloorGoods(view.blocks);
-    expect(view.blocks[1]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
+    // The null block is not part of the view.
+    expect(view.blocks[0]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
     getHome_control(reply, view, { top: [], bottom: [] });
     expect(all('#newHomePageTemplateInfo .home-goods-item')).toHaveLength(1);
   });
@@ -258,7 +260,53 @@ describe('home view model', () => {
     const actual = await vi.importActual<typeof import('./flashSale')>('./flashSale');
     vi.mocked(renderFlashSale).mockImplementationOnce(actual.renderFlashSale);
     assemble(reply as unknown as HomeReply);
-    expect(all(selector).map((img) => img.dataset['src'])).toEqual(shown.map((path) => `${P}${path}`));
+    // The top carousel's first picture loads at once; every other one waits for the view.
+    expect(all(selector).map((img) => img.dataset['src'] ?? img.getAttribute('src'))).toEqual(
+      shown.map((path) => `${P}${path}`),
+    );
+  });
+
+  // A module picture that was not a record threw while the pictures were prefixed, and the
+  // home stayed blank; every other damaged shape must likewise cost only its own part.
+  const soundFloor = floor([goods({ name: '苹果' })]);
+  test.each([
+    [
+      'a module picture that is a text',
+      { homePageTemplateInfo: [{ module: { showPic: true, pic: 'm.svg' } }, soundFloor] },
+      ['苹果'],
+      0,
+    ],
+    [
+      'a module picture that is a number',
+      { homePageTemplateInfo: [{ module: { showPic: true, pic: 42 } }, soundFloor] },
+      ['苹果'],
+      0,
+    ],
+    [
+      'blocks that are a record',
+      { homePageTemplateInfo: { floor: {} }, homePage: [{ place: 1, pic: 't.svg' }] },
+      [],
+      1,
+    ],
+    [
+      'goods fields of the wrong kind',
+      { homePageTemplateInfo: [floor([{ id: {}, name: ['x'], price4Show: {} } as never]), soundFloor] },
+      ['', '苹果'],
+      0,
+    ],
+    [
+      'lists that are texts',
+      { homePage: 'x', headAdvert: 'x', seeList: 'x', crazyBuyInfo: 'x', homePageTemplateInfo: [soundFloor] },
+      ['苹果'],
+      0,
+    ],
+    ['a reply that is a list', [soundFloor], [], 0],
+  ])('a damaged reply (%s) renders what is sound and skips the rest', (_name, reply, goodsNames, tiles) => {
+    expect(() => assemble(reply as unknown as HomeReply)).not.toThrow();
+    expect(all('#newHomePageTemplateInfo .home-goods-name').map((el) => el.textContent)).toEqual(goodsNames);
+    expect(all('#homePageMenu img')).toHaveLength(tiles);
+    // The assembly went through to its end.
+    expect(getHomeDynamically_service).toHaveBeenCalledTimes(1);
   });
 
   test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
@@ -354,10 +402,13 @@ describe('assembly', () => {
 
   test('top carousel: one slide and one dot per advert, first dot active, the dots follow the carousel', () => {
     assemble({ headAdvert: topAdverts });
-    expect(all('#homeTopAdvert .home-top-slide img').map((img) => img.dataset['src'])).toEqual([
-      `${P}a1.svg`,
-      `${P}a2.svg`,
-    ]);
+    // The picture the page opens with loads at once and first; the next ones when they come into view.
+    const [firstPicture, secondPicture] = all('#homeTopAdvert .home-top-slide img');
+    expect(firstPicture!.getAttribute('src')).toBe(`${P}a1.svg`);
+    expect(firstPicture!.getAttribute('fetchpriority')).toBe('high');
+    expect(firstPicture!.dataset['src']).toBeUndefined();
+    expect(secondPicture!.dataset['src']).toBe(`${P}a2.svg`);
+    expect(secondPicture!.hasAttribute('src')).toBe(false);
     const dots = all('#homeTopAdvert .home-top-dots li');
     expect(dots.map((d) => d.className)).toEqual(['active', '']);
     expect(Viwepager).toHaveBeenCalledWith(
@@ -579,6 +630,53 @@ describe('assembly', () => {
     const img = $<HTMLImageElement>('#newHomePageTemplateInfo .home-goods-pic img');
     expect(img.getAttribute('src')).toBeNull();
     expect(img.dataset['src']).toBe(`${P}goods/a.svg`);
+  });
+
+  test('a second reply of the same content is rendered into the same nodes; a changed picture gets a new element', () => {
+    const reply = () => ({
+      headAdvert: [
+        { place: 3, url: 'a1.svg' },
+        { place: 3, url: 'a2.svg' },
+      ],
+      homePage: [{ place: 1, pic: 't.svg', jumpType: 6, jumpId: 1 }],
+      homePageTemplateInfo: [
+        { module: { showPic: false, name1: '精选', mkArray: [{ picUrl: 'g.svg' }] } },
+        floor([goods({ id: 1, picture: 'p1.svg' }), goods({ id: 2, picture: 'p2.svg' })]),
+      ],
+    });
+    const nodes = () => all('#home_div img, #home_div section, #home_div li');
+    assemble(reply());
+    const before = nodes();
+    expect(before.length).toBeGreaterThan(8);
+    assemble(reply());
+    const after = nodes();
+    expect(after).toHaveLength(before.length);
+    expect(after.every((node, i) => node === before[i])).toBe(true);
+
+    // One goods item changes its picture, one goes: the rest keep their nodes.
+    const next = reply();
+    next.homePageTemplateInfo[1] = floor([goods({ id: 1, picture: 'p1-new.svg' })]);
+    const floorBefore = $('#newHomePageTemplateInfo .home-floor');
+    const goodsBefore = $('#newHomePageTemplateInfo .home-goods-item');
+    const pictureBefore = $('#newHomePageTemplateInfo .home-goods-item img');
+    assemble(next);
+    expect($('#newHomePageTemplateInfo .home-floor')).toBe(floorBefore);
+    expect(all('#newHomePageTemplateInfo .home-goods-item')).toEqual([goodsBefore]);
+    const picture = $<HTMLImageElement>('#newHomePageTemplateInfo .home-goods-item img');
+    expect(picture).not.toBe(pictureBefore);
+    expect(picture.dataset['src']).toBe(`${P}p1-new.svg`);
+    expect(picture.hasAttribute('src')).toBe(false);
+  });
+
+  test('the scroll rule reads the layout in the next frame, not at the end of the rendering', () => {
+    vi.useFakeTimers();
+    const read = vi.spyOn($('#homeTopAdvert'), 'offsetHeight', 'get');
+    assemble({ headAdvert: [{ place: 3, url: 'a1.svg' }] });
+    assemble({ headAdvert: [{ place: 3, url: 'a1.svg' }] });
+    expect(read).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    // Two assemblies in one task: one reading.
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   test('an empty reply empties every area the last one filled', () => {

@@ -2,15 +2,19 @@
 // the paged floors, the scroll rule, the delivery pop-up and the once-per-run overlays.
 
 import type { TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { type Countdown, isNullString, picNetworkPrefix, secKill } from '../common/common';
-import { Viwepager, type ViwepagerHandle } from '../common/viwepager';
+import { isRecord, optNumberOf, recordsOf, textOf } from '../common/reader';
+import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
 import { addShoppingCart } from '../menu/product';
 import { addShoppingCar_service, getServiceEventDetails_service } from '../menu/product.service';
 import { cache } from '../platform/cache';
-import { html, nothing, renderInto, safeUrl } from '../platform/template';
+import { moduleState } from '../platform/state';
+import { html, nothing, renderInto } from '../platform/template';
 import { loading } from '../platform/ui';
 import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';
 import { type CornerLook, firstText, goodsCorner, renderFlashSale, secKillGoodsTime, startReminder } from './flashSale';
+import { readHomeReply } from './home.records';
 import {
   type CrazyBuyGoods,
   getHomeDynamically_service,
@@ -25,6 +29,7 @@ import {
   type SeckillPic,
   type ServiceEvent,
 } from './home.service';
+import { lazyLoad, picture, resetLazyPictures } from './picture';
 
 /** The delivery pop-up stays this long after each showing. */
 export const POP_ADDRESS_MS = 10000;
@@ -43,8 +48,6 @@ export const HEADER_OPAQUE_CLASS = 'opaque';
 export const SHOWN_TILE_JUMP_TYPES: ReadonlySet<number> = new Set([6, 7, 8, 10, 11]);
 export const OWN_TILE_FALLBACK = 'img/price_food_1.svg';
 export const SERVICE_TILE_FALLBACK = 'img/service_1.svg';
-
-type Id = number | string;
 
 /** The countdown reminder of the view model. */
 export interface HomeReminder {
@@ -76,19 +79,11 @@ export interface HomeAdverts {
   bottom: HeadAdvert[];
 }
 
-/** A list field of a reply; anything that is not a list counts as empty. */
-export function asList<T>(value: readonly T[] | null | undefined): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** The entries of a reply list that are records; a null or a bare value among them is skipped. */
-export function records<T extends object>(value: readonly (T | null | undefined)[] | null | undefined): T[] {
-  return asList(value).filter((entry): entry is T => typeof entry === 'object' && entry !== null);
-}
-
 /** The goods of a floor, without the entries that carry none. */
 function floorGoods(floor: HomeFloor): ServiceEvent[] {
-  return records(records(floor.sp).map((item) => item.serviceEvent));
+  const goods: ServiceEvent[] = [];
+  for (const item of floor.sp ?? []) if (item?.serviceEvent) goods.push(item.serviceEvent);
+  return goods;
 }
 
 function prefixed<T>(path: T): T {
@@ -97,29 +92,29 @@ function prefixed<T>(path: T): T {
 
 /** True when the mark name is longer than 3 characters; nothing without a name. */
 export function markNameLength(name: unknown): boolean | undefined {
-  if (isNullString(name)) return undefined;
-  return Array.from(String(name)).length > 3;
+  const text = textOf(name);
+  if (text === '') return undefined;
+  return Array.from(text).length > 3;
 }
 
-/** Gives every picture path of modules and floors the file-server address, once. */
+/** Gives every picture path of modules and floors (as `readBlocks` gives them) the file-server address, once. */
 export function prefixBlocks(blocks: HomePageTemplate[]): void {
   for (const block of blocks) {
-    if (!block) continue;
-    const module = block.module;
+    const module = block?.module;
     if (module) {
-      for (const tile of records(module.mkArray)) tile.picUrl = prefixed(tile.picUrl);
-      if (module.showPic && module.pic) module.pic.pic = prefixed(module.pic.pic);
+      for (const tile of module.mkArray ?? []) tile.picUrl = prefixed(tile.picUrl);
+      if (module.showPic && isRecord(module.pic)) module.pic.pic = prefixed(module.pic.pic);
     }
-    const floor = block.floor;
+    const floor = block?.floor;
     if (floor) {
-      if (floor.showPic) for (const banner of records(floor.lb)) banner.pic = prefixed(banner.pic);
+      if (floor.showPic) for (const banner of floor.lb ?? []) banner.pic = prefixed(banner.pic);
       for (const goods of floorGoods(floor)) goods.picture = prefixed(goods.picture);
     }
   }
 }
 
 function prepareCrazyBuyGoods(list: CrazyBuyGoods[] | null | undefined): CrazyBuyGoods[] {
-  const goods = records(list);
+  const goods = list ?? [];
   for (const item of goods) {
     item.picture = prefixed(item.picture);
     const long = markNameLength(item.serviceEventMarkName);
@@ -129,40 +124,41 @@ function prepareCrazyBuyGoods(list: CrazyBuyGoods[] | null | undefined): CrazyBu
 }
 
 /**
- * Builds the view model of a home reply. The reply is the freshly parsed record and its
- * picture paths are given the file-server address in place.
+ * Builds the view model of a home reply. The reply is read first (whatever its shape, what
+ * is sound is kept); the picture paths of the records read get the file-server address.
  */
-export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: HomeAdverts } {
+export function buildHomeView(data: unknown): { view: HomeView; adverts: HomeAdverts } {
+  const reply = readHomeReply(data);
   const view: HomeView = { ownTiles: [], serviceTiles: [], thirdTiles: [], blocks: [] };
 
   const seckillPic = reply.seckillPic;
-  if (Number(reply.isCountDown) === 1 && seckillPic && typeof seckillPic === 'object') {
+  if (optNumberOf(reply.isCountDown) === 1 && seckillPic) {
     seckillPic.pic = prefixed(seckillPic.pic);
-    const leftSeconds = Number(reply.leftSeconds ?? 0);
+    const leftSeconds = reply.leftSeconds ?? 0;
     view.reminder = { advert: seckillPic, countdown: secKill(leftSeconds), leftSeconds, counting: true };
   }
 
-  for (const item of records(reply.homePage)) {
+  for (const item of reply.homePage ?? []) {
     item.pic = prefixed(item.pic);
     if (item.serviceMenu && !isNullString(item.serviceMenu.picture)) {
       item.serviceMenu.picture = prefixed(item.serviceMenu.picture);
     }
-    const place = Number(item.place);
+    const place = optNumberOf(item.place);
     if (place === 1) view.ownTiles.push(item);
     else if (place === 2) view.serviceTiles.push(item);
     else if (place === 3) view.thirdTiles.push(item);
   }
 
-  view.blocks = asList(reply.homePageTemplateInfo);
+  view.blocks = reply.homePageTemplateInfo ?? [];
   prefixBlocks(view.blocks);
 
   const crazyBuy = reply.crazyBuyInfo;
-  if (crazyBuy && typeof crazyBuy === 'object') {
+  if (crazyBuy) {
     const flashSale: HomeFlashSale = {
       today: prepareCrazyBuyGoods(crazyBuy.todayCrazyBuyGoods),
       tomorrow: prepareCrazyBuyGoods(crazyBuy.tomorrowCrazyBuyGoods),
     };
-    const left = Number(crazyBuy.tomorrowLeftTime);
+    const left = crazyBuy.tomorrowLeftTime ?? 0;
     if (left > 0) {
       flashSale.countdown = secKillGoodsTime(left);
       flashSale.tomorrowLeftTime = left;
@@ -171,9 +167,9 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
   }
 
   const adverts: HomeAdverts = { top: [], bottom: [] };
-  for (const advert of records(reply.headAdvert)) {
+  for (const advert of reply.headAdvert ?? []) {
     advert.url = prefixed(advert.url);
-    const place = Number(advert.place);
+    const place = optNumberOf(advert.place);
     if (place === 3) adverts.top.push(advert);
     else if (place === 4) adverts.bottom.push(advert);
   }
@@ -184,8 +180,7 @@ export function buildHomeView(reply: HomeReply): { view: HomeView; adverts: Home
 
 /** The former price without its "原价:¥" head. */
 export function cutFormerPrice(text: unknown): string {
-  if (isNullString(text)) return '';
-  const value = String(text);
+  const value = textOf(text);
   if (!value.includes('原价:')) return value;
   const head = value.indexOf('原价:¥');
   return head === -1 ? value.slice(value.indexOf('原价:') + '原价:'.length) : value.slice(head + '原价:¥'.length);
@@ -197,8 +192,7 @@ export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
     if (!block?.floor) continue;
     for (const goods of floorGoods(block.floor)) {
       goods.priceNotInUse = cutFormerPrice(goods.priceNotInUse);
-      const rule = goods.discountRule?.type;
-      const ruleType = isNullString(rule) ? undefined : Number(rule);
+      const ruleType = optNumberOf(goods.discountRule?.type);
       if (goods.priceNotInUse !== '' && (ruleType === 0 || ruleType === 5)) {
         const cut = Number(goods.priceNotInUse) - Number(goods.price4Show);
         if (Number.isFinite(cut)) goods.discountLabelPrice = cut.toFixed(2);
@@ -211,50 +205,57 @@ export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
 
 /** The shop line: the name up to its first "附近", then "店". */
 export function shopLine(name: unknown): string {
-  const text = isNullString(name) ? '' : String(name);
+  const text = textOf(name);
   const near = text.indexOf('附近');
   return `${near === -1 ? text : text.slice(0, near)}店`;
 }
 
 /** An own tile is shown without a jump type or with one that leads to a menu or an activity. */
 export function isShownTile(tile: HomePageItem): boolean {
-  return isNullString(tile.jumpType) || SHOWN_TILE_JUMP_TYPES.has(Number(tile.jumpType));
+  return isNullString(tile.jumpType) || SHOWN_TILE_JUMP_TYPES.has(optNumberOf(tile.jumpType) ?? Number.NaN);
 }
 
 // --- templates -------------------------------------------------------------------
 
-function fallBack(event: Event, fallback: string): void {
-  const img = event.currentTarget;
-  if (!(img instanceof HTMLImageElement) || img.dataset['fallback']) return;
-  img.dataset['fallback'] = '1';
-  img.src = fallback;
-}
-
-/** A server picture; a lazy one gets its address only when it comes into view. */
-function picture(src: unknown, lazy: boolean, fallback?: string, alt: unknown = ''): TemplateResult {
-  const url = safeUrl(src);
-  const text = isNullString(alt) ? '' : String(alt);
-  const onError = fallback ? (event: Event) => fallBack(event, fallback) : undefined;
-  return lazy
-    ? html`<img class="lazy" data-src=${url} alt=${text} @error=${onError} />`
-    : html`<img src=${url} alt=${text} @error=${onError} />`;
-}
-
 function blockTitle(name1: unknown, name2: unknown): TemplateResult {
   return html`<h3 class="home-title">
-    <span class="home-title-main">${isNullString(name1) ? '' : String(name1)}</span>
-    <span class="home-title-sub">${isNullString(name2) ? '' : String(name2)}</span>
+    <span class="home-title-main">${textOf(name1)}</span>
+    <span class="home-title-sub">${textOf(name2)}</span>
   </h3>`;
 }
 
-/** The top carousel and its dots. */
+/**
+ * Keys for a keyed list: the item's own key, made unique by its place among the items of
+ * the same key, so that a repeated item still gets a node of its own.
+ */
+export function uniqueKeys<T>(items: readonly T[], keyOf: (item: T) => string): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const key = keyOf(item);
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return `${key}#${n}`;
+  });
+}
+
+/** A keyed list: a second rendering of the same items keeps their nodes. */
+function keyedList<T>(items: readonly T[], keyOf: (item: T) => string, template: (item: T, index: number) => unknown) {
+  const keys = uniqueKeys(items, keyOf);
+  return repeat(
+    items,
+    (_item, index) => keys[index],
+    (item, index) => template(item, index),
+  );
+}
+
+/** The top carousel and its dots; the picture the screen opens with loads first, the others when shown. */
 export function homeTopAdvert_template(adverts: HeadAdvert[]): TemplateResult {
   return html`<div class="viwepager-frame home-top-frame">
       <ul class="home-top-strip">
         ${adverts.map(
-          (advert) =>
+          (advert, index) =>
             html`<li class="home-top-slide" @click=${() => openAdvert('headAdvert', advert)}>
-              ${picture(advert.url, true)}
+              ${picture(advert.url, index === 0 ? 'first' : 'lazy')}
             </li>`,
         )}
       </ul>
@@ -265,18 +266,20 @@ export function homeTopAdvert_template(adverts: HeadAdvert[]): TemplateResult {
 }
 
 /** The chain's own tiles. */
-export function homePageMenu_template(tiles: HomePageItem[]): TemplateResult {
-  return html`${tiles.filter(isShownTile).map(
+export function homePageMenu_template(tiles: HomePageItem[]): TemplateResult | typeof nothing {
+  const shown = tiles.filter(isShownTile);
+  if (shown.length === 0) return nothing;
+  return html`<ul class="home-menu-grid">${shown.map(
     (tile) =>
       html`<li
         class="home-menu-tile"
         @click=${() => {
-          if (!isNullString(tile.jumpType)) clickAdvert_control(tile.jumpType as Id, tile.jumpId ?? undefined);
+          if (!isNullString(tile.jumpType)) clickAdvert_control(tile.jumpType, tile.jumpId ?? undefined);
         }}
       >
         ${picture(tile.pic, true, OWN_TILE_FALLBACK, tile.name)}
       </li>`,
-  )}`;
+  )}</ul>`;
 }
 
 /** The home-service tiles under their heading. */
@@ -287,8 +290,8 @@ export function serviceMore_template(tiles: HomePageItem[]): TemplateResult {
         (tile) =>
           html`<li class="home-service-tile" @click=${() => homeMenu_control(tile.serviceMenu?.id ?? '')}>
             <div class="home-service-text">
-              <p class="home-service-name">${isNullString(tile.name) ? '' : String(tile.name)}</p>
-              <p class="home-service-desc">${isNullString(tile.description) ? '' : String(tile.description)}</p>
+              <p class="home-service-name">${textOf(tile.name)}</p>
+              <p class="home-service-desc">${textOf(tile.description)}</p>
             </div>
             ${picture(tile.serviceMenu?.picture, true, SERVICE_TILE_FALLBACK)}
           </li>`,
@@ -305,9 +308,8 @@ const HOME_CORNER: CornerLook = {
 };
 
 function goodsLabel(goods: ServiceEvent): TemplateResult | typeof nothing {
-  const rule = goods.discountRule?.type;
-  if (isNullString(rule)) return nothing;
-  const type = Number(rule);
+  const type = optNumberOf(goods.discountRule?.type);
+  if (type === undefined) return nothing;
   // Without a former price there is no amount to show.
   if ((type === 0 || type === 5) && goods.discountLabelPrice !== undefined) {
     return html`<span class="home-label">直降${goods.discountLabelPrice}元</span>`;
@@ -320,14 +322,7 @@ function goodsLabel(goods: ServiceEvent): TemplateResult | typeof nothing {
 }
 
 function addOneToCart(goods: ServiceEvent, icon: HTMLElement): void {
-  addShoppingCar_service(
-    { type: 0, color: '', size: '' },
-    0,
-    1,
-    goods.id,
-    isNullString(goods.priceInUse) ? '' : String(goods.priceInUse),
-    goods.goodsScope,
-  );
+  addShoppingCar_service({ type: 0, color: '', size: '' }, 0, 1, goods.id, textOf(goods.priceInUse), goods.goodsScope);
   addShoppingCart(icon);
 }
 
@@ -339,10 +334,10 @@ export function homeGoods_template(goods: ServiceEvent, lazy: boolean): Template
       ${picture(goods.picture, lazy, undefined, goods.name)} ${goodsCorner(goods, HOME_CORNER)}
     </div>
     ${goodsLabel(goods)}
-    <p class="home-goods-name">${isNullString(goods.name) ? '' : String(goods.name)}</p>
+    <p class="home-goods-name">${textOf(goods.name)}</p>
     <div class="home-goods-foot">
-      <span class="home-goods-price">¥${isNullString(goods.price4Show) ? '' : String(goods.price4Show)}</span>
-      ${isNullString(former) ? nothing : html`<del class="home-goods-former">¥${String(former)}</del>`}
+      <span class="home-goods-price">¥${textOf(goods.price4Show)}</span>
+      ${isNullString(former) ? nothing : html`<del class="home-goods-former">¥${textOf(former)}</del>`}
       ${
         isNullString(goods.color)
           ? html`<button
@@ -360,7 +355,7 @@ export function homeGoods_template(goods: ServiceEvent, lazy: boolean): Template
 function moduleBlock(module: HomeModule, lazy: boolean): TemplateResult {
   const pic = module.pic;
   const head = module.showPic
-    ? Number(pic?.type) === 6
+    ? optNumberOf(pic?.type) === 6
       ? html`<div class="home-module-pic" @click=${() => clickAdvert_control(6, pic?.menuId ?? '')}>
           ${picture(pic?.pic, lazy)}
         </div>`
@@ -369,7 +364,7 @@ function moduleBlock(module: HomeModule, lazy: boolean): TemplateResult {
   return html`<section class="home-module">
     ${head}
     <ul class="home-grid">
-      ${records(module.mkArray).map(
+      ${(module.mkArray ?? []).map(
         (tile) =>
           html`<li class="home-grid-tile" @click=${() => clickEight_control(tile.type ?? '', tile.relaId ?? '')}>
             ${picture(tile.picUrl, lazy)}
@@ -383,7 +378,7 @@ function floorBlock(floor: HomeFloor, lazy: boolean, key: string): TemplateResul
   const head = floor.showPic
     ? html`<div class="viwepager-frame home-floor-frame">
         <ul class="home-floor-strip">
-          ${records(floor.lb).map(
+          ${(floor.lb ?? []).map(
             (banner) =>
               html`<li class="home-floor-slide" @click=${() => openAdvert('floorBanner', banner)}>
                 ${picture(banner.pic, lazy)}
@@ -395,13 +390,24 @@ function floorBlock(floor: HomeFloor, lazy: boolean, key: string): TemplateResul
   return html`<section class="home-floor" data-floor=${key}>
     ${head}
     <ul class="home-goods">
-      ${floorGoods(floor).map((goods) => homeGoods_template(goods, lazy))}
+      ${keyedList(
+        floorGoods(floor),
+        (goods) => textOf(goods.id),
+        (goods) => homeGoods_template(goods, lazy),
+      )}
     </ul>
   </section>`;
 }
 
+/** What tells a block apart from the others of its list, besides its place. */
+function blockKey(block: HomePageTemplate): string {
+  if (block?.module) return `m ${textOf(block.module.name1)} ${textOf(block.module.name2)}`;
+  if (block?.floor) return `f ${textOf(block.floor.name1)} ${textOf(block.floor.name2)}`;
+  return '-';
+}
+
 function homeBlocks(blocks: HomePageTemplate[], lazy: boolean, keyOf: (index: number) => string): TemplateResult {
-  return html`${blocks.map((block, index) => {
+  return html`${keyedList(blocks, blockKey, (block, index) => {
     if (block?.module) return moduleBlock(block.module, lazy);
     if (block?.floor) return floorBlock(block.floor, lazy, keyOf(index));
     return nothing;
@@ -425,16 +431,21 @@ function byId(id: string): HTMLElement | null {
 }
 
 /** Carousels and timers of the current assembly. */
-const running: {
-  top: ViwepagerHandle | undefined;
-  floors: ViwepagerHandle[];
-  paged: ViwepagerHandle[];
-  floorTimer: ReturnType<typeof setTimeout> | undefined;
-  scroll: (() => void) | undefined;
-} = { top: undefined, floors: [], paged: [], floorTimer: undefined, scroll: undefined };
+const running = moduleState('home.assembly', () => ({
+  top: undefined as ViwepagerHandle | undefined,
+  floors: [] as ViwepagerHandle[],
+  paged: [] as ViwepagerHandle[],
+  floorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  scroll: undefined as (() => void) | undefined,
+  /** The frame that reads the layout for the scroll rule after an assembly. */
+  frame: undefined as number | undefined,
+}));
 
 /** The paging of the current assembly: its page request record and whether a page may be asked for. */
-export const homePaging: { record: HomePageRequest | undefined; stop: boolean } = { record: undefined, stop: true };
+export const homePaging = moduleState('home.paging', () => ({
+  record: undefined as HomePageRequest | undefined,
+  stop: true,
+}));
 
 /** True when the page request record is the current assembly's. */
 export function isCurrentPage(record: HomePageRequest): boolean {
@@ -448,7 +459,7 @@ function release(handles: ViwepagerHandle[]): void {
 function startFloorCarousels(container: HTMLElement, into: ViwepagerHandle[]): void {
   if (!container.isConnected) return;
   for (const strip of container.querySelectorAll<HTMLElement>('.home-floor-strip')) {
-    const count = strip.children.length;
+    const count = strip.querySelectorAll(`:scope > :not([${CLONE_ATTR}])`).length;
     if (count === 0) continue;
     // One banner loops but never moves by itself.
     into.push(Viwepager(strip, { loop: true, auto: count > 1 }));
@@ -456,35 +467,7 @@ function startFloorCarousels(container: HTMLElement, into: ViwepagerHandle[]): v
   }
 }
 
-let lazyObserver: IntersectionObserver | undefined;
-
-function showPicture(img: HTMLImageElement): void {
-  const src = img.dataset['src'];
-  if (src === undefined) return;
-  delete img.dataset['src'];
-  img.src = src;
-}
-
-/** Pictures waiting in the scope load when they come into the home list's view, without look-ahead. */
-export function lazyLoad(scope: ParentNode): void {
-  const pictures = scope.querySelectorAll<HTMLImageElement>('img[data-src]');
-  const list = byId('home');
-  if (!list || typeof IntersectionObserver !== 'function') {
-    for (const img of pictures) showPicture(img);
-    return;
-  }
-  lazyObserver ??= new IntersectionObserver(
-    (entries, observer) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer.unobserve(entry.target);
-        showPicture(entry.target as HTMLImageElement);
-      }
-    },
-    { root: list, rootMargin: '0px' },
-  );
-  for (const img of pictures) lazyObserver.observe(img);
-}
+export { lazyLoad };
 
 function bindScroll(handler: () => void): void {
   const list = byId('home');
@@ -507,6 +490,18 @@ export function scrollFun(): void {
   if (goTop) goTop.hidden = !(list.scrollTop > GO_TOP_SHOW_PX);
 }
 
+/**
+ * The scroll rule once the new content has been laid out: read in the next frame, where the
+ * browser lays the page out anyway, instead of forcing a layout at the end of the rendering.
+ */
+function scrollFunNextFrame(): void {
+  if (running.frame !== undefined) cancelAnimationFrame(running.frame);
+  running.frame = requestAnimationFrame(() => {
+    running.frame = undefined;
+    scrollFun();
+  });
+}
+
 function pagingScroll(record: HomePageRequest): () => void {
   return () => {
     scrollFun();
@@ -520,52 +515,48 @@ function pagingScroll(record: HomePageRequest): () => void {
   };
 }
 
-/** Assembles the home tab from the reply, its view model and its advert lists. */
+/** Renders an area's template, or empties the area when it has nothing to show. */
+function fill(area: HTMLElement | null, content: TemplateResult | typeof nothing | false): void {
+  if (area) renderInto(area, content || nothing);
+}
+
+function startTopCarousel(topArea: HTMLElement): void {
+  const strip = topArea.querySelector<HTMLElement>('.home-top-strip');
+  if (!strip) return;
+  const dots = Array.from(topArea.querySelectorAll('.home-top-dots > li'));
+  const mark = (index: number): void => {
+    for (const [i, dot] of dots.entries()) dot.classList.toggle('active', i === index);
+  };
+  // The strip may be the last assembly's, shown at another picture: the new carousel starts at the first.
+  mark(0);
+  running.top = Viwepager(strip, { loop: true, auto: true, callback: mark });
+}
+
+/**
+ * Assembles the home tab from the reply, its view model and its advert lists. Each area is
+ * rendered into the nodes it already has: what the new reply shares with the last one keeps
+ * its nodes (and its loaded pictures), and only the difference is work.
+ */
 export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeAdverts): void {
   const list = byId('home');
   if (!list) return;
-  lazyObserver?.disconnect();
-  lazyObserver = undefined;
+  resetLazyPictures();
 
   const topArea = byId('homeTopAdvert');
   if (running.top) running.top.scroll.box = null;
   running.top = undefined;
-  if (topArea) {
-    // Emptied first, so that the new carousel gets a strip of its own.
-    renderInto(topArea, nothing);
-    if (adverts.top.length > 0) {
-      renderInto(topArea, homeTopAdvert_template(adverts.top));
-      const strip = topArea.querySelector<HTMLElement>('.home-top-strip');
-      const dots = Array.from(topArea.querySelectorAll('.home-top-dots > li'));
-      if (strip) {
-        running.top = Viwepager(strip, {
-          loop: true,
-          auto: true,
-          callback: (index) => {
-            for (const [i, dot] of dots.entries()) dot.classList.toggle('active', i === index);
-          },
-        });
-      }
-    }
-  }
+  fill(topArea, adverts.top.length > 0 && homeTopAdvert_template(adverts.top));
+  if (topArea && adverts.top.length > 0) startTopCarousel(topArea);
 
-  const line = shopLine(cache.get<{ name?: unknown } | null>('community')?.data?.name);
+  const shop = cache.get<unknown>('community')?.data;
+  const line = shopLine(isRecord(shop) ? shop['name'] : undefined);
   for (const id of ['homeShopName', 'homeLocation']) {
     const target = byId(id);
     if (target) target.textContent = line;
   }
 
-  // Emptied first: a reused picture would keep the last reply's image until it comes into view.
-  const menuArea = byId('homePageMenu');
-  if (menuArea) {
-    renderInto(menuArea, nothing);
-    if (view.ownTiles.length > 0) renderInto(menuArea, homePageMenu_template(view.ownTiles));
-  }
-  const serviceArea = byId('serviceMore');
-  if (serviceArea) {
-    renderInto(serviceArea, nothing);
-    if (view.serviceTiles.length > 0) renderInto(serviceArea, serviceMore_template(view.serviceTiles));
-  }
+  fill(byId('homePageMenu'), view.ownTiles.length > 0 && homePageMenu_template(view.ownTiles));
+  fill(byId('serviceMore'), view.serviceTiles.length > 0 && serviceMore_template(view.serviceTiles));
 
   const flashSaleArea = byId('flashSale_div');
   if (flashSaleArea) renderFlashSale(view.flashSale, flashSaleArea);
@@ -574,24 +565,21 @@ export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeA
   clearTimeout(running.floorTimer);
   release(running.floors);
   const blockArea = byId('newHomePageTemplateInfo');
-  if (blockArea) {
-    renderInto(blockArea, nothing);
-    if (view.blocks.length > 0) {
-      prepareFloorGoods(view.blocks);
-      renderInto(blockArea, newHomePageTemplateInfo_template(view.blocks));
-      running.floorTimer = setTimeout(() => startFloorCarousels(blockArea, running.floors), FLOOR_CAROUSEL_DELAY_MS);
-    }
+  if (view.blocks.length > 0) prepareFloorGoods(view.blocks);
+  fill(blockArea, view.blocks.length > 0 && newHomePageTemplateInfo_template(view.blocks));
+  if (blockArea && view.blocks.length > 0) {
+    running.floorTimer = setTimeout(() => startFloorCarousels(blockArea, running.floors), FLOOR_CAROUSEL_DELAY_MS);
   }
 
   lazyLoad(list);
   bindScroll(scrollFun);
-  scrollFun();
+  scrollFunNextFrame();
 
-  const words = asList(reply.seeList);
+  const words = recordsOf(reply.seeList);
   if (words.length > 0) {
-    const word = words[Math.floor(Math.random() * words.length)]?.searchName;
+    const word = textOf(words[Math.floor(Math.random() * words.length)]?.['searchName']);
     const box = byId('homeSearch_input');
-    if (box instanceof HTMLInputElement) box.placeholder = isNullString(word) ? '' : String(word);
+    if (box instanceof HTMLInputElement) box.placeholder = word;
     cache.save('searchName', word);
   } else {
     cache.empty('searchName');
@@ -616,6 +604,18 @@ export function hidePagedArea(): void {
   area.hidden = true;
 }
 
+/** The element of page 1 of the paged blocks: the last assembly's one, rendered into again, or a new one. */
+function firstPage(area: HTMLElement): HTMLElement {
+  const kept = area.querySelector<HTMLElement>(':scope > .home-page[data-page="1"]');
+  for (const child of Array.from(area.children)) if (child !== kept) child.remove();
+  if (kept) return kept;
+  const page = document.createElement('div');
+  page.className = 'home-page';
+  page.dataset['page'] = '1';
+  area.appendChild(page);
+  return page;
+}
+
 /** Renders one page of paged blocks and arranges the next page or the end of the list. */
 export function getHomeDynamically_control(blocks: HomePageTemplate[], record: HomePageRequest): void {
   const area = byId('homeProducts');
@@ -623,16 +623,17 @@ export function getHomeDynamically_control(blocks: HomePageTemplate[], record: H
   const first = record.startIndex === 1;
   if (blocks.length > 0 || first) {
     prepareFloorGoods(blocks);
-    const page = document.createElement('div');
-    page.className = 'home-page';
-    page.dataset['page'] = String(record.startIndex);
-    renderInto(page, homeProducts_template(blocks, record.startIndex));
+    let page: HTMLElement;
     if (first) {
       release(running.paged);
-      area.replaceChildren(page);
+      page = firstPage(area);
     } else {
+      page = document.createElement('div');
+      page.className = 'home-page';
+      page.dataset['page'] = String(record.startIndex);
       area.appendChild(page);
     }
+    renderInto(page, homeProducts_template(blocks, record.startIndex));
     setTimeout(() => startFloorCarousels(page, running.paged), FLOOR_CAROUSEL_DELAY_MS);
   }
   if (blocks.length >= PAGE_SIZE) {
@@ -664,7 +665,7 @@ export function showParkingMask(): void {
   byId('parkingMaskLayer_div')?.classList.add('active');
 }
 
-let maskObserver: ResizeObserver | undefined;
+const mask = moduleState('home.parkingMask', () => ({ observer: undefined as ResizeObserver | undefined }));
 
 function pointAtParkingTile(): void {
   const mask = byId('parkingMaskLayer_div');
@@ -679,19 +680,20 @@ function pointAtParkingTile(): void {
 /** Points the mask's picture at the car-park tile, and keeps it there while the blocks above it settle. */
 export function placeParkingMask(): void {
   requestAnimationFrame(pointAtParkingTile);
-  maskObserver?.disconnect();
+  mask.observer?.disconnect();
   if (typeof ResizeObserver !== 'function') return;
-  maskObserver = new ResizeObserver(() => pointAtParkingTile());
+  const observer = new ResizeObserver(() => pointAtParkingTile());
+  mask.observer = observer;
   for (const id of ['homeTopAdvert', 'homeCountDown', 'flashSale_div', 'homeParkingTile']) {
     const above = byId(id);
-    if (above) maskObserver.observe(above);
+    if (above) observer.observe(above);
   }
 }
 
 export function hideParkingMask(): void {
   byId('parkingMaskLayer_div')?.classList.remove('active');
-  maskObserver?.disconnect();
-  maskObserver = undefined;
+  mask.observer?.disconnect();
+  mask.observer = undefined;
 }
 
 /** Shows the new-user gift overlay. */

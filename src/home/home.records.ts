@@ -1,0 +1,288 @@
+// Records of the home replies and their readers: a reply is outside input, so each record
+// is read field by field into a fresh object; what is not of the expected shape is left out.
+
+import { isRecord, optNumberOf, optTextOf, readList, textOf } from '../common/reader';
+
+export type Id = number | string;
+
+/** A goods item as floors carry it (`serviceEvent`). */
+export interface ServiceEvent {
+  id: Id;
+  name?: string | undefined;
+  picture?: string | undefined;
+  price4Show?: Id | undefined;
+  priceInUse?: Id | undefined;
+  /** "原价:¥" and the former amount; cut to the amount before it is shown. */
+  priceNotInUse?: string | null | undefined;
+  discountRule?: { type?: Id | null | undefined } | null | undefined;
+  discountRuleTypes?: string[] | string | null | undefined;
+  /** 1 text mark, 2 discount corner, 3 former-price corner. */
+  markType?: Id | null | undefined;
+  serviceEventMarkName?: string | null | undefined;
+  color?: string | null | undefined;
+  goodsScope?: Id | undefined;
+  /** Added here: the former price minus the price, for the "直降" label. */
+  discountLabelPrice?: string | undefined;
+  /** Added here: the mark name is longer than 3 characters. */
+  markNameLength?: boolean | undefined;
+}
+
+/** A menu tile of the home page. */
+export interface HomePageItem {
+  /** 1 the chain's own tiles, 2 home services, 3 a group no screen shows. */
+  place?: Id | undefined;
+  pic?: string | undefined;
+  jumpType?: Id | null | undefined;
+  jumpId?: Id | null | undefined;
+  name?: string | undefined;
+  description?: string | undefined;
+  serviceMenu?: { id?: Id | undefined; picture?: string | undefined } | null | undefined;
+}
+
+/** A grid tile of a module. */
+export interface ModuleTile {
+  type?: Id | undefined;
+  relaId?: Id | undefined;
+  /** Shown as it came when it is not a text. */
+  picUrl?: unknown;
+}
+
+export interface HomeModule {
+  showPic?: boolean | undefined;
+  pic?: { type?: Id | undefined; menuId?: Id | undefined; pic?: string | undefined } | null | undefined;
+  name1?: string | undefined;
+  name2?: string | undefined;
+  mkArray?: ModuleTile[] | undefined;
+}
+
+/** A banner of a floor. */
+export interface FloorBanner {
+  type?: Id | undefined;
+  pic?: string | undefined;
+  relatedId?: Id | undefined;
+  redirectId?: Id | undefined;
+  menuId?: Id | undefined;
+}
+
+export interface HomeFloor {
+  showPic?: boolean | undefined;
+  lb?: FloorBanner[] | undefined;
+  name1?: string | undefined;
+  name2?: string | undefined;
+  sp?: { serviceEvent?: ServiceEvent | null }[] | undefined;
+  /** The page a paged floor came with. */
+  startIndex?: number | undefined;
+}
+
+/** One block of the home list: a module or a floor. */
+export interface HomePageTemplate {
+  module?: HomeModule | null | undefined;
+  floor?: HomeFloor | null | undefined;
+}
+
+/** A flash-sale goods item. */
+export interface CrazyBuyGoods {
+  name?: string | undefined;
+  picture?: string | undefined;
+  price4Show?: Id | undefined;
+  priceNotInUse?: string | null | undefined;
+  markType?: Id | null | undefined;
+  serviceEventMarkName?: string | null | undefined;
+  discountRuleTypes?: string[] | string | null | undefined;
+  crazyBuyJumpType?: Id | undefined;
+  crazyBuyRelaId?: Id | undefined;
+  /** Added here: the mark name is longer than 3 characters. */
+  markNameLength?: boolean | undefined;
+}
+
+export interface CrazyBuyInfo {
+  todayCrazyBuyGoods?: CrazyBuyGoods[] | undefined;
+  tomorrowCrazyBuyGoods?: CrazyBuyGoods[] | undefined;
+  /** Whole seconds until tomorrow's flash sale starts. */
+  tomorrowLeftTime?: number | undefined;
+}
+
+/** A head advert: `url` is its picture; `place` 3 the top carousel, 4 the bottom list. */
+export interface HeadAdvert {
+  place?: Id | undefined;
+  type?: Id | undefined;
+  url?: string | undefined;
+  relatedId?: Id | undefined;
+  menuId?: Id | undefined;
+  activityId?: Id | undefined;
+  activityNewId?: Id | undefined;
+  /** Added here: the first advert of its list, whose dot starts active. */
+  active?: boolean | undefined;
+}
+
+/** The reminder's picture advert. */
+export interface SeckillPic {
+  pic?: string | undefined;
+  type?: Id | undefined;
+  redirectId?: Id | undefined;
+}
+
+/** The `data` of the home reply. */
+export interface HomeReply {
+  isNewGuy?: Id | undefined;
+  isShow?: Id | undefined;
+  isReceive?: Id | undefined;
+  isCountDown?: Id | undefined;
+  seckillPic?: SeckillPic | null | undefined;
+  leftSeconds?: number | undefined;
+  homePage?: HomePageItem[] | null | undefined;
+  homePageTemplateInfo?: HomePageTemplate[] | null | undefined;
+  crazyBuyInfo?: CrazyBuyInfo | null | undefined;
+  headAdvert?: HeadAdvert[] | null | undefined;
+  seeList?: { searchName?: string | undefined }[] | null | undefined;
+}
+
+// --- readers -------------------------------------------------------------------------
+
+/** An id or amount as the server sends it: a text or a finite number. */
+function idOf(value: unknown): Id | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function flagOf(value: unknown): boolean {
+  // As the reply gives it: any present value that is not false, 0 or empty switches it on.
+  return Boolean(value);
+}
+
+/** Promotion texts: a list of texts or one text. */
+function labelsOf(value: unknown): string[] | string | undefined {
+  if (Array.isArray(value)) return value.map((entry) => textOf(entry));
+  return optTextOf(value);
+}
+
+/** Each record of a list read by `read`; entries that are not records are skipped. */
+function readRecords<T>(value: unknown, read: (record: Record<string, unknown>) => T | undefined): T[] {
+  return readList(value, (entry) => (isRecord(entry) ? read(entry) : undefined));
+}
+
+export function readFloorGoods(v: Record<string, unknown>): ServiceEvent {
+  const rule = v['discountRule'];
+  return {
+    id: idOf(v['id']) ?? '',
+    name: optTextOf(v['name']),
+    picture: optTextOf(v['picture']),
+    price4Show: idOf(v['price4Show']),
+    priceInUse: idOf(v['priceInUse']),
+    priceNotInUse: optTextOf(v['priceNotInUse']),
+    discountRule: isRecord(rule) ? { type: idOf(rule['type']) } : undefined,
+    discountRuleTypes: labelsOf(v['discountRuleTypes']),
+    markType: idOf(v['markType']),
+    serviceEventMarkName: optTextOf(v['serviceEventMarkName']),
+    color: optTextOf(v['color']),
+    goodsScope: idOf(v['goodsScope']),
+  };
+}
+
+function readModule(v: Record<string, unknown>): HomeModule {
+  const pic = v['pic'];
+  return {
+    showPic: flagOf(v['showPic']),
+    pic: isRecord(pic)
+      ? { type: idOf(pic['type']), menuId: idOf(pic['menuId']), pic: optTextOf(pic['pic']) }
+      : undefined,
+    name1: optTextOf(v['name1']),
+    name2: optTextOf(v['name2']),
+    mkArray: readRecords(v['mkArray'], (t) => ({
+      type: idOf(t['type']),
+      relaId: idOf(t['relaId']),
+      picUrl: t['picUrl'],
+    })),
+  };
+}
+
+function readFloor(v: Record<string, unknown>): HomeFloor {
+  return {
+    showPic: flagOf(v['showPic']),
+    lb: readRecords(v['lb'], (b) => ({
+      type: idOf(b['type']),
+      pic: optTextOf(b['pic']),
+      relatedId: idOf(b['relatedId']),
+      redirectId: idOf(b['redirectId']),
+      menuId: idOf(b['menuId']),
+    })),
+    name1: optTextOf(v['name1']),
+    name2: optTextOf(v['name2']),
+    sp: readRecords(v['sp'], (item) => {
+      const goods = item['serviceEvent'];
+      return isRecord(goods) ? { serviceEvent: readFloorGoods(goods) } : undefined;
+    }),
+  };
+}
+
+/** The blocks of a reply list; a block with neither a module record nor a floor record is left out. */
+export function readBlocks(value: unknown): HomePageTemplate[] {
+  return readRecords(value, (v) => {
+    const module = v['module'];
+    const floor = v['floor'];
+    if (isRecord(module)) return { module: readModule(module) };
+    if (isRecord(floor)) return { floor: readFloor(floor) };
+    return undefined;
+  });
+}
+
+function readCrazyBuyGoods(v: Record<string, unknown>): CrazyBuyGoods {
+  return {
+    name: optTextOf(v['name']),
+    picture: optTextOf(v['picture']),
+    price4Show: idOf(v['price4Show']),
+    priceNotInUse: optTextOf(v['priceNotInUse']),
+    markType: idOf(v['markType']),
+    serviceEventMarkName: optTextOf(v['serviceEventMarkName']),
+    discountRuleTypes: labelsOf(v['discountRuleTypes']),
+    crazyBuyJumpType: idOf(v['crazyBuyJumpType']),
+    crazyBuyRelaId: idOf(v['crazyBuyRelaId']),
+  };
+}
+
+/** The home reply as the app uses it, read from whatever the server sent. */
+export function readHomeReply(data: unknown): HomeReply {
+  if (!isRecord(data)) return {};
+  const seckill = data['seckillPic'];
+  const crazyBuy = data['crazyBuyInfo'];
+  return {
+    isNewGuy: idOf(data['isNewGuy']),
+    isShow: idOf(data['isShow']),
+    isReceive: idOf(data['isReceive']),
+    isCountDown: idOf(data['isCountDown']),
+    seckillPic: isRecord(seckill)
+      ? { pic: optTextOf(seckill['pic']), type: idOf(seckill['type']), redirectId: idOf(seckill['redirectId']) }
+      : undefined,
+    leftSeconds: optNumberOf(data['leftSeconds']),
+    homePage: readRecords(data['homePage'], (t) => {
+      const menu = t['serviceMenu'];
+      return {
+        place: idOf(t['place']),
+        pic: optTextOf(t['pic']),
+        jumpType: idOf(t['jumpType']),
+        jumpId: idOf(t['jumpId']),
+        name: optTextOf(t['name']),
+        description: optTextOf(t['description']),
+        serviceMenu: isRecord(menu) ? { id: idOf(menu['id']), picture: optTextOf(menu['picture']) } : undefined,
+      };
+    }),
+    homePageTemplateInfo: readBlocks(data['homePageTemplateInfo']),
+    crazyBuyInfo: isRecord(crazyBuy)
+      ? {
+          todayCrazyBuyGoods: readRecords(crazyBuy['todayCrazyBuyGoods'], readCrazyBuyGoods),
+          tomorrowCrazyBuyGoods: readRecords(crazyBuy['tomorrowCrazyBuyGoods'], readCrazyBuyGoods),
+          tomorrowLeftTime: optNumberOf(crazyBuy['tomorrowLeftTime']),
+        }
+      : undefined,
+    headAdvert: readRecords(data['headAdvert'], (a) => ({
+      place: idOf(a['place']),
+      type: idOf(a['type']),
+      url: optTextOf(a['url']),
+      relatedId: idOf(a['relatedId']),
+      menuId: idOf(a['menuId']),
+      activityId: idOf(a['activityId']),
+      activityNewId: idOf(a['activityNewId']),
+    })),
+    seeList: readRecords(data['seeList'], (w) => ({ searchName: optTextOf(w['searchName']) })),
+  };
+}

@@ -1,0 +1,78 @@
+// Server pictures of the home tab: lazy ones wait for the home list's view, and every
+// picture is keyed by its address, so that rendering a new reply into the same nodes
+// keeps an element only where the picture stays the same.
+
+import { keyed } from 'lit-html/directives/keyed.js';
+import { textOf } from '../common/reader';
+import { moduleState } from '../platform/state';
+import { html, safeUrl } from '../platform/template';
+
+/** How a picture loads: when it comes into view, at once, or at once ahead of everything else. */
+export type PictureLoad = 'lazy' | 'now' | 'first';
+
+function fallBack(event: Event, fallback: string): void {
+  const img = event.currentTarget;
+  if (!(img instanceof HTMLImageElement) || img.dataset['fallback']) return;
+  img.dataset['fallback'] = '1';
+  img.src = fallback;
+}
+
+/**
+ * A server picture. A lazy one gets its address only when it comes into view; the one the
+ * screen opens with loads first. A new address makes a new element: a reused one would
+ * keep the old image until it came into view.
+ */
+export function picture(
+  src: unknown,
+  load: PictureLoad | boolean,
+  fallback?: string,
+  alt: unknown = '',
+): ReturnType<typeof keyed> {
+  const url = safeUrl(src);
+  const text = textOf(alt);
+  const onError = fallback ? (event: Event) => fallBack(event, fallback) : undefined;
+  const how = load === true ? 'lazy' : load === false ? 'now' : load;
+  const img =
+    how === 'lazy'
+      ? html`<img class="lazy" data-src=${url} alt=${text} @error=${onError} />`
+      : how === 'first'
+        ? html`<img src=${url} alt=${text} fetchpriority="high" loading="eager" decoding="async" @error=${onError} />`
+        : html`<img src=${url} alt=${text} @error=${onError} />`;
+  return keyed(`${how} ${url}`, img);
+}
+
+const lazy = moduleState('home.pictures', () => ({ observer: undefined as IntersectionObserver | undefined }));
+
+function showPicture(img: HTMLImageElement): void {
+  const src = img.dataset['src'];
+  if (src === undefined) return;
+  delete img.dataset['src'];
+  img.src = src;
+}
+
+/** Forgets the pictures waiting so far: a new assembly observes its own. */
+export function resetLazyPictures(): void {
+  lazy.observer?.disconnect();
+  lazy.observer = undefined;
+}
+
+/** Pictures waiting in the scope load when they come into the home list's view, without look-ahead. */
+export function lazyLoad(scope: ParentNode): void {
+  const pictures = scope.querySelectorAll<HTMLImageElement>('img[data-src]');
+  const list = document.getElementById('home');
+  if (!list || typeof IntersectionObserver !== 'function') {
+    for (const img of pictures) showPicture(img);
+    return;
+  }
+  lazy.observer ??= new IntersectionObserver(
+    (entries, observer) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        observer.unobserve(entry.target);
+        showPicture(entry.target as HTMLImageElement);
+      }
+    },
+    { root: list, rootMargin: '0px' },
+  );
+  for (const img of pictures) lazy.observer.observe(img);
+}
