@@ -3,7 +3,7 @@
 // library (for the drag-map position picker) follows when a picker is first needed.
 // Only the few parts of AMap's documented public API that the app calls are declared.
 
-import { platformSettings } from '../common/config';
+import { platformSettings } from './settings';
 import type {
   CircleOptions,
   GeolocationControl,
