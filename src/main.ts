@@ -6,10 +6,10 @@ import '../css/app.css';
 import { App } from './common/app';
 import { registerFrameHooks } from './common/hooks';
 import './common/index.app';
-import { firstRelocation, instantiationMap } from './me/location';
-import { userAutoLogin_control } from './me/login';
 import { startDataStatistics } from './common/dataStatistics';
 import { loadScreen } from './common/screens';
+import { firstRelocation, instantiationMap } from './me/location';
+import { userAutoLogin_control } from './me/login';
 
 registerFrameHooks({ autoLogin: userAutoLogin_control, instantiationMap, firstRelocation });
 App.useScreenLoader(loadScreen);

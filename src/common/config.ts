@@ -74,7 +74,8 @@ export function deriveSettings(appOnOff: number, onOff: number, hosts: HostSetti
   }
 }
 
-const derived = built.PRODUCTION_WEB_ROOT === undefined ? { ...NONE } : deriveSettings(APP_ON_OFF, ON_OFF, built as BuildSettings);
+const derived =
+  built.PRODUCTION_WEB_ROOT === undefined ? { ...NONE } : deriveSettings(APP_ON_OFF, ON_OFF, built as BuildSettings);
 
 export const serverUrl: string = derived.serverUrl;
 export const wechatUrl: string = derived.wechatUrl;

@@ -47,7 +47,8 @@ export function toast(text: string, ms: number = TOAST_MS): void {
 export const loading = {
   show(text = '加载中...'): void {
     state.maskCount += 1;
-    if (!state.maskEl?.isConnected) state.maskEl = document.querySelector<HTMLElement>('body > .ui-loading') ?? undefined;
+    if (!state.maskEl?.isConnected)
+      state.maskEl = document.querySelector<HTMLElement>('body > .ui-loading') ?? undefined;
     if (!state.maskEl) {
       state.maskEl = el('div', 'ui-loading');
       state.maskEl.appendChild(el('div', 'ui-loading-box'));
