@@ -40,6 +40,7 @@ const SAFE_SCHEMES = new Set(['http:', 'https:']);
 /** Relative addresses are resolved against this; one that leaves its host is not relative. */
 const RELATIVE_BASE = 'https://relative.invalid/';
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const RELATIVE_ORIGIN = new URL(RELATIVE_BASE).origin;
 /** Control characters: a browser drops them while parsing, so they could hide a scheme. */
 function hasControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -65,15 +66,16 @@ export function safeUrl(value: unknown): string {
     return '';
   }
   if (!SAFE_SCHEMES.has(parsed.protocol)) return '';
-  if (SCHEME.test(text)) return text;
   // "//host/x", "/\\host/x", "\\\\host/x" all lead to another host.
-  if (parsed.origin !== new URL(RELATIVE_BASE).origin) return '';
-  if (!/[\s"'()\\]/.test(text)) return text;
+  if (!SCHEME.test(text) && parsed.origin !== RELATIVE_ORIGIN) return '';
   try {
-    return encodeURI(text);
+    encodeURI(text); // a lone surrogate has no encoding: such an address is refused
   } catch {
-    return ''; // a lone surrogate has no encoding
+    return '';
   }
+  // Characters that would end a quoted attribute or a CSS url() are encoded one by one,
+  // so that an address already encoded stays as it is.
+  return text.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
 
 type Purifier = typeof import('dompurify')['default'];
