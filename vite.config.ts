@@ -3,6 +3,9 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { loadSettings } from './build/settings.ts';
 
+/** Modules that load with their first use: the map adapter, the rich-text cleaner, other screens' controllers. */
+const LAZY_MODULES = /\/map\.amap\.ts$|\/dompurify\/|\/src\/(me\/(map|me)|menu\/menu|shopCar\/shopCar)\.app\.ts$/;
+
 /** Production builds must not carry the stand-ins of the demo and the tests. */
 function noStandIns(): Plugin {
   return {
@@ -15,6 +18,13 @@ function noStandIns(): Plugin {
           ([id, info]) => info.renderedLength > 0 && /\.(standin|fake)\.|[\\/]standin[\\/]|[\\/]fixtures[\\/]/.test(id),
         )?.[0];
         if (standIn) this.error(`A production build must not contain ${standIn}`);
+        // Code that loads with its first use must not slip into the main document's chunk.
+        const eager = item.isEntry
+          ? Object.entries(item.modules).find(
+              ([id, info]) => info.renderedLength > 0 && LAZY_MODULES.test(id.replaceAll('\\', '/')),
+            )?.[0]
+          : undefined;
+        if (eager) this.error(`The main chunk must not contain ${eager}: it loads with its first use`);
       }
     },
   };

@@ -1,18 +1,18 @@
-// Entry of the main document. Module order matters only where a module registers
-// something at load: the page controllers register their screens before App.run.
+// Entry of the main document and, with src/common/index.app.ts and the screen table,
+// the composition root: the only frame modules that import subsystem folders. Other
+// screens' controllers load with their screens (src/common/screens.ts).
 
 import '../css/app.css';
 import { App } from './common/app';
 import { registerFrameHooks } from './common/hooks';
 import './common/index.app';
+import { startDataStatistics } from './common/dataStatistics';
+import { loadScreen } from './common/screens';
 import { firstRelocation, instantiationMap } from './me/location';
 import { userAutoLogin_control } from './me/login';
-import './me/map.app';
-import { startDataStatistics } from './common/dataStatistics';
-import { loadScreenFile } from './platform/screens';
 
 registerFrameHooks({ autoLogin: userAutoLogin_control, instantiationMap, firstRelocation });
-App.useScreenLoader(loadScreenFile);
+App.useScreenLoader(loadScreen);
 
 function start(): void {
   App.run();

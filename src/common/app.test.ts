@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { back, resetFramework, route, showArticle } from '../platform/framework';
-import { App } from './app';
+import { cache } from '../platform/cache';
+import {
+  back,
+  resetFramework,
+  route,
+  SCREEN_LOAD_FAILED_TEXT,
+  SCREEN_LOAD_RETRY_TEXT,
+  SCREEN_LOAD_TIMEOUT_MS,
+  showArticle,
+} from '../platform/framework';
+import { App, hideWelcome, WELCOME_SEEN } from './app';
 
 const screens: Record<string, string> = {
   a_section: '<section id="a_section"><p>A</p></section>',
@@ -139,5 +148,147 @@ describe('page registry and screen events', () => {
     showArticle('two_article');
     expect(events).toEqual(['one_article:hide', 'two_article:show']);
     expect(document.querySelector('article.active')!.id).toBe('two_article');
+  });
+});
+
+const realSetTimeout = globalThis.setTimeout;
+
+/** A new body (dropping the screen listeners of the test before) with the main screen only. */
+function freshDocument(): void {
+  resetFramework();
+  App.reset();
+  localStorage.clear();
+  history.replaceState(null, '', '/');
+  document.documentElement.replaceChild(document.createElement('body'), document.body);
+  document.body.innerHTML = '<div id="section_container"><section id="index_section"></section></div>';
+}
+
+describe('screens whose code loads with them', () => {
+  let pending: Array<(markup: string) => void>;
+  let loads: string[];
+  const shown: string[] = [];
+
+  function lazyController(name: string) {
+    return class {
+      init() {
+        shown.push(`${name}.init`);
+      }
+      load() {
+        shown.push(`${name}.load`);
+      }
+    };
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    pending = [];
+    loads = [];
+    shown.length = 0;
+    freshDocument();
+    App.page('index', class {});
+    // The loader of the screen table: the markup answers once the controller module has
+    // registered itself (here: at the first load of c_section); "slow" answers only when told.
+    App.useScreenLoader(async (id) => {
+      loads.push(id);
+      if (id === 'c_section') {
+        App.page('c', lazyController('c'));
+        return '<section id="c_section"></section>';
+      }
+      if (id === 'slow_section') return new Promise<string>((resolve) => pending.push(resolve));
+      if (id === 'broken_section') throw new Error('offline');
+      return undefined;
+    });
+    App.run();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The route's hashchange comes on happy-dom's own (real) timer; the framework's timers are fake. */
+  async function open(hash: string): Promise<void> {
+    const id = hash.slice(1);
+    route(hash);
+    const before = loads.length;
+    await until(() => loads.length > before && loads.at(-1) === id);
+  }
+
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 100 && !done(); i++) await new Promise((r) => realSetTimeout(r, 2));
+    // happy-dom may send one more hashchange for the same address: let it come.
+    await new Promise((r) => realSetTimeout(r, 10));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  const dialogText = () => document.querySelector('.ui-dialog-body')?.textContent;
+  const mask = () => document.querySelector('.ui-loading.show');
+
+  test('a controller registered after App.run is bound at once and gets its first init', async () => {
+    await open('#c_section');
+    expect(shown).toEqual(['c.init', 'c.load']);
+    expect(document.getElementById('c_section')?.classList.contains('active')).toBe(true);
+  });
+
+  test('a screen file that never arrives ends in the retryable failure at the time-out', async () => {
+    await open('#slow_section');
+    expect(mask()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(SCREEN_LOAD_TIMEOUT_MS - 1);
+    expect(dialogText()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogText()).toBe(SCREEN_LOAD_FAILED_TEXT);
+    expect(mask()).toBeNull();
+    // A late answer of the timed-out try changes nothing; the retry loads again.
+    for (const answer of pending.splice(0)) answer('<section id="slow_section"></section>');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('slow_section')?.classList.contains('active')).not.toBe(true);
+    const retry = document.querySelector<HTMLElement>('.ui-dialog-button.primary')!;
+    expect(retry.textContent).toBe(SCREEN_LOAD_RETRY_TEXT);
+    retry.click();
+    await until(() => pending.length > 0);
+    pending.at(-1)!('<section id="slow_section"></section>');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('slow_section')?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('.ui-dialog')).toBeNull();
+  });
+
+  test('a failed load ends in the same failure dialog', async () => {
+    await open('#broken_section');
+    expect(dialogText()).toBe(SCREEN_LOAD_FAILED_TEXT);
+    expect(mask()).toBeNull();
+  });
+});
+
+describe('welcome slides', () => {
+  beforeEach(() => {
+    freshDocument();
+    App.useScreenLoader(async (id) =>
+      id === 'welcome' ? '<div id="welcome"><div class="welcome-track"></div></div>' : undefined,
+    );
+  });
+
+  async function launchApp(): Promise<void> {
+    App.run();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  }
+
+  test('show at the first launch; closing them writes the flag; later launches go without', async () => {
+    await launchApp();
+    expect(document.getElementById('welcome')).not.toBeNull();
+    expect(cache.get(WELCOME_SEEN)).toBeUndefined();
+    hideWelcome();
+    expect(document.getElementById('welcome')).toBeNull();
+    expect(cache.get(WELCOME_SEEN)?.data).toBe(true);
+    resetFramework();
+    App.reset();
+    await launchApp();
+    expect(document.getElementById('welcome')).toBeNull();
+  });
+
+  test('without the flag (a new installation, or a test that removes it) they show again', async () => {
+    cache.save(WELCOME_SEEN, true);
+    cache.empty(WELCOME_SEEN);
+    await launchApp();
+    expect(document.getElementById('welcome')).not.toBeNull();
   });
 });

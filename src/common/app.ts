@@ -20,7 +20,14 @@ export interface PageController {
 
 export type ControllerFactory = new () => PageController;
 
+// Registrations live as long as the document (logout keeps them): no module state.
 const registry = new Map<string, PageController>();
+/** Screens whose events are bound to the registry; once `App.run` ran, a registration binds at once. */
+const bound = new Set<string>();
+let running = false;
+
+/** The cache flag written when the welcome slides close: they show at an installation's first launch only. */
+export const WELCOME_SEEN = 'welcomeSeen';
 
 /** Start-up flags, memory only. */
 export const startup = {
@@ -34,7 +41,24 @@ function page(name: string, factory?: ControllerFactory): PageController | undef
   if (!factory) return registry.get(name);
   const controller = new factory();
   registry.set(name, controller);
+  if (running) bind(name);
   return controller;
+}
+
+/** Binds a screen's events to whatever controller is registered under its name at the time. */
+function bind(name: string): void {
+  if (bound.has(name)) return;
+  bound.add(name);
+  const id = `${name}_section`;
+  onScreenInit(id, () => {
+    const current = registry.get(name);
+    current?.init?.call(current);
+  });
+  onScreenShow(id, ({ back }) => {
+    const current = registry.get(name);
+    current?.show?.();
+    if (!back) current?.load?.();
+  });
 }
 
 let screenLoader: ScreenLoader = async () => undefined;
@@ -43,16 +67,9 @@ export const App = {
   page,
   /** Binds every registered controller and launches the screen framework. */
   run(): void {
-    for (const [name, controller] of registry) {
-      const id = `${name}_section`;
-      onScreenInit(id, () => registry.get(name)?.init?.call(registry.get(name)));
-      onScreenShow(id, ({ back }) => {
-        const current = registry.get(name) ?? controller;
-        current.show?.();
-        if (!back) current.load?.();
-      });
-    }
-    launch({ loader: screenLoader, welcome: true });
+    running = true;
+    for (const name of registry.keys()) bind(name);
+    launch({ loader: screenLoader, welcome: cache.get<boolean>(WELCOME_SEEN)?.data !== true });
   },
   /** Where the framework finds screen files (set once by the entry module). */
   useScreenLoader(loader: ScreenLoader): void {
@@ -61,12 +78,15 @@ export const App = {
   /** For tests. */
   reset(): void {
     registry.clear();
+    bound.clear();
+    running = false;
   },
 };
 
 /** Tap handler of the last welcome slide. */
 export function hideWelcome(): void {
   hideWelcomeScreen();
+  cache.save(WELCOME_SEEN, true);
   startup.hasLocationBool = true;
   if (cache.get<boolean>('hasLocation')?.data !== true) {
     frameHooks.instantiationMap();

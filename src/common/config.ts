@@ -4,13 +4,17 @@
 
 import type { BuildSettings } from '../../build/settingsTypes';
 import { devicePlatform } from '../platform/bridge';
+import { buildSettings } from '../platform/settings';
 
-const built = __BUILD_SETTINGS__;
+export { platformSettings } from '../platform/settings';
+
+/** Outside a build (a node test importing timing constants) every address is empty. */
+const built: Partial<BuildSettings> = buildSettings() ?? {};
 
 /** Edition: 0 the maker's own 澜珂 mall app, 1 this chain's app, 2 the sibling 集澈通. */
-export const APP_ON_OFF: number = built.APP_ON_OFF;
+export const APP_ON_OFF: number = built.APP_ON_OFF ?? -1;
 /** Environment: 0 production, 1 staging, 2 test. */
-export const ON_OFF: number = built.ON_OFF;
+export const ON_OFF: number = built.ON_OFF ?? -1;
 export const serviceVersion = 'v1.5.6';
 export const error_message = '连接服务器失败，请稍后重新尝试';
 /** Goods lists open sorted by sales volume… */
@@ -70,26 +74,13 @@ export function deriveSettings(appOnOff: number, onOff: number, hosts: HostSetti
   }
 }
 
-const derived = deriveSettings(APP_ON_OFF, ON_OFF, built);
+const derived =
+  built.PRODUCTION_WEB_ROOT === undefined ? { ...NONE } : deriveSettings(APP_ON_OFF, ON_OFF, built as BuildSettings);
 
 export const serverUrl: string = derived.serverUrl;
 export const wechatUrl: string = derived.wechatUrl;
 export const fileServerUrl: string = derived.fileServerUrl;
 export const wxAppid: string = derived.wxAppid;
-
-/** Build settings of the platform services (SDK and map addresses, keys, city). */
-export const platformSettings = {
-  wxSdkUrl: built.WX_SDK_URL,
-  wxAuthorizeUrl: built.WX_AUTHORIZE_URL,
-  mapScriptUrl: built.MAP_SCRIPT_URL,
-  mapKey: built.MAP_KEY,
-  mapProvider: built.MAP_PROVIDER,
-  operatingCity: built.OPERATING_CITY,
-  operatingCityCode: built.OPERATING_CITY_CODE,
-  defaultCommunityName: built.DEFAULT_COMMUNITY_NAME,
-  paymentKey: built.PAYMENT_KEY,
-  debug: built.DEBUG,
-} as const;
 
 /** True inside WeChat's in-app browser. */
 export function isWechatClient(): boolean {

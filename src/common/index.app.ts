@@ -1,18 +1,16 @@
 // The main screen `index_section`: its init (start-up steps), the tab bar and the
 // show and hide handlers of the five tab articles, and the phone app's launch step.
+// With the entry module this is the composition root: the home tab's code is in the
+// main chunk, every other tab's code is imported at the tab's first show.
 
 import { floatingWindow } from '../home/floatingWindow';
 import { homeArticleShow } from '../home/home.app';
 import { firstRelocation, instantiationMap } from '../me/location';
-import { getMyInfo } from '../me/login.service';
-import { meArticleShow } from '../me/me.app';
-import { classificationArticleShow } from '../menu/menu.app';
-import { myOftenBuyList_service } from '../menu/oftenBuy.service';
 import { defineActions } from '../platform/actions';
 import { appVersion, onReady, syncCodeUpdate, warmUpNativeLocation } from '../platform/bridge';
 import { cache } from '../platform/cache';
 import { onArticleHide, onArticleShow } from '../platform/framework';
-import { shoppingCartArticleShow } from '../shopCar/shopCar.app';
+import { moduleState } from '../platform/state';
 import { App, startup } from './app';
 import { cartNum_service } from './cart.service';
 import { childrenAticleToggleActive } from './common';
@@ -27,7 +25,17 @@ export const APP_RELOCATION_DELAY_MS = 500;
 /** iOS screens at least this high (CSS px) have the tall status bar and home indicator. */
 export const TALL_IOS_SCREEN = 812;
 
-const timers: { init?: ReturnType<typeof setTimeout>; relocation?: ReturnType<typeof setTimeout> } = {};
+const timers = moduleState(
+  'index.app',
+  (): { init?: ReturnType<typeof setTimeout>; relocation?: ReturnType<typeof setTimeout> } => ({}),
+);
+
+/** Runs a function of a module imported on first use (the module stays loaded afterwards). */
+function later<M>(load: () => Promise<M>, run: (module: M) => void): () => void {
+  return () => {
+    void load().then(run);
+  };
+}
 
 function setText(id: string, text: string): void {
   const e = document.getElementById(id);
@@ -39,14 +47,26 @@ function bindTabs(): void {
   const leave = (id: string) => () => childrenAticleToggleActive(id, 'removeClass');
   onArticleShow('home_article', homeArticleShow);
   onArticleHide('home_article', leave('home_article'));
-  onArticleShow('classification_article', classificationArticleShow);
+  onArticleShow(
+    'classification_article',
+    later(
+      () => import('../menu/menu.app'),
+      (m) => m.classificationArticleShow(),
+    ),
+  );
   onArticleHide('classification_article', leave('classification_article'));
   onArticleHide('myOftenBuyList_article', () => {
     leave('myOftenBuyList_article')();
     const badge = document.querySelector('#myOftenBuyList_article .logo');
     if (badge) badge.textContent = '';
   });
-  onArticleShow('shoppingCart_article', shoppingCartArticleShow);
+  onArticleShow(
+    'shoppingCart_article',
+    later(
+      () => import('../shopCar/shopCar.app'),
+      (m) => m.shoppingCartArticleShow(),
+    ),
+  );
   onArticleHide('shoppingCart_article', () => {
     setText('totalNum', '0');
     setText('totalMoney', '0.00');
@@ -54,7 +74,13 @@ function bindTabs(): void {
     setText('orderAmountMoney', '0');
     leave('shoppingCart_article')();
   });
-  onArticleShow('me_article', meArticleShow);
+  onArticleShow(
+    'me_article',
+    later(
+      () => import('../me/me.app'),
+      (m) => m.meArticleShow(),
+    ),
+  );
   onArticleHide('me_article', leave('me_article'));
 }
 
@@ -107,6 +133,12 @@ class IndexController {
 App.page('index', IndexController);
 
 defineActions({
-  myOftenBuyList_service: () => myOftenBuyList_service(),
-  getMyInfo: () => getMyInfo(),
+  myOftenBuyList_service: later(
+    () => import('../menu/oftenBuy.service'),
+    (m) => m.myOftenBuyList_service(),
+  ),
+  getMyInfo: later(
+    () => import('../me/login.service'),
+    (m) => m.getMyInfo(),
+  ),
 });

@@ -2,7 +2,8 @@
 // use and kept in the document, tab articles inside a section, a hash router with back
 // navigation, and the screen and article events that controllers listen to on the body.
 
-import { bindActions } from './actions';
+import { bindActions, defineTapKind } from './actions';
+import { buryOverlayEntries, whenHistorySettled } from './overlays';
 import { alert, loading } from './ui';
 
 export const SCREEN_INIT = 'screeninit';
@@ -19,6 +20,11 @@ export interface ScreenShowDetail {
 export type ScreenLoader = (id: string) => Promise<string | undefined>;
 
 export const HOME_SCREEN = 'index_section';
+
+/** A screen (its file and its code) that has not arrived by then counts as failed to load. */
+export const SCREEN_LOAD_TIMEOUT_MS = 15000;
+export const SCREEN_LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
+export const SCREEN_LOAD_RETRY_TEXT = '重试';
 
 interface FrameworkState {
   loader: ScreenLoader;
@@ -129,11 +135,16 @@ async function ensureScreen(id: string): Promise<HTMLElement | null> {
   const existing = document.getElementById(id);
   if (existing) return existing;
   loading.show();
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const markup = await state.loader(id);
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The screen ${id} did not arrive`)), SCREEN_LOAD_TIMEOUT_MS);
+    });
+    const markup = await Promise.race([state.loader(id), late]);
     if (markup === undefined) return null;
     return document.getElementById(id) ?? insertScreen(id, markup);
   } finally {
+    clearTimeout(timer);
     loading.hide();
   }
 }
@@ -175,7 +186,7 @@ async function navigate(route: string): Promise<void> {
     section = await ensureScreen(id);
   } catch {
     if (seq === state.seq) {
-      alert('页面加载失败，请检查网络后重试', undefined, () => void navigate(route), '重试');
+      alert(SCREEN_LOAD_FAILED_TEXT, undefined, () => void navigate(route), SCREEN_LOAD_RETRY_TEXT);
     }
     return;
   }
@@ -197,6 +208,11 @@ function replaceRoute(route: string): void {
 
 /** Opens a screen: "#login_section", "login_section" or with "?query". */
 export function route(target: string): void {
+  // An overlay closed just now may still be taking its history entry out.
+  whenHistorySettled(() => routeNow(target));
+}
+
+function routeNow(target: string): void {
   const hash = target.startsWith('#') ? target : `#${target}`;
   if (location.hash === hash) {
     void navigate(hash);
@@ -204,11 +220,16 @@ export function route(target: string): void {
   }
   state.pushed += 1;
   state.forward = hash;
+  buryOverlayEntries();
   location.hash = hash;
 }
 
 /** Goes back n screens (one by default); below the first screen it opens the main screen. */
 export function back(n = 1): void {
+  whenHistorySettled(() => backNow(n));
+}
+
+function backNow(n: number): void {
   const target = state.stack[state.stack.length - 1 - n] ?? HOME_SCREEN;
   if (state.pushed >= n) {
     state.pushed -= n;
@@ -281,23 +302,27 @@ export function launch(options: LaunchOptions): void {
   if (launched) return;
   launched = true;
   state.loader = options.loader;
+  bindTaps();
   bindActions();
   if (!documentBound) bindDocument();
   if (options.welcome) void showWelcome();
   openFirstScreen();
 }
 
+/** The framework's tap attributes, dispatched by the one tap dispatcher after data-action. */
+function bindTaps(): void {
+  defineTapKind('data-article', (entry) => {
+    if (entry.dataset['article']) showArticle(entry.dataset['article']);
+  });
+  defineTapKind('data-route', (link) => {
+    if (link.dataset['route']) route(link.dataset['route']);
+  });
+  defineTapKind('data-back-n', (link) => back(Number(link.dataset['backN']) || 1));
+}
+
 /** Document-wide listeners, bound once for the life of the document. */
 function bindDocument(): void {
   documentBound = true;
-  document.addEventListener('click', (event) => {
-    const entry = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-article]') : null;
-    if (entry?.dataset['article']) showArticle(entry.dataset['article']);
-    const link = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-route]') : null;
-    if (link?.dataset['route']) route(link.dataset['route']);
-    const backLink = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-back-n]') : null;
-    if (backLink) back(Number(backLink.dataset['backN']) || 1);
-  });
   window.addEventListener('hashchange', () => {
     if (location.hash !== state.lastRoute) void navigate(location.hash);
   });

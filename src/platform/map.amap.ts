@@ -3,7 +3,6 @@
 // library (for the drag-map position picker) follows when a picker is first needed.
 // Only the few parts of AMap's documented public API that the app calls are declared.
 
-import { platformSettings } from '../common/config';
 import type {
   CircleOptions,
   GeolocationControl,
@@ -23,6 +22,7 @@ import type {
   RouteAnswer,
   SearchStatus,
 } from './map';
+import { platformSettings } from './settings';
 
 /** Plug-ins loaded with the script. */
 export const AMAP_PLUGINS = [

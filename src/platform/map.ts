@@ -4,8 +4,6 @@
 // Production talks to AMap (map.amap.ts); the demo and the tests use the stand-in
 // (map.standin.ts), which draws a plain map and asks the stand-in server.
 
-import { buildMapService } from './map.provider';
-
 /** A point as the map service delivers it: longitude and latitude in degrees. */
 export interface LngLat {
   lng: number;
@@ -194,15 +192,82 @@ export function routeDistance(answer: RouteAnswer | undefined): number | undefin
   return Number.isFinite(distance) ? distance : undefined;
 }
 
-let chosen: MapService | undefined;
+// --- the build's service, loaded with its first use --------------------------------
 
-/** The map service of this build (`mapProvider` setting). */
+let chosen: MapService | undefined;
+let loadingService: Promise<MapService> | undefined;
+
+/**
+ * The build's map service (`mapProvider` setting): its code (the AMap adapter in
+ * production) is a chunk of its own, fetched the first time a map or a search is asked for.
+ */
+export function loadMapService(): Promise<MapService> {
+  if (chosen) return Promise.resolve(chosen);
+  loadingService ??= import('./map.provider').then(
+    (m) => {
+      chosen ??= m.buildMapService;
+      return chosen;
+    },
+    (error: unknown) => {
+      loadingService = undefined; // a later use tries again
+      throw error;
+    },
+  );
+  return loadingService;
+}
+
+function deferredListener(listener: Promise<Listener>): Listener {
+  return { remove: () => void listener.then((l) => l.remove(), ignore) };
+}
+
+function ignore(): void {}
+
+/** A map view whose calls wait for the service's code; their order is kept. */
+function deferredView(view: Promise<MapView>): MapView {
+  const later = (call: (v: MapView) => void): void => {
+    void view.then(call, ignore);
+  };
+  return {
+    addToolBar: () => later((v) => v.addToolBar()),
+    addGeolocation(options) {
+      const control = view.then((v) => v.addGeolocation(options));
+      return {
+        getCurrentPosition: () => void control.then((c) => c.getCurrentPosition(), ignore),
+        onComplete: (handler) => deferredListener(control.then((c) => c.onComplete(handler))),
+        onError: (handler) => deferredListener(control.then((c) => c.onError(handler))),
+      };
+    },
+    addMarker: (options) => later((v) => v.addMarker(options)),
+    addCircle: (options) => later((v) => v.addCircle(options)),
+    startPositionPicker(options, onPicked, onFail) {
+      const picker = view.then((v) => v.startPositionPicker(options, onPicked, onFail));
+      picker.catch(onFail);
+      return { stop: () => void picker.then((p) => p.stop(), ignore) };
+    },
+    destroy: () => later((v) => v.destroy()),
+  };
+}
+
+/** Stands for the build's service until its code has arrived. */
+const deferredService: MapService = {
+  createMap: (container, options) => deferredView(loadMapService().then((s) => s.createMap(container, options))),
+  cyclingRoute: (from, to) => loadMapService().then((s) => s.cyclingRoute(from, to)),
+  cyclingRouteByNames: (from, to, city) => loadMapService().then((s) => s.cyclingRouteByNames(from, to, city)),
+  searchNearby: (search) => loadMapService().then((s) => s.searchNearby(search)),
+  searchKeyword: (search) => loadMapService().then((s) => s.searchKeyword(search)),
+  reverseGeocode: (position) => loadMapService().then((s) => s.reverseGeocode(position)),
+};
+
+/**
+ * The map service of this build. Until its code has arrived the answer stands in for
+ * it (every call waits for the code), so callers need not wait themselves.
+ */
 export function getMapService(): MapService {
-  chosen ??= buildMapService;
-  return chosen;
+  return chosen ?? deferredService;
 }
 
 /** For tests: answer with another service; nothing goes back to the build's own. */
 export function useMapService(service: MapService | undefined): void {
   chosen = service;
+  loadingService = undefined;
 }

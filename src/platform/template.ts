@@ -2,9 +2,9 @@
 // page after it, with an empty-list text. Bindings escape every value; the only way
 // to server-supplied markup is sanitizeHtml below.
 
-import DOMPurify from 'dompurify';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { until } from 'lit-html/directives/until.js';
 
 export type Mode = 'replace' | 'add';
 
@@ -37,27 +37,77 @@ export function renderInto(target: HTMLElement, content: TemplateResult | typeof
 }
 
 const SAFE_SCHEMES = new Set(['http:', 'https:']);
+/** Relative addresses are resolved against this; one that leaves its host is not relative. */
+const RELATIVE_BASE = 'https://relative.invalid/';
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const RELATIVE_ORIGIN = new URL(RELATIVE_BASE).origin;
+/** Control characters: a browser drops them while parsing, so they could hide a scheme. */
+function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
 
 /**
  * An address from the server that may stand in src, href or a style url(): only
- * http(s), or a relative path. Anything else (javascript:, data:, …) gives ''.
+ * http(s), or a path on the page's own host. Anything else (javascript:, data:, a
+ * protocol-relative "//host/…", a text that cannot be encoded) gives ''. Never throws.
  */
 export function safeUrl(value: unknown): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
-  if (!text) return '';
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  if (!scheme) return /[\s"'()\\]/.test(text) ? encodeURI(text) : text;
+  if (!text || hasControl(text)) return '';
+  let parsed: URL;
   try {
-    return SAFE_SCHEMES.has(new URL(text).protocol) ? text : '';
+    parsed = new URL(text, RELATIVE_BASE);
   } catch {
     return '';
   }
+  if (!SAFE_SCHEMES.has(parsed.protocol)) return '';
+  // "//host/x", "/\\host/x", "\\\\host/x" all lead to another host.
+  if (!SCHEME.test(text) && parsed.origin !== RELATIVE_ORIGIN) return '';
+  try {
+    encodeURI(text); // a lone surrogate has no encoding: such an address is refused
+  } catch {
+    return '';
+  }
+  // Characters that would end a quoted attribute or a CSS url() are encoded one by one,
+  // so that an address already encoded stays as it is.
+  return text.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
 
-/** Server-supplied rich text (goods descriptions), cleaned before it reaches the page. */
+type Purifier = typeof import('dompurify')['default'];
+let purifier: Promise<Purifier> | undefined;
+
+/** Loads the rich-text cleaner (its own chunk, fetched with the first rich text). */
+export function loadSanitizer(): Promise<Purifier> {
+  purifier ??= import('dompurify').then(
+    (m) => m.default,
+    (error: unknown) => {
+      purifier = undefined; // the next rich text tries again
+      throw error;
+    },
+  );
+  return purifier;
+}
+
+const PURIFY_OPTIONS = { FORBID_TAGS: ['style', 'form', 'input'], FORBID_ATTR: ['style'] };
+
+/**
+ * Server-supplied rich text (goods descriptions), cleaned before it reaches the page.
+ * The cleaner loads with the first rich text; until then (or if it cannot load) the
+ * place stays empty: uncleaned markup never renders.
+ */
 export function sanitizeHtml(markup: string) {
-  return unsafeHTML(DOMPurify.sanitize(markup, { FORBID_TAGS: ['style', 'form', 'input'], FORBID_ATTR: ['style'] }));
+  return until(
+    loadSanitizer().then(
+      (purify) => unsafeHTML(purify.sanitize(markup, PURIFY_OPTIONS)),
+      () => nothing,
+    ),
+    nothing,
+  );
 }
 
 export { html, nothing };

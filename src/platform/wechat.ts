@@ -3,7 +3,7 @@
 // the script and is handed to `wx` as it is; without the script (not loaded, blocked)
 // calls are dropped.
 
-import { platformSettings } from '../common/config';
+import { platformSettings } from './settings';
 
 /** Operations a page may ask for in its configuration. */
 export type WxApiName =

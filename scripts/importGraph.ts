@@ -1,0 +1,125 @@
+// The app's import rule, as a check over its sources: imports run one way,
+// subsystems → src/common → src/platform, and never in a circle. Only the composition
+// root names subsystem folders from the frame. Pure (no file system), so that the unit
+// test can hand it the sources it reads and small made-up trees.
+
+/** Frame modules that put the app together and so may import subsystems. */
+export const COMPOSITION_ROOT = new Set(['src/main.ts', 'src/common/index.app.ts', 'src/common/screens.ts']);
+
+/** Folders under src/ that are neither frame nor subsystem (shared record types). */
+const NEUTRAL = new Set(['wire']);
+
+export type Layer = 'platform' | 'common' | 'subsystem' | 'neutral' | 'root';
+
+export function layerOf(path: string): Layer {
+  if (COMPOSITION_ROOT.has(path)) return 'root';
+  const folder = /^src\/([^/]+)\//.exec(path)?.[1];
+  if (folder === 'platform') return 'platform';
+  if (folder === 'common') return 'common';
+  if (folder === undefined || NEUTRAL.has(folder)) return 'neutral';
+  return 'subsystem';
+}
+
+export interface Import {
+  from: string;
+  to: string;
+  /** `import type` / `export type`: no code at run time. */
+  typeOnly: boolean;
+  /** `import()`: loaded later, so no part of a load-time cycle. */
+  dynamic: boolean;
+}
+
+const STATIC = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
+const DYNAMIC = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function resolve(from: string, specifier: string, files: ReadonlySet<string>): string | undefined {
+  if (!specifier.startsWith('.')) return undefined; // a package
+  const parts = from.split('/').slice(0, -1);
+  for (const part of specifier.split('/')) {
+    if (part === '..') parts.pop();
+    else if (part !== '.') parts.push(part);
+  }
+  const bare = parts.join('/');
+  for (const candidate of [bare, `${bare}.ts`, `${bare}/index.ts`]) if (files.has(candidate)) return candidate;
+  return bare.endsWith('.ts') ? undefined : `${bare}.ts`;
+}
+
+/** Every relative import of the sources (paths relative to the repository, "src/…"). */
+export function importsOf(sources: Readonly<Record<string, string>>): Import[] {
+  const files = new Set(Object.keys(sources));
+  const out: Import[] = [];
+  for (const [from, text] of Object.entries(sources)) {
+    for (const m of text.matchAll(STATIC)) {
+      const to = resolve(from, m[3]!, files);
+      if (to) out.push({ from, to, typeOnly: m[2] !== undefined, dynamic: false });
+    }
+    for (const m of text.matchAll(DYNAMIC)) {
+      const to = resolve(from, m[1]!, files);
+      if (to) out.push({ from, to, typeOnly: false, dynamic: true });
+    }
+  }
+  return out;
+}
+
+const ALLOWED: Record<Layer, ReadonlySet<Layer>> = {
+  platform: new Set(['platform', 'neutral']),
+  common: new Set(['platform', 'common', 'neutral']),
+  subsystem: new Set(['platform', 'common', 'subsystem', 'neutral']),
+  neutral: new Set(['neutral']),
+  root: new Set(['platform', 'common', 'subsystem', 'neutral', 'root']),
+};
+
+/** Imports against the direction, as "from → to" lines. Tests are held to their folder's rule. */
+export function directionFaults(imports: readonly Import[]): string[] {
+  const faults: string[] = [];
+  for (const i of imports) {
+    const to = layerOf(i.to);
+    // The composition root imports everything, and nothing but the entry imports it.
+    const target = to === 'root' ? 'common' : to;
+    if (!ALLOWED[layerOf(i.from)].has(target)) faults.push(`${i.from} → ${i.to}`);
+  }
+  return faults;
+}
+
+/**
+ * Load-time import cycles (static imports, not type-only): each group of modules that
+ * import one another round in a circle, as their sorted paths joined by " ↔ ".
+ */
+export function cycles(imports: readonly Import[]): string[] {
+  const next = new Map<string, string[]>();
+  for (const i of imports) {
+    if (i.typeOnly || i.dynamic) continue;
+    next.set(i.from, [...(next.get(i.from) ?? []), i.to]);
+  }
+  // Tarjan's strongly connected components.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[] = [];
+  const visit = (node: string): void => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const to of next.get(node) ?? []) {
+      if (!index.has(to)) {
+        visit(to);
+        low.set(node, Math.min(low.get(node)!, low.get(to)!));
+      } else if (onStack.has(to)) {
+        low.set(node, Math.min(low.get(node)!, index.get(to)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const group: string[] = [];
+    let member: string;
+    do {
+      member = stack.pop()!;
+      onStack.delete(member);
+      group.push(member);
+    } while (member !== node);
+    if (group.length > 1 || (next.get(node) ?? []).includes(node)) groups.push(group.sort().join(' ↔ '));
+  };
+  for (const node of [...next.keys()].sort()) if (!index.has(node)) visit(node);
+  return groups.sort();
+}

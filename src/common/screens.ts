@@ -1,0 +1,44 @@
+// The screen table: every screen of the app by name, with where its markup comes from
+// and the module of its controller. A controller module is imported the first time its
+// screen is routed to (together with the screen file), and registers itself with
+// `App.page` when it loads; the main document's chunk holds only the frame, the main
+// screen and its home tab. This table and the entry modules are the composition root:
+// they are the only frame modules that name subsystem folders.
+
+import type { ScreenLoader } from '../platform/framework';
+import { loadScreenFile } from '../platform/screens';
+
+export interface ScreenEntry {
+  /** The screen is in the main document (no screen file). */
+  readonly inDocument?: true;
+  /** Loads the module whose `App.page` registers the screen's controller. */
+  readonly controller?: () => Promise<unknown>;
+  /** Markup only: every tap on it is a data-route or data-back-n; no controller exists. */
+  readonly markupOnly?: true;
+}
+
+export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
+  // The main screen's controller is in the main chunk (src/common/index.app.ts).
+  index: { inDocument: true },
+  error: { markupOnly: true },
+  selectAddress: { controller: () => import('../me/map.app') },
+  map: { controller: () => import('../me/map.app') },
+};
+
+/** The screen name of a section id ("map_section" → "map"), or nothing. */
+export function screenName(id: string): string | undefined {
+  return id.endsWith('_section') ? id.slice(0, -'_section'.length) : undefined;
+}
+
+/**
+ * The framework's screen loader: a screen's file and its controller's code, both at once;
+ * the markup is answered when both have arrived, so the controller is registered before
+ * the screen's first init.
+ */
+export const loadScreen: ScreenLoader = async (id) => {
+  const name = screenName(id);
+  const entry = name === undefined ? undefined : SCREENS[name];
+  // A file without an entry still loads (the welcome slides; the table test names the rest).
+  const [markup] = await Promise.all([loadScreenFile(id), entry?.controller?.()]);
+  return markup;
+};

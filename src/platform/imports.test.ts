@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest';
+import { cycles, directionFaults, importsOf } from '../../scripts/importGraph';
+
+/** Every source of the app, by its path from the repository root. */
+const sources = Object.fromEntries(
+  Object.entries(import.meta.glob<string>('/src/**/*.ts', { query: '?raw', import: 'default', eager: true })).map(
+    ([path, text]) => [path.slice(1), text],
+  ),
+);
+
+describe('the import rule of the app', () => {
+  test('the sources are read', () => {
+    expect(Object.keys(sources)).toEqual(expect.arrayContaining(['src/main.ts', 'src/platform/framework.ts']));
+  });
+
+  test('imports run one way: subsystems → src/common → src/platform', () => {
+    expect(directionFaults(importsOf(sources))).toEqual([]);
+  });
+
+  // One circle predates the check; it is its modules' owners' to break (home.service ↔
+  // me/community, home ↔ home.service, home.service → home.app → me/location → home,
+  // me/location ↔ me/map). The check holds it to exactly these modules: a new circle, or
+  // a module joining this one, fails.
+  const KNOWN_CYCLES = [
+    [
+      'src/home/home.app.ts',
+      'src/home/home.service.ts',
+      'src/home/home.ts',
+      'src/me/community.ts',
+      'src/me/location.ts',
+      'src/me/map.ts',
+    ].join(' ↔ '),
+  ];
+
+  test('no module is part of a load-time import cycle (but the known one)', () => {
+    expect(cycles(importsOf(sources)).filter((group) => !KNOWN_CYCLES.includes(group))).toEqual([]);
+  });
+});
+
+describe('the check catches', () => {
+  const cases: Array<[string, Record<string, string>, string[]]> = [
+    [
+      'platform importing common',
+      { 'src/platform/a.ts': "import { x } from '../common/config';", 'src/common/config.ts': '' },
+      ['src/platform/a.ts → src/common/config.ts'],
+    ],
+    [
+      'common importing a subsystem, also lazily and by re-export',
+      {
+        'src/common/a.ts': "export { y } from '../me/login';\nconst m = () => import('../me/map.app');",
+        'src/me/login.ts': '',
+        'src/me/map.app.ts': '',
+      },
+      ['src/common/a.ts → src/me/login.ts', 'src/common/a.ts → src/me/map.app.ts'],
+    ],
+    [
+      'a type-only import against the direction as well',
+      { 'src/platform/a.ts': "import type { T } from '../home/home';", 'src/home/home.ts': '' },
+      ['src/platform/a.ts → src/home/home.ts'],
+    ],
+    [
+      'nothing for the composition root and for subsystems using the frame',
+      {
+        'src/main.ts': "import './me/login';",
+        'src/common/index.app.ts': "import { a } from '../home/home.app';",
+        'src/home/home.app.ts': "import { b } from '../common/app';\nimport { c } from '../me/location';",
+        'src/me/location.ts': "import { d } from '../platform/map';",
+        'src/me/login.ts': '',
+        'src/common/app.ts': '',
+        'src/platform/map.ts': '',
+      },
+      [],
+    ],
+  ];
+  test.each(cases)('%s', (_name, tree, faults) => {
+    expect(directionFaults(importsOf(tree))).toEqual(faults);
+  });
+
+  test('a cycle, but not one closed by a lazy or a type-only import', () => {
+    const tree = {
+      'src/me/a.ts': "import { b } from './b';",
+      'src/me/b.ts': "import {\n  c,\n} from './c.ts';",
+      'src/me/c.ts': "import { a } from './a';",
+      'src/me/d.ts': "import { e } from './e';",
+      'src/me/e.ts': "import type { D } from './d';\nconst later = () => import('./d');",
+    };
+    expect(cycles(importsOf(tree))).toEqual(['src/me/a.ts ↔ src/me/b.ts ↔ src/me/c.ts']);
+  });
+});
