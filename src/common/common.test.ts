@@ -63,6 +63,9 @@ describe('picNetworkPrefix', () => {
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
     // "http" anywhere counts, not only at the start
     ['img/httpdocs/a.png', 'img/httpdocs/a.png'],
+    // a protocol-relative address is no http(s) address: it stays on the file server
+    ['//evil.test/http/a.png', `${fileServerUrl}//evil.test/http/a.png`],
+    ['\\\\evil.test\\http.png', `${fileServerUrl}\\\\evil.test\\http.png`],
     ['', ''],
     [null, null],
   ])('%j → %j', (path, expected) => {

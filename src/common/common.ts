@@ -19,7 +19,10 @@ export function isEmptyObject(value: unknown): boolean {
 
 /** A relative picture path gets the file server in front; "http" anywhere leaves it. */
 export function picNetworkPrefix<T>(path: T): T | string {
-  if (typeof path === 'string' && path !== '' && !path.includes('http')) return fileServerUrl + path;
+  if (typeof path !== 'string' || path === '') return path;
+  // A protocol-relative address ("//host/…") names another host even when "http" appears
+  // in it: it is kept on the file server like any relative path.
+  if (!path.includes('http') || /^[/\\]{2}/.test(path)) return fileServerUrl + path;
   return path;
 }
 
