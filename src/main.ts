@@ -5,13 +5,21 @@
 import '../css/app.css';
 import { App } from './common/app';
 import { registerFrameHooks } from './common/hooks';
+import { showPopAddress } from './home/home';
+import { getHome_service } from './home/home.service';
 import './common/index.app';
 import { startDataStatistics } from './common/dataStatistics';
 import { loadScreen } from './common/screens';
 import { firstRelocation, instantiationMap } from './me/location';
 import { userAutoLogin_control } from './me/login';
 
-registerFrameHooks({ autoLogin: userAutoLogin_control, instantiationMap, firstRelocation });
+registerFrameHooks({
+  autoLogin: userAutoLogin_control,
+  instantiationMap,
+  firstRelocation,
+  getHome_service: () => getHome_service(),
+  showPopAddress,
+});
 App.useScreenLoader(loadScreen);
 
 function start(): void {

@@ -1,6 +1,7 @@
-// Calls from the frame into subsystems built on top of it. The frame never imports a
-// subsystem: each subsystem registers its function here at start-up (the composition
-// root does it), and until then a call does nothing.
+// Calls that run against the order of building: from the frame into the subsystems built
+// on top of it, and from a subsystem into one built after it (the shop choice reloads the
+// home page). Neither imports the other: the composition root registers each function
+// here at start-up, and until then a call does nothing.
 
 export interface FrameHooks {
   /** The silent re-login with the stored credentials (a lost session, code -1). */
@@ -9,11 +10,21 @@ export interface FrameHooks {
   instantiationMap(): void;
   /** The first relocation, after start-up or the welcome slides. */
   firstRelocation(): void;
+  /** Requests the current shop's home page. */
+  getHome_service(): void;
+  /** Shows the home header's line under the address ("送至：…" or a failure line). */
+  showPopAddress(text: string): void;
 }
 
 function none(): void {}
 
-const initial: FrameHooks = { autoLogin: none, instantiationMap: none, firstRelocation: none };
+const initial: FrameHooks = {
+  autoLogin: none,
+  instantiationMap: none,
+  firstRelocation: none,
+  getHome_service: none,
+  showPopAddress: none,
+};
 const hooks: FrameHooks = { ...initial };
 
 /** Registers subsystem functions with the frame. */

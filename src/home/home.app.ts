@@ -20,7 +20,6 @@ import { goParking_control } from './parking';
 import { homePageScanCode } from './scanCode';
 
 /** True until the first home reply of this launch has been read. */
-export const homeFlags = { forTheFirstTimeIntoTheAPP: true };
 
 /** A guest without an address is positioned this long after the tab shows. */
 export const POSITION_DELAY_MS = 500;

@@ -30,7 +30,6 @@ import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import { loading, toast } from '../platform/ui';
 import { END_TEXT, homePaging } from './home';
-import { homeFlags } from './home.app';
 import {
   getHome_service,
   getHomeDynamically_service,
@@ -38,6 +37,7 @@ import {
   HOME_FAILED_TEXT,
   type HomePageRequest,
   type HomeReply,
+  homeFlags,
 } from './home.service';
 
 type FetchArgs = [string, RequestInit];

@@ -9,6 +9,7 @@ import { storedPassword } from '../me/login';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import type { Params } from '../platform/request';
+import { moduleState } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import {
   buildHomeView,
@@ -23,7 +24,6 @@ import {
   showParkingMask,
   showSpecialOffers,
 } from './home';
-import { homeFlags } from './home.app';
 import { type CrazyBuyGoods, type HomeReply, readBlocks, readHomeReply } from './home.records';
 
 export * from './home.records';
@@ -53,6 +53,9 @@ export interface HomePageRequest {
 }
 
 export const HOME_FAILED_TEXT = '获取首页失败';
+
+/** The new-user gift layer opens only for the first home reply of the document. */
+export const homeFlags = moduleState('home.flags', () => ({ forTheFirstTimeIntoTheAPP: true }));
 
 /** The cached shop; a missing or unreadable one is replaced by the default shop first. */
 export function currentCommunity(): Community {

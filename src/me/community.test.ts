@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../home/home.service', () => ({ getHome_service: vi.fn() }));
-
 import { fileServerUrl, platformSettings } from '../common/config';
-import { getHome_service } from '../home/home.service';
+import { registerFrameHooks } from '../common/hooks';
 import { cache } from '../platform/cache';
 import { popup } from '../platform/ui';
 import {
@@ -15,6 +13,9 @@ import {
   saveSommunity_control,
 } from './community';
 
+const getHome_service = vi.fn();
+registerFrameHooks({ getHome_service });
+
 let fetchMock: ReturnType<typeof vi.fn<(url: string) => Promise<Response>>>;
 
 beforeEach(() => {
@@ -23,7 +24,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="getCommunityListBox" class="community-list-box"></div>';
   fetchMock = vi.fn(async () => new Response(JSON.stringify({ success: true, data: null })));
   vi.stubGlobal('fetch', fetchMock);
-  vi.mocked(getHome_service).mockClear();
+  getHome_service.mockClear();
 });
 
 afterEach(() => {

@@ -3,9 +3,9 @@
 import { cache } from '../common/cacheKeys';
 import { picNetworkPrefix } from '../common/common';
 import { platformSettings } from '../common/config';
+import { frameHooks } from '../common/hooks';
 import { textOf } from '../common/reader';
 import type { Community } from '../common/types';
-import { getHome_service } from '../home/home.service';
 import { route } from '../platform/framework';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { closePopups, confirm } from '../platform/ui';
@@ -34,7 +34,7 @@ export function saveSommunity_control(id: number | string, name: string, type: n
     cache.save('community', { id: Number(id), name, type: Number(type) });
     closePopups();
     changeCommunity_service(id);
-    getHome_service();
+    frameHooks.getHome_service();
     return;
   }
   // The address decides the shop: the user picks or adds one of the wanted shop instead.

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { showPopAddress } from '../home/home';
-import { getHome_service } from '../home/home.service';
+import { registerFrameHooks } from '../common/hooks';
 import { cache } from '../platform/cache';
 import { useMapService } from '../platform/map';
 import { complete, type FakeGeolocation, FakeMapService, noRoute } from '../platform/map.fake';
@@ -29,8 +28,10 @@ import {
   UNKNOWN_FAILURE_TEXT,
 } from './location';
 
-vi.mock('../home/home', () => ({ showPopAddress: vi.fn() }));
-vi.mock('../home/home.service', () => ({ getHome_service: vi.fn() }));
+const getHome_service = vi.fn();
+const showPopAddress = vi.fn();
+registerFrameHooks({ getHome_service, showPopAddress });
+
 vi.mock('./community.service', () => ({ getCommunityList_service: vi.fn() }));
 
 const A: Community = { id: 1, name: '总店', type: 0, place: '121.47,31.23', radius: 3000 };
@@ -56,8 +57,8 @@ beforeEach(() => {
   useMapService(fake);
   resetLocation();
   loading.reset();
-  vi.mocked(showPopAddress).mockClear();
-  vi.mocked(getHome_service).mockClear();
+  showPopAddress.mockClear();
+  getHome_service.mockClear();
   vi.mocked(getCommunityList_service).mockClear();
 });
 

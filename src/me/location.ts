@@ -5,12 +5,11 @@
 
 import { cache } from '../common/cacheKeys';
 import { isAndroidIosApp, isWechatClient } from '../common/config';
+import { frameHooks } from '../common/hooks';
 import { action, type LatestToken, latestOf, service } from '../common/service';
 import type { UserAddress } from '../common/types';
 import { readCommunity } from '../common/types';
 import { getJSSDKConfigParams_service } from '../common/wechat.service';
-import { showPopAddress } from '../home/home';
-import { getHome_service } from '../home/home.service';
 import { guard, plugin } from '../platform/bridge';
 import { currentScreen } from '../platform/framework';
 import {
@@ -202,7 +201,7 @@ export function onComplete(result: GeolocationResult, kind?: 0 | 1): void {
     nearestSearches.located = search;
   }
   if (result?.type !== 'complete' || !position) {
-    if (kind === 0) showPopAddress(LOCATE_FAILED_POP);
+    if (kind === 0) frameHooks.showPopAddress(LOCATE_FAILED_POP);
     return;
   }
   cache.save('formattedAddress', result);
@@ -210,9 +209,9 @@ export function onComplete(result: GeolocationResult, kind?: 0 | 1): void {
   if (kind === 0) {
     const address = deliveryAddress();
     if (address) {
-      showPopAddress(DELIVER_TO + String(address.address ?? ''));
+      frameHooks.showPopAddress(DELIVER_TO + String(address.address ?? ''));
       const current = cache.get('community')?.data;
-      if (Number(current?.id) !== Number(address.communityId)) getHome_service();
+      if (Number(current?.id) !== Number(address.communityId)) frameHooks.getHome_service();
     } else if (search) {
       scheduleRadiusCheck(search, result, position);
     }
@@ -233,7 +232,7 @@ export function onError(failure: GeolocationFailure, kind?: 0 | 1): void {
   setTimeout(() => {
     if (line.current() && currentScreen() === 'selectAddress_section') showLocateFailed();
   }, FAILED_LINE_DELAY_MS);
-  if (kind === 0) showPopAddress(LOCATE_FAILED_POP);
+  if (kind === 0) frameHooks.showPopAddress(LOCATE_FAILED_POP);
 }
 
 // --- nearest shop --------------------------------------------------------------------
@@ -342,14 +341,14 @@ async function radiusCheck(
   if (!withinRadius(distance, shop.radius)) {
     toast(OUT_OF_RANGE_TOAST);
     if (nearestSearches.latest === search) cache.save('temporaryCommunity', '');
-    showPopAddress(OUT_OF_AREA_POP);
+    frameHooks.showPopAddress(OUT_OF_AREA_POP);
     return;
   }
   const formatted = String(result.formattedAddress ?? '');
   cache.save('community', shop);
   cache.save('address', locatedAddress(formatted, position, shop));
-  showPopAddress(DELIVER_TO + formatted);
-  getHome_service();
+  frameHooks.showPopAddress(DELIVER_TO + formatted);
+  frameHooks.getHome_service();
 }
 
 // --- start-up -------------------------------------------------------------------------
@@ -359,7 +358,7 @@ export function firstRelocation(): void {
   const address = deliveryAddress();
   if (address) {
     cache.save('hasLocation', true);
-    showPopAddress(DELIVER_TO + String(address.address ?? ''));
+    frameHooks.showPopAddress(DELIVER_TO + String(address.address ?? ''));
     return;
   }
   getThisPosition(0);

@@ -28,8 +28,6 @@ import {
   SHOP_LABEL_OFFSET,
 } from './map';
 
-vi.mock('../home/home', () => ({ showPopAddress: vi.fn() }));
-vi.mock('../home/home.service', () => ({ getHome_service: vi.fn() }));
 vi.mock('./community.service', () => ({ getCommunityList_service: vi.fn() }));
 vi.mock('../platform/framework', async (original) => ({
   ...(await original<typeof import('../platform/framework')>()),

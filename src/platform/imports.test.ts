@@ -17,20 +17,9 @@ describe('the import rule of the app', () => {
     expect(directionFaults(importsOf(sources))).toEqual([]);
   });
 
-  // One circle predates the check; it is its modules' owners' to break (home.service ↔
-  // me/community, home ↔ home.service, home.service → home.app → me/location → home,
-  // me/location ↔ me/map). The check holds it to exactly these modules: a new circle, or
-  // a module joining this one, fails.
-  const KNOWN_CYCLES = [
-    [
-      'src/home/home.app.ts',
-      'src/home/home.service.ts',
-      'src/home/home.ts',
-      'src/me/community.ts',
-      'src/me/location.ts',
-      'src/me/map.ts',
-    ].join(' ↔ '),
-  ];
+  // Two circles within a subsystem are still to break; the check holds them to exactly
+  // these modules: a new circle, or a module joining one, fails.
+  const KNOWN_CYCLES = ['src/home/home.service.ts ↔ src/home/home.ts', 'src/me/location.ts ↔ src/me/map.ts'];
 
   test('no module is part of a load-time import cycle (but the known one)', () => {
     expect(cycles(importsOf(sources)).filter((group) => !KNOWN_CYCLES.includes(group))).toEqual([]);
