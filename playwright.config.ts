@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 /** The Chromium to drive: CHROME_PATH, or the one on PATH. Never a downloaded build. */
@@ -14,20 +15,18 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROME_PATH');
 }
 
-const PORT = Number(process.env['E2E_PORT'] ?? 18080);
-
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: true,
-  workers: process.env['CI'] ? 4 : 6,
+  // Each worker runs its own stand-in server and store (e2e/fixtures.ts), so workers never share state.
+  workers: process.env['CI'] ? 4 : Math.max(4, Math.min(8, availableParallelism() - 2)),
   retries: 0,
   reporter: process.env['CI'] ? 'list' : 'line',
   use: {
     ...devices['iPhone X'],
     defaultBrowserType: 'chromium',
-    baseURL: `http://127.0.0.1:${PORT}`,
     locale: 'zh-CN',
     launchOptions: {
       executablePath: chromiumPath(),
@@ -41,12 +40,5 @@ export default defineConfig({
       ],
     },
     trace: 'off',
-  },
-  webServer: {
-    command: `node --import tsx server/src/main.ts`,
-    env: { PORT: String(PORT), DATA_FILE: ':memory:', APP_DIR: process.env['E2E_APP_DIR'] ?? 'dist-e2e', QUIET: '1' },
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
   },
 });
