@@ -3,11 +3,12 @@
 // page rendered once and saved as static markup (no scripts, the same pictures and styles).
 // Prints the figures, writes bench/last.json, and exits non-zero when one is over budget.
 //
-//   npm run bench                 builds, then measures (BENCH_ROUNDS rounds, default 5)
+//   npm run bench                 builds, then measures (BENCH_ROUNDS rounds, default 7)
 //   npm run bench -- --no-build   measures the builds already in dist-bench and dist-production
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -20,7 +21,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_DIR = join(ROOT, 'dist-bench');
 const PRODUCTION_DIR = join(ROOT, 'dist-production');
 const FLOOR_FILE = 'bench-floor.html';
-const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 5));
+const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 7));
 const CPU_SLOWDOWN = 4;
 const HEAP_VISITS = 30;
 const PHONE = devices['iPhone X'];
@@ -270,12 +271,19 @@ async function main(): Promise<void> {
       heapGrowthPerVisitKB: kb(heapPerVisit),
       mainChunk: { file: main.file, gzipKB: kb(main.gzip) },
     };
-    for (const key of ['fcpMs', 'firstPictureMs', 'contentReadyMs'] as const) {
-      figures[key].ratio = ratio(figures[key].app, figures[key].floor);
+    // Each round's app and floor ran back to back on the same machine: the ratio is the median of
+    // the rounds' own ratios, which a busy moment of the machine moves less than one of medians.
+    const times = { fcpMs: 'fcp', firstPictureMs: 'firstPicture', contentReadyMs: 'contentReady' } as const;
+    for (const [key, time] of Object.entries(times) as [keyof typeof times, keyof PageTimes][]) {
+      figures[key].ratio = ratio(median(app.map((r, i) => r[time] / floor[i]![time])), 1);
     }
     const over = overBudget(figures, budget);
+    const load = loadavg()[0]!;
+    const busy = load > availableParallelism() / 2;
+    if (busy) console.error(`the machine was busy (load ${load.toFixed(1)}): the figures spread more than usual`);
     const report = {
       when: new Date().toISOString(),
+      loadAverage: Math.round(load * 10) / 10,
       rounds: ROUNDS,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: PHONE.viewport,
