@@ -9,7 +9,7 @@ import { cartNum_service } from '../src/common/cart.service';
 import { getHome_service } from '../src/home/home.service';
 import { getCommunityList_service } from '../src/me/community.service';
 import { cache } from '../src/platform/cache';
-import { closeStandin, openStandin, SESSION_COOKIE, type Standin, userSession } from './standin';
+import { closeStandin, openStandin, type Standin, userSession } from './standin';
 import { type StandinFetch, standinFetch } from './standinFetch';
 
 let standin: Standin;
@@ -49,7 +49,7 @@ describe('the cart badge', () => {
     document.body.innerHTML = '<footer><em id="cartAmount" class="badge" hidden></em></footer>';
   });
 
-  test('a returning guest sees the demo guest cart; the server session it was given is kept', async () => {
+  test('a returning guest sees the demo guest cart, asked for by the visitor id each time', async () => {
     const amount = storedAmount('visitor_id', DEMO_VISITOR);
     expect(amount).toBeGreaterThan(0);
     cache.save('unloginId', DEMO_VISITOR);
@@ -58,13 +58,15 @@ describe('the cart badge', () => {
     expect(badge().textContent).toBe(String(amount));
     expect(badge().hidden).toBe(false);
     expect(net.sent[0]!.url).toContain(`unloginId=${DEMO_VISITOR}`);
-    const session = net.jar.get(SESSION_COOKIE);
-    expect(session).toBeTruthy();
 
+    badge().textContent = '';
     cartNum_service();
     await net.settle();
-    expect(net.sent).toHaveLength(2);
-    expect(net.jar.get(SESSION_COOKIE)).toBe(session);
+    expect(net.sent.map((r) => new URL(r.url, location.origin).searchParams.get('unloginId'))).toEqual([
+      DEMO_VISITOR,
+      DEMO_VISITOR,
+    ]);
+    expect(badge().textContent).toBe(String(amount));
   });
 
   test('a new guest gets a visitor id of its own and an empty, hidden badge', async () => {
