@@ -1,5 +1,6 @@
-import { type CDPSession, expect, type Locator, type Page, test } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { AUTO_ADVANCE_MS, SLIDE_MS } from '../src/common/viwepager';
+import { expect, test } from './fixtures';
 
 test.use({ hasTouch: true });
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { openApp } from './helpers';
+import { expect, test } from './fixtures';
+import { openApp, readCache } from './helpers';
 
 interface StoredShop {
   id: number;
@@ -14,13 +14,9 @@ interface StoredShop {
 test.describe('shop list', () => {
   test('after launch the app holds the stand-in shop list and its places', async ({ page }) => {
     await openApp(page);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('wc.communities')), { timeout: 10_000 })
-      .not.toBeNull();
-    const [shops, places] = await page.evaluate(() => [
-      JSON.parse(localStorage.getItem('wc.communities')!) as StoredShop[],
-      JSON.parse(localStorage.getItem('wc.communitiesArry') ?? 'null') as string[] | null,
-    ]);
+    await expect.poll(() => readCache(page, 'communities'), { timeout: 10_000 }).toBeDefined();
+    const shops = (await readCache(page, 'communities')) as StoredShop[];
+    const places = await readCache(page, 'communitiesArry');
     expect(shops.map((s) => [s.id, s.name, s.type])).toEqual([
       [1, '人民广场附近', 0],
       [2, '徐家汇附近', 0],

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** The app's timings and texts, as the fixture page has them from the app's modules. */
 interface Fixture {

@@ -1,13 +1,85 @@
+// Shared steps of the browser tests: who the user is (phone app, guest, logged-in user),
+// what the app's cache holds, and opening the app past its welcome slides.
+
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { SESSION_COOKIE, userSession } from '../test/standin';
+import { expect, workerStandin } from './fixtures';
 
 const bridgeScript = readFileSync(fileURLToPath(new URL('./standin/bridge.js', import.meta.url)), 'utf8');
+
+/** The app's cache keys live in localStorage under this prefix, as JSON text (src/platform/cache.ts). */
+const CACHE_PREFIX = 'wc.';
+
+type Entries = Record<string, unknown>;
+
+/** Runs in the page: writes entries as `cache.save` does (undefined is stored as null). */
+function putEntries({ prefix, entries, oncePerTab }: { prefix: string; entries: Entries; oncePerTab: string }): void {
+  if (oncePerTab) {
+    if (sessionStorage.getItem(oncePerTab)) return;
+    sessionStorage.setItem(oncePerTab, '1');
+  }
+  for (const [key, value] of Object.entries(entries)) {
+    localStorage.setItem(prefix + key, JSON.stringify(value === undefined ? null : value));
+  }
+}
+
+let seeds = 0;
+
+/**
+ * Cache entries the app finds when it starts, as an earlier run would have left them: written
+ * before the app's scripts at every load of the page, or with `oncePerTab` at the first load
+ * only (so that a reload shows what the app made of them).
+ */
+export async function seedCache(page: Page, entries: Entries, options: { oncePerTab?: boolean } = {}): Promise<void> {
+  seeds += 1;
+  const oncePerTab = options.oncePerTab ? `e2e.seeded.${seeds}` : '';
+  await page.addInitScript(putEntries, { prefix: CACHE_PREFIX, entries, oncePerTab });
+}
+
+/** Changes cache entries of the running page, as another part of the app would. */
+export async function writeCache(page: Page, entries: Entries): Promise<void> {
+  await page.evaluate(putEntries, { prefix: CACHE_PREFIX, entries, oncePerTab: '' });
+}
+
+/** A cache entry of the page as `cache.get` reads it; undefined when the key is absent. */
+export async function readCache(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    ([prefix, k]) => {
+      const text = localStorage.getItem(prefix + k);
+      return text === null ? undefined : (JSON.parse(text) as unknown);
+    },
+    [CACHE_PREFIX, key] as const,
+  );
+}
+
+/** Makes the page a returning guest: the visitor id that names the guest's cart. */
+export async function asVisitor(page: Page, visitorId: string): Promise<void> {
+  await seedCache(page, { unloginId: visitorId });
+}
+
+/**
+ * Logs the page in as the demo user with this phone without a login screen: a new server
+ * session of that user in this worker's store, its cookie in the page's browser context, and
+ * the user record in the cache, where the app looks to know it is logged in (on the running
+ * page now, and at every later load). Answers the user.
+ */
+export async function loginAs(page: Page, phone: string) {
+  const standin = workerStandin();
+  const { sessionId, user } = userSession(standin.db, phone);
+  await page
+    .context()
+    .addCookies([{ name: SESSION_COOKIE, value: sessionId, url: standin.url, httpOnly: true, sameSite: 'Lax' }]);
+  await seedCache(page, { login: user });
+  if (page.url().startsWith(standin.url)) await writeCache(page, { login: user });
+  return user;
+}
 
 /** Makes the page a phone app: the stand-in bridge runs before the app. */
 export async function asPhoneApp(
   page: Page,
-  config: { platform: 'iOS' | 'Android'; uuid?: string; appVersion?: string },
+  config: { platform: 'iOS' | 'Android'; uuid?: string; appVersion?: string; registrationIds?: string[] },
 ): Promise<void> {
   await page.addInitScript(
     (c) => {

@@ -1,14 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { closeWelcome } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { closeWelcome, readCache, seedCache } from './helpers';
 
 const END_TEXT = '~~我是有底线的~~';
-
-/** Cache entries the app finds at start, as an earlier run would have left them. */
-async function cached(page: Page, entries: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`wc.${key}`, JSON.stringify(value));
-  }, entries);
-}
 
 async function launch(page: Page): Promise<void> {
   const home = page.waitForResponse((r) => r.url().includes('homeAction') && r.url().includes('!getHome.sy'));
@@ -89,7 +83,7 @@ test.describe('home page', () => {
   });
 
   test('another cached shop shows its own home page', async ({ page }) => {
-    await cached(page, { community: { id: 2, name: '徐汇附近', type: 0 } });
+    await seedCache(page, { community: { id: 2, name: '徐汇附近', type: 0 } });
     await launch(page);
     await expect(page.locator('#homeShopName')).toHaveText('徐汇店');
     await expect(
@@ -108,7 +102,7 @@ test.describe('home page', () => {
   });
 
   test('a shop offering the new-user gift shows it on the first home page of the run only', async ({ page }) => {
-    await cached(page, { community: { id: 3, name: '浦东附近', type: 0 } });
+    await seedCache(page, { community: { id: 3, name: '浦东附近', type: 0 } });
     await launch(page);
     await expect(page.locator('#homeShopName')).toHaveText('浦东店');
     const offers = page.locator('#specialOffers_div');
@@ -125,12 +119,12 @@ test.describe('home page', () => {
   });
 
   test('back from the car-park page: the mask instead of the new-user gift; a tap removes it', async ({ page }) => {
-    await cached(page, { community: { id: 3, name: '浦东附近', type: 0 }, fromTheParkingLotIntoApp: true });
+    await seedCache(page, { community: { id: 3, name: '浦东附近', type: 0 }, fromTheParkingLotIntoApp: true });
     await launch(page);
     const mask = page.locator('#parkingMaskLayer_div');
     await expect(mask).toBeVisible();
     await expect(page.locator('#specialOffers_div')).toBeHidden();
-    expect(await page.evaluate(() => localStorage.getItem('wc.fromTheParkingLotIntoApp'))).toBe('false');
+    expect(await readCache(page, 'fromTheParkingLotIntoApp')).toBe(false);
     // The mask's picture points at the car-park tile.
     await expect
       .poll(async () => {
@@ -145,7 +139,7 @@ test.describe('home page', () => {
 
   test('a saved delivery address is shown in the pop-up for 10 seconds', async ({ page }) => {
     await page.clock.install();
-    await cached(page, { address: { id: 3, address: '上海市黄浦区人民大道 100 号', name: '小蔚' } });
+    await seedCache(page, { address: { id: 3, address: '上海市黄浦区人民大道 100 号', name: '小蔚' } });
     await launch(page);
     const popup = page.locator('#popAddressDiv');
     await expect(popup).toHaveText('送至：上海市黄浦区人民大道 100 号');

@@ -1,5 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { closeWelcome } from './helpers';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { closeWelcome, readCache, seedCache } from './helpers';
 
 // Places of server/demo-data: a point in the Xuhui shop's radius (2500 m), one near
 // People's Square (the main shop, 3000 m), one outside every shop's radius, and Jing'an
@@ -9,31 +10,28 @@ const PEOPLES_SQUARE = { longitude: 121.476, latitude: 31.23 };
 const OUTSIDE = { longitude: 121.3, latitude: 31.1 };
 const JINGAN_TEMPLE = { longitude: 121.4453, latitude: 31.2235 };
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(`wc.${k}`) ?? 'null') as unknown, key);
-
 async function located(context: BrowserContext, at: { longitude: number; latitude: number }): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
 }
 
+/** The address record the app stores for a located point in the Xuhui shop. */
+const XUHUI_ADDRESS = {
+  address: '上海市徐汇区南丹路 17 号光启公园',
+  contact: '',
+  name: '',
+  id: '',
+  position: [121.438, 31.19],
+  community: '徐家汇附近',
+  communityId: 2,
+  communityType: 0,
+};
+
 /** A user who already has a located address in the Xuhui shop. */
 async function withXuhuiAddress(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('wc.community', JSON.stringify({ id: 2, name: '徐家汇附近', type: 0 }));
-    localStorage.setItem(
-      'wc.address',
-      JSON.stringify({
-        address: '上海市徐汇区南丹路 17 号光启公园',
-        contact: '',
-        name: '',
-        id: '',
-        position: [121.438, 31.19],
-        community: '徐家汇附近',
-        communityId: 2,
-        communityType: 0,
-      }),
-    );
+  await seedCache(page, {
+    community: { id: 2, name: '徐家汇附近', type: 0 },
+    address: XUHUI_ADDRESS,
   });
 }
 
@@ -58,18 +56,9 @@ test.describe('positioning at launch', () => {
     });
     await page.goto('/');
     await closeWelcome(page);
-    await expect.poll(() => stored(page, 'community').then((c) => (c as { id?: number } | null)?.id)).toBe(2);
-    expect(await stored(page, 'address')).toEqual({
-      address: '上海市徐汇区南丹路 17 号光启公园',
-      contact: '',
-      name: '',
-      id: '',
-      position: [121.438, 31.19],
-      community: '徐家汇附近',
-      communityId: 2,
-      communityType: 0,
-    });
-    expect(await stored(page, 'community')).toMatchObject({ id: 2, radius: 2500, place: '121.4365,31.1880' });
+    await expect.poll(() => readCache(page, 'community').then((c) => (c as { id?: number } | null)?.id)).toBe(2);
+    expect(await readCache(page, 'address')).toEqual(XUHUI_ADDRESS);
+    expect(await readCache(page, 'community')).toMatchObject({ id: 2, radius: 2500, place: '121.4365,31.1880' });
     await expect(page.locator('#popAddress')).toHaveText('送至：上海市徐汇区南丹路 17 号光启公园');
     await expect.poll(() => homeRequests.some((r) => r.includes('lkxCommunityId=2'))).toBe(true);
 
@@ -84,8 +73,8 @@ test.describe('positioning at launch', () => {
     await closeWelcome(page);
     await expect(page.locator('#popAddress')).toHaveText('送至：上海市徐汇区南丹路 17 号光启公园');
     expect(mapCalls).toEqual([]);
-    expect(await stored(page, 'hasLocation')).toBe(true);
-    expect(await stored(page, 'community')).toMatchObject({ id: 2 });
+    expect(await readCache(page, 'hasLocation')).toBe(true);
+    expect(await readCache(page, 'community')).toMatchObject({ id: 2 });
   });
 
   test('outside every shop: the toast and "该位置不可配送，点击更改地址", and no shop change', async ({
@@ -97,10 +86,10 @@ test.describe('positioning at launch', () => {
     await closeWelcome(page);
     await expect(page.locator('.ui-toast')).toHaveText('当前位置超出配送范围');
     await expect(page.locator('#popAddress')).toHaveText('该位置不可配送，点击更改地址');
-    expect(await stored(page, 'temporaryCommunity')).toBe('');
-    expect(await stored(page, 'address')).toBeNull();
-    expect(await stored(page, 'community')).toMatchObject({ id: 1 });
-    expect(await stored(page, 'formattedAddress')).toMatchObject({
+    expect(await readCache(page, 'temporaryCommunity')).toBe('');
+    expect(await readCache(page, 'address')).toBeUndefined();
+    expect(await readCache(page, 'community')).toMatchObject({ id: 1 });
+    expect(await readCache(page, 'formattedAddress')).toMatchObject({
       type: 'complete',
       position: { lng: 121.3, lat: 31.1 },
     });
@@ -112,9 +101,9 @@ test.describe('positioning at launch', () => {
     await expect(page.locator('.ui-toast')).toHaveText('浏览器阻止了定位操作');
     await expect(page.locator('#popAddress')).toHaveText('定位失败，手动切换');
     await expect(page.locator('.ui-loading')).toBeHidden();
-    expect(await stored(page, 'hasLocation')).toBe(true);
-    expect(await stored(page, 'address')).toBeNull();
-    expect(await stored(page, 'community')).toMatchObject({ id: 1 });
+    expect(await readCache(page, 'hasLocation')).toBe(true);
+    expect(await readCache(page, 'address')).toBeUndefined();
+    expect(await readCache(page, 'community')).toMatchObject({ id: 1 });
   });
 });
 
@@ -162,8 +151,8 @@ test.describe('choosing the place by hand', () => {
     await expect(dialog.locator('.ui-dialog-title')).toHaveText('提示');
     await expect(dialog.locator('.ui-dialog-body')).toHaveText('将切换至人民广场附近，是否继续？');
     await dialog.getByRole('button', { name: '继续' }).click();
-    await expect.poll(() => stored(page, 'community').then((c) => (c as { id?: number }).id)).toBe(1);
-    expect(await stored(page, 'address')).toMatchObject({
+    await expect.poll(() => readCache(page, 'community').then((c) => (c as { id?: number }).id)).toBe(1);
+    expect(await readCache(page, 'address')).toMatchObject({
       address: '人民广场',
       id: '',
       community: '人民广场附近',
@@ -186,8 +175,8 @@ test.describe('choosing the place by hand', () => {
     await page.locator('#mapPoints00').click();
     await page.locator('.ui-dialog').getByRole('button', { name: '取消' }).click();
     await expect(page.locator('.ui-dialog')).toHaveCount(0);
-    expect(await stored(page, 'community')).toMatchObject({ id: 2 });
-    expect(await stored(page, 'address')).toMatchObject({ address: '上海市徐汇区南丹路 17 号光启公园' });
+    expect(await readCache(page, 'community')).toMatchObject({ id: 2 });
+    expect(await readCache(page, 'address')).toMatchObject({ address: '上海市徐汇区南丹路 17 号光启公园' });
     await expect(page.locator('#map_section')).toBeVisible();
   });
 
@@ -203,7 +192,7 @@ test.describe('choosing the place by hand', () => {
     await expect(page.locator('.ui-toast')).toHaveText('超出配送范围');
     await expect(temple.locator('.place-name')).toHaveClass(/out-of-range/);
     await expect(temple.locator('.place-name')).toHaveCSS('color', 'rgb(187, 187, 187)');
-    expect(await stored(page, 'community')).toMatchObject({ id: 2 });
+    expect(await readCache(page, 'community')).toMatchObject({ id: 2 });
   });
 
   test('dragging the map picks the point where it comes to rest', async ({ page, context }) => {
@@ -222,7 +211,7 @@ test.describe('choosing the place by hand', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(x - i * 15, y + i * 5);
     await page.mouse.up();
     await expect(page.locator('#mapPoints00')).not.toContainText('上海博物馆');
-    const picked = (await stored(page, 'positionResult')) as { position: { lng: number; lat: number } };
+    const picked = (await readCache(page, 'positionResult')) as { position: { lng: number; lat: number } };
     expect(picked.position.lng).toBeGreaterThan(PEOPLES_SQUARE.longitude + 0.01);
     expect(picked.position.lat).toBeGreaterThan(PEOPLES_SQUARE.latitude);
   });

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { asPhoneApp } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { asPhoneApp, loginAs, readCache } from './helpers';
 
 interface Fixture {
   bindJpushAcInfo(): void;
@@ -24,10 +25,6 @@ const pushCalls = (page: Page) =>
 
 const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
 
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.evaluate((p) => localStorage.setItem('wc.login', JSON.stringify({ id: 1, phone: p })), phone);
-}
-
 test.describe('push binding in the phone app', () => {
   test('a fresh Android phone: binding before the id arrives, the retries, then the id; another user re-binds', async ({
     page,
@@ -40,7 +37,7 @@ test.describe('push binding in the phone app', () => {
     await page.goto('/fixtures/services.html');
     await page.clock.runFor(BRIDGE_READY_MS);
     const retryMs = await page.evaluate(() => (window as unknown as Win).fixture.REGISTRATION_RETRY_MS);
-    await logIn(page, '13800000001');
+    await loginAs(page, '13800000001');
 
     const first = page.waitForRequest((r) => r.url().includes('userAction20170807!saveJpushAcInfo.sy'));
     await run(page, 'bindJpushAcInfo');
@@ -67,7 +64,7 @@ test.describe('push binding in the phone app', () => {
     expect(await asks()).toBe(2);
     await page.clock.runFor(retryMs);
     expect(await asks()).toBe(3);
-    expect(await page.evaluate(() => localStorage.getItem('wc.registrationID'))).toBe('"standin-rid-42"');
+    expect(await readCache(page, 'registrationID')).toBe('standin-rid-42');
     await page.clock.runFor(retryMs * 3);
     expect(await asks()).toBe(3);
 
@@ -76,7 +73,7 @@ test.describe('push binding in the phone app', () => {
     expect(query((await second).url())).toMatchObject({ registradionId: 'standin-rid-42', alias: '13800000001' });
     expect((await pushCalls(page)).filter(([n]) => n === 'JPush.setAlias')).toHaveLength(1);
 
-    await logIn(page, '13800000002');
+    await loginAs(page, '13800000002');
     const third = page.waitForRequest((r) => r.url().includes('saveJpushAcInfo.sy'));
     await run(page, 'bindJpushAcInfo');
     expect(query((await third).url())).toMatchObject({ registradionId: 'standin-rid-42', alias: '13800000002' });
@@ -90,8 +87,8 @@ test.describe('push binding in the phone app', () => {
     await asPhoneApp(page, { platform: 'iOS' });
     await page.goto('/fixtures/services.html');
     await run(page, 'registrationID');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.registrationID'))).toBe('"standin-rid-0001"');
-    expect(await page.evaluate(() => localStorage.getItem('wc.deviceType'))).toBe('2');
+    await expect.poll(() => readCache(page, 'registrationID')).toBe('standin-rid-0001');
+    expect(await readCache(page, 'deviceType')).toBe(2);
     expect(await pushCalls(page)).toEqual([
       ['JPush.init'],
       ['JPush.getRegistrationID'],

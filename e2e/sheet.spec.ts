@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test.describe('goods option sheet', () => {
   test('chips choose one value per row; the stepper keeps to its limits with toasts', async ({ page }) => {

@@ -1,5 +1,6 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { asPhoneApp, closeWelcome } from './helpers';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { asPhoneApp, closeWelcome, readCache, seedCache } from './helpers';
 
 // The app's own timings (STATISTICS_POLL_MS and UPLOAD_CHECK_MS of src/common/dataStatistics.ts);
 // that module reads the build settings at load, so it cannot be imported here.
@@ -75,29 +76,26 @@ test.describe('page statistics', () => {
     expect(error!.modules).toEqual([]);
 
     // Once the server said success nothing is left pending.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.dataStatistics'))).toBeNull();
+    await expect.poll(() => readCache(page, 'dataStatistics')).toBeUndefined();
   });
 
-  test('a damaged record left from an earlier run does not hold back the others', async ({ page }) => {
-    await page.addInitScript(() => {
-      // Once per tab, so that a reload would not put it back.
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      const damaged = {
-        currencyId: null,
-        hash: '#productDetail_section',
-        pathname: '/',
-        href: `${location.origin}/#productDetail_section`,
-        startTime: 1_714_550_400_000,
-        endTime: 1_714_550_410_000,
-        stayTime: 10_000,
-        modules: [],
-      };
-      localStorage.setItem(
-        'wc.dataStatistics',
-        JSON.stringify({ openid: '', uuid: '', device: 'rests', pages: [damaged] }),
-      );
-    });
+  test('a damaged record left from an earlier run does not hold back the others', async ({ page, baseURL }) => {
+    const damaged = {
+      currencyId: null,
+      hash: '#productDetail_section',
+      pathname: '/',
+      href: `${baseURL}/#productDetail_section`,
+      startTime: 1_714_550_400_000,
+      endTime: 1_714_550_410_000,
+      stayTime: 10_000,
+      modules: [],
+    };
+    // Once per tab, so that a reload would not put it back.
+    await seedCache(
+      page,
+      { dataStatistics: { openid: '', uuid: '', device: 'rests', pages: [damaged] } },
+      { oncePerTab: true },
+    );
     await page.clock.install();
     await page.goto('/');
     await closeWelcome(page);
@@ -109,7 +107,7 @@ test.describe('page statistics', () => {
       '#error_section',
     ]);
     expect(await response.json()).toMatchObject({ success: true, data: { saved: 2, skipped: 1 } });
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.dataStatistics'))).toBeNull();
+    await expect.poll(() => readCache(page, 'dataStatistics')).toBeUndefined();
   });
 
   test('the phone app sends its device id', async ({ page }) => {

@@ -1,5 +1,6 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { closeWelcome } from './helpers';
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { closeWelcome, readCache, seedCache } from './helpers';
 
 test.use({
   userAgent:
@@ -18,20 +19,6 @@ function requestsTo(page: Page, path: string): Request[] {
     if (new URL(r.url()).pathname === path) seen.push(r);
   });
   return seen;
-}
-
-/** Puts values into the app's cache before the app runs (every load of the page). */
-async function withCache(page: Page, values: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((v) => {
-    for (const [k, value] of Object.entries(v)) localStorage.setItem(`wc.${k}`, JSON.stringify(value));
-  }, values);
-}
-
-async function cached(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(`wc.${k}`);
-    return text === null ? undefined : JSON.parse(text);
-  }, key);
 }
 
 test.describe('WeChat identity', () => {
@@ -59,9 +46,9 @@ test.describe('WeChat identity', () => {
     const code = new URL(exchange[0]!.url()).searchParams.get('code');
     const back = authorize[0]!.redirectedTo();
     expect(back?.url()).toBe(`${entry}?code=${code}&state=${state}`);
-    const openId = await cached(page, 'openId');
+    const openId = await readCache(page, 'openId');
     expect(openId).toMatch(/^o[A-Za-z0-9_-]{27}$/);
-    expect(await cached(page, 'wxOauthState')).toBeUndefined();
+    expect(await readCache(page, 'wxOauthState')).toBeUndefined();
 
     // The run that stays goes on to the main screen with no further trip.
     await closeWelcome(page);
@@ -73,14 +60,14 @@ test.describe('WeChat identity', () => {
 
   test('a start with a cached openId goes straight on', async ({ page }) => {
     const authorize = requestsTo(page, AUTHORIZE_PATH);
-    await withCache(page, { openId: 'oCachedCachedCachedCachedCac' });
+    await seedCache(page, { openId: 'oCachedCachedCachedCachedCac' });
     await page.goto('/');
     await closeWelcome(page);
     await page.locator('#index_footer').getByText('分类').click();
     await expect(page.locator('#classification_article')).toBeVisible();
     expect(authorize).toHaveLength(0);
     expect(new URL(page.url()).pathname).toBe('/');
-    expect(await cached(page, 'openId')).toBe('oCachedCachedCachedCachedCac');
+    expect(await readCache(page, 'openId')).toBe('oCachedCachedCachedCachedCac');
   });
 
   for (const [name, saved, returned, exchanges] of [
@@ -99,7 +86,7 @@ test.describe('WeChat identity', () => {
 
       const authorize = requestsTo(page, AUTHORIZE_PATH);
       const exchange = requestsTo(page, EXCHANGE_PATH);
-      await withCache(page, { wxOauthState: saved });
+      await seedCache(page, { wxOauthState: saved });
       const refused =
         exchanges > 0 ? page.waitForResponse((r) => new URL(r.url()).pathname === EXCHANGE_PATH) : undefined;
       await page.goto(`${ENTRY_PATH}?code=${code}&state=${returned}&from=share`);
@@ -111,7 +98,7 @@ test.describe('WeChat identity', () => {
       expect(page.url()).toBe(`${baseURL}${ENTRY_PATH}?from=share#index_section`);
       expect(exchange).toHaveLength(exchanges);
       expect(authorize).toHaveLength(0);
-      expect(await cached(page, 'openId')).toBeUndefined();
+      expect(await readCache(page, 'openId')).toBeUndefined();
     });
   }
 });

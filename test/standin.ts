@@ -1,0 +1,63 @@
+// The stand-in operator server in the test process, shared by the browser tests' worker
+// fixture and the app's in-process service tests: one store per stand-in, and the one
+// place that binds a session to a demo user without a login action.
+
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { modules } from '../server/src/actions/index';
+import { buildServer, defaultPaths, SESSION_COOKIE } from '../server/src/app';
+import { openDb } from '../server/src/db';
+import type { Db } from '../server/src/types';
+
+export { SESSION_COOKIE };
+
+export interface Standin {
+  db: Db;
+  app: FastifyInstance;
+}
+
+/** A stand-in with every module on a fresh in-memory store, serving the app from `appDir`. */
+export async function openStandin(appDir: string = defaultPaths.appDir): Promise<Standin> {
+  const db = openDb(':memory:', modules);
+  const app = await buildServer({ ...defaultPaths, appDir: resolve(appDir), db, modules });
+  return { db, app };
+}
+
+export async function closeStandin({ app, db }: Standin): Promise<void> {
+  await app.close();
+  db.close();
+}
+
+/** A demo user as the tests need it: the store's row, in the app's field names. */
+export interface DemoUser {
+  id: number;
+  phone: string;
+  nickName: string;
+  userType: number;
+  userLevel: number;
+  communityId: number | null;
+}
+
+/**
+ * A new session of the demo user with this phone, written into the store as the server
+ * writes its sessions; the caller sends its id as the session cookie. Throws for a phone
+ * no demo user has, so that a typo fails the test instead of testing a guest.
+ */
+export function userSession(db: Db, phone: string): { sessionId: string; user: DemoUser } {
+  const row = db
+    .prepare(
+      `SELECT id, phone, nick_name AS nickName, user_type AS userType, user_level AS userLevel,
+              community_id AS communityId
+         FROM users WHERE phone = ?`,
+    )
+    .get(phone) as DemoUser | undefined;
+  if (!row) throw new Error(`No demo user has the phone ${phone}`);
+  const sessionId = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO sessions (id, user_id, open_id, created_at) VALUES (?, ?, NULL, ?)').run(
+    sessionId,
+    row.id,
+    Date.now(),
+  );
+  return { sessionId, user: { ...row } };
+}
