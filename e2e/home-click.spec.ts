@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { closeWelcome } from './helpers';
 
 const NOT_STARTED = '活动尚未开始，敬请期待';

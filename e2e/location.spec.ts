@@ -62,16 +62,15 @@ test.describe('positioning at launch', () => {
     await expect(page.locator('#popAddress')).toHaveText('送至：上海市徐汇区南丹路 17 号光启公园');
     await expect.poll(() => homeRequests.some((r) => r.includes('lkxCommunityId=2'))).toBe(true);
 
-    // The welcome slides come at every launch; with the address cached nothing is positioned.
+    // A later launch shows no welcome slides; with the address cached nothing is positioned.
     const mapCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/standin/map/')) mapCalls.push(r.url());
     });
     await context.setGeolocation(OUTSIDE);
     await page.reload();
-    await expect(page.locator('#welcome')).toBeVisible();
-    await closeWelcome(page);
     await expect(page.locator('#popAddress')).toHaveText('送至：上海市徐汇区南丹路 17 号光启公园');
+    await expect(page.locator('#welcome')).toBeHidden();
     expect(mapCalls).toEqual([]);
     expect(await readCache(page, 'hasLocation')).toBe(true);
     expect(await readCache(page, 'community')).toMatchObject({ id: 2 });

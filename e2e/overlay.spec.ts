@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 /** Opens the test page at screen A, above the main screen. */
 async function atScreenA(page: Page): Promise<void> {

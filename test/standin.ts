@@ -2,12 +2,12 @@
 // fixture and the app's in-process service tests: one store per stand-in, and the one
 // place that binds a session to a demo user without a login action.
 
-import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { modules } from '../server/src/actions/index';
 import { buildServer, defaultPaths, SESSION_COOKIE } from '../server/src/app';
 import { openDb } from '../server/src/db';
+import { sessionIdleMs, sessionStore } from '../server/src/sessions';
 import type { Db } from '../server/src/types';
 
 export { SESSION_COOKIE };
@@ -53,11 +53,8 @@ export function userSession(db: Db, phone: string): { sessionId: string; user: D
     )
     .get(phone) as DemoUser | undefined;
   if (!row) throw new Error(`No demo user has the phone ${phone}`);
-  const sessionId = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO sessions (id, user_id, open_id, created_at) VALUES (?, ?, NULL, ?)').run(
-    sessionId,
-    row.id,
-    Date.now(),
-  );
+  const sessions = sessionStore(db, sessionIdleMs(undefined));
+  const sessionId = sessions.create();
+  sessions.setUser(sessionId, row.id);
   return { sessionId, user: { ...row } };
 }

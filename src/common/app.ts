@@ -69,7 +69,11 @@ export const App = {
   run(): void {
     running = true;
     for (const name of registry.keys()) bind(name);
-    launch({ loader: screenLoader, welcome: cache.get<boolean>(WELCOME_SEEN)?.data !== true });
+    const welcome = cache.get<boolean>(WELCOME_SEEN)?.data !== true;
+    launch({ loader: screenLoader, welcome });
+    // Without slides, what their closing starts runs as if they closed at once: after the
+    // first screen's init and show, which mark the location state first.
+    if (!welcome) setTimeout(afterWelcome, 0);
   },
   /** Where the framework finds screen files (set once by the entry module). */
   useScreenLoader(loader: ScreenLoader): void {
@@ -87,6 +91,11 @@ export const App = {
 export function hideWelcome(): void {
   hideWelcomeScreen();
   cache.save(WELCOME_SEEN, true);
+  afterWelcome();
+}
+
+/** What the closing of the welcome slides starts: positioning, unless a position is known. */
+function afterWelcome(): void {
   startup.hasLocationBool = true;
   if (cache.get<boolean>('hasLocation')?.data !== true) {
     frameHooks.instantiationMap();
