@@ -1,35 +1,16 @@
 import type { Page, Request } from '@playwright/test';
+import { STATISTICS_POLL_MS, UPLOAD_CHECK_MS } from '../src/common/dataStatistics';
+import type { StatisticsUpload } from '../src/wire/statistics';
 import { expect, test } from './fixtures';
 import { asPhoneApp, closeWelcome, readCache, seedCache } from './helpers';
 
-// The app's own timings (STATISTICS_POLL_MS and UPLOAD_CHECK_MS of src/common/dataStatistics.ts);
-// that module reads the build settings at load, so it cannot be imported here.
-const POLL_MS = 200;
-const UPLOAD_CHECK_MS = 60_000;
+/** How long the test stays on the error screen; its page record must hold at least this. */
 const ERROR_STAY_MS = 3000;
 
-interface SentPage {
-  currencyId: number | string;
-  hash: string;
-  pathname: string;
-  href: string;
-  startTime: number;
-  endTime: number;
-  stayTime: number;
-  modules: unknown[];
-}
-
-interface SentStatistics {
-  openid: string;
-  uuid: string;
-  device: string;
-  pages: SentPage[];
-}
-
-function sentStatistics(request: Request): SentStatistics {
+function sentStatistics(request: Request): StatisticsUpload {
   const form = new URLSearchParams(request.postData() ?? '');
   expect([...form.keys()]).toEqual(['dataStatistics']);
-  return JSON.parse(form.get('dataStatistics')!) as SentStatistics;
+  return JSON.parse(form.get('dataStatistics')!) as StatisticsUpload;
 }
 
 /** Main screen → error screen for a while → main screen, then the minute of the upload check. */
@@ -41,11 +22,11 @@ async function visitErrorScreenAndWaitForUpload(page: Page) {
   await page.clock.runFor(ERROR_STAY_MS);
   await page.getByText('刷新一下~').click();
   await expect(page.locator('#index_section')).toBeVisible();
-  await page.clock.runFor(POLL_MS * 2);
+  await page.clock.runFor(STATISTICS_POLL_MS * 2);
 
   const upload = page.waitForRequest((r) => r.url().includes('!savePageFollowing.sy'));
   const answer = page.waitForResponse((r) => r.url().includes('!savePageFollowing.sy'));
-  await page.clock.runFor(UPLOAD_CHECK_MS + POLL_MS);
+  await page.clock.runFor(UPLOAD_CHECK_MS + STATISTICS_POLL_MS);
   const request = await upload;
   const response = await answer;
   return { request, response };

@@ -1,6 +1,7 @@
 // Page statistics: the app posts its closed page records (with the modules seen on
 // each) as one JSON text; each page record is kept as a row.
 
+import type { StatisticsModule, StatisticsPageRecord, StatisticsUpload } from '../../../src/wire/statistics';
 import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
@@ -15,35 +16,10 @@ export const MAX_TIME_MS = Date.UTC(2100, 0, 1);
 /** Screen measures (pixels, areas) of any real page lie within this, either sign. */
 export const MAX_MEASURE = 1e9;
 
-export interface ReceivedModule {
-  div: string;
-  offsetTop: number;
-  height: number;
-  scrollTop: number;
-  displayArea: number;
-  superposition: number;
-  stayStartTime: number;
-  stayEndTime: number;
-  stayTime: number;
-}
+export type ReceivedModule = StatisticsModule;
+export type ReceivedPage = StatisticsPageRecord;
 
-export interface ReceivedPage {
-  currencyId: number | string;
-  hash: string;
-  pathname: string;
-  href: string;
-  startTime: number;
-  endTime: number;
-  stayTime: number;
-  modules: ReceivedModule[];
-}
-
-export interface ReceivedStatistics {
-  openid: string;
-  uuid: string;
-  device: string;
-  pages: ReceivedPage[];
-}
+export type ReceivedStatistics = StatisticsUpload;
 
 const MODULE_NUMBERS = [
   'offsetTop',
