@@ -1,5 +1,7 @@
 // Shops (communities): the demo's delivery shops with their places and radii, their
 // residences, and the current shop of a session or a user.
+
+import type { ShopRecord } from '../../../src/wire/shop';
 import { demoData } from '../demoData';
 import { open, user } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
@@ -42,7 +44,7 @@ interface ShopRow {
 }
 
 /** A shop as the app's shop list reads it. */
-export function shopRecord(row: ShopRow) {
+export function shopRecord(row: ShopRow): ShopRecord {
   return {
     id: row.id,
     name: row.name,
