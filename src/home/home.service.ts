@@ -129,7 +129,7 @@ export function getHomeDynamically_service(record: HomePageRequest): void {
     lkxCommunityId: currentCommunity().id,
     ...credentials(),
   };
-  service.get<unknown>(
+  service.get(
     action('homeAction', 'getHomeDynamically'),
     params,
     (data) => {
