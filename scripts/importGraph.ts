@@ -123,3 +123,15 @@ export function cycles(imports: readonly Import[]): string[] {
   for (const node of [...next.keys()].sort()) if (!index.has(node)) visit(node);
   return groups.sort();
 }
+
+/** The modules that load with `entry` (itself included): static imports that are not type-only, followed. */
+export function staticReach(imports: readonly Import[], entry: string): Set<string> {
+  const reached = new Set<string>();
+  const todo = [entry];
+  for (let node = todo.pop(); node !== undefined; node = todo.pop()) {
+    if (reached.has(node)) continue;
+    reached.add(node);
+    for (const i of imports) if (i.from === node && !i.typeOnly && !i.dynamic) todo.push(i.to);
+  }
+  return reached;
+}

@@ -185,18 +185,6 @@ function get(
   timeout?: number,
   options?: CallOptions,
 ): void;
-/**
- * @deprecated A type argument without `read` is an unchecked cast of the reply: pass
- * `{ read }` (a reader of src/common/reader.ts or types.ts) and take the read value.
- */
-function get<T>(
-  address: string,
-  params: Params | undefined,
-  success: Success<T>,
-  failure?: Failure<T>,
-  timeout?: number,
-  options?: CallOptions,
-): void;
 function get(
   address: string,
   params: Params | undefined,

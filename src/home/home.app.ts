@@ -6,7 +6,6 @@ import { isAndroidIosApp, isWechatClient } from '../common/config';
 import { getCommunityList_service } from '../me/community.service';
 import { familyList } from '../me/family';
 import { DELIVER_TO, deliveryAddress, getThisPosition, LOCATE_FAILED_POP } from '../me/location';
-import { goSelectAddress } from '../me/map';
 import { getSpecialOffers } from '../me/newUser';
 import { getBaiMingDanList } from '../menu/baiMingDan';
 import { goSearch_control } from '../menu/search';
@@ -18,8 +17,6 @@ import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
 import { getHome_service } from './home.service';
 import { goParking_control } from './parking';
 import { homePageScanCode } from './scanCode';
-
-/** True until the first home reply of this launch has been read. */
 
 /** A guest without an address is positioned this long after the tab shows. */
 export const POSITION_DELAY_MS = 500;
@@ -74,7 +71,8 @@ export function homeArticleShow(): void {
 }
 
 defineActions({
-  homeSelectAddress: () => goSelectAddress(),
+  // Through the frame: the select-address screen's code loads with the screen.
+  homeSelectAddress: () => route('#selectAddress_section'),
   homeSearch: () => goSearch_control(1),
   homeScanCode: () => homePageScanCode(),
   homeFamily: () => {

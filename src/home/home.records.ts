@@ -286,3 +286,27 @@ export function readHomeReply(data: unknown): HomeReply {
     seeList: readRecords(data['seeList'], (w) => ({ searchName: optTextOf(w['searchName']) })),
   };
 }
+
+/** Hours (not capped at 24), minutes and seconds, two digits at least. */
+export interface FlashSaleCountdown {
+  hour: string;
+  minute: string;
+  second: string;
+}
+
+/** The flash sale as the home view model holds it. */
+export interface HomeFlashSale {
+  today: CrazyBuyGoods[];
+  tomorrow: CrazyBuyGoods[];
+  /** Nothing when tomorrow's start is not ahead. */
+  countdown?: FlashSaleCountdown | undefined;
+  /** The whole seconds the countdown starts from; given with it. */
+  tomorrowLeftTime?: number | undefined;
+}
+
+/** The record of one page request of the paged floors. */
+export interface HomePageRequest {
+  /** Page number, from 1. */
+  startIndex: number;
+  pageSize: number;
+}

@@ -29,7 +29,7 @@ import { storedPassword, userAutoLogin_control } from '../me/login';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import { loading, toast } from '../platform/ui';
-import { END_TEXT, homePaging } from './home';
+import { END_TEXT, homePaging, NEXT_PAGE_DISTANCE_PX } from './home';
 import {
   getHome_service,
   getHomeDynamically_service,
@@ -283,6 +283,21 @@ describe('paged floors request', () => {
     expect(pictures).toEqual([`${fileServerUrl}b.svg`, `${fileServerUrl}g.svg`, `${fileServerUrl}m.svg`]);
     // Two blocks: the last page.
     expect(document.querySelector('#homeProducts .home-end')!.textContent).toBe(END_TEXT);
+  });
+
+  test('a full page, scrolled near its end, asks the server for the next one', async () => {
+    const floors = [1, 2, 3].map((id) => ({ floor: { showPic: false, sp: [{ serviceEvent: { id } }] } }));
+    fetchMock.mockResolvedValue(page(floors));
+    getHomeDynamically_service(current(2));
+    await settle();
+    const list = document.getElementById('home')!;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 3000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: 3000 - 600 - NEXT_PAGE_DISTANCE_PX });
+    list.dispatchEvent(new Event('scroll'));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(sent(1).url).toContain('!getHomeDynamically.sy');
+    expect(sent(1).body.get('startIndex')).toBe('3');
   });
 
   test('a null block of a page is skipped', async () => {

@@ -24,33 +24,9 @@ import {
   showParkingMask,
   showSpecialOffers,
 } from './home';
-import { type CrazyBuyGoods, type HomeReply, readBlocks, readHomeReply } from './home.records';
+import { type HomePageRequest, type HomeReply, readBlocks, readHomeReply } from './home.records';
 
 export * from './home.records';
-
-/** Hours (not capped at 24), minutes and seconds, two digits at least. */
-export interface FlashSaleCountdown {
-  hour: string;
-  minute: string;
-  second: string;
-}
-
-/** The flash sale as the home view model holds it. */
-export interface HomeFlashSale {
-  today: CrazyBuyGoods[];
-  tomorrow: CrazyBuyGoods[];
-  /** Nothing when tomorrow's start is not ahead. */
-  countdown?: FlashSaleCountdown | undefined;
-  /** The whole seconds the countdown starts from; given with it. */
-  tomorrowLeftTime?: number | undefined;
-}
-
-/** The record of one page request of the paged floors. */
-export interface HomePageRequest {
-  /** Page number, from 1. */
-  startIndex: number;
-  pageSize: number;
-}
 
 export const HOME_FAILED_TEXT = '获取首页失败';
 
@@ -117,7 +93,7 @@ export function getHomeReply(data: unknown): void {
   if (isNewUserOffer(reply) && homeFlags.forTheFirstTimeIntoTheAPP) showSpecialOffers();
   homeFlags.forTheFirstTimeIntoTheAPP = false;
   const { view, adverts } = buildHomeView(reply);
-  getHome_control(reply, view, adverts);
+  getHome_control(reply, view, adverts, getHomeDynamically_service);
   if (parkingMask) placeParkingMask();
 }
 
@@ -129,7 +105,7 @@ export function getHomeDynamically_service(record: HomePageRequest): void {
     lkxCommunityId: currentCommunity().id,
     ...credentials(),
   };
-  service.get<unknown>(
+  service.get(
     action('homeAction', 'getHomeDynamically'),
     params,
     (data) => {
@@ -146,11 +122,11 @@ export function getHomeDynamically_service(record: HomePageRequest): void {
         prefixBlocks(blocks);
         for (const block of blocks) if (block?.floor) block.floor.startIndex = record.startIndex;
         showPagedArea();
-        getHomeDynamically_control(blocks, record);
+        getHomeDynamically_control(blocks, record, getHomeDynamically_service);
       } else if (!later) {
         hidePagedArea();
       } else {
-        getHomeDynamically_control([], record);
+        getHomeDynamically_control([], record, getHomeDynamically_service);
       }
     },
     undefined,

@@ -42,7 +42,7 @@ test('a module shown on the home page is recorded by the module statistics', () 
     ],
   };
   const { view, adverts } = buildHomeView(reply);
-  getHome_control(reply, view, adverts);
+  getHome_control(reply, view, adverts, () => {});
 
   // Without layout: the areas stand one below the other, those left empty take no room.
   const stacked = (element: HTMLElement) => {

@@ -16,7 +16,6 @@ vi.mock('./flashSale', async (importActual) => ({
   renderFlashSale: vi.fn(),
   startReminder: vi.fn(),
 }));
-vi.mock('./home.service', () => ({ getHomeDynamically_service: vi.fn() }));
 vi.mock('../common/viwepager', () => ({
   CLONE_ATTR: 'data-viwepager-clone',
   Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
@@ -33,6 +32,7 @@ import { loading } from '../platform/ui';
 import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';
 import { renderFlashSale, startReminder } from './flashSale';
 import {
+  type AskPage,
   buildHomeView,
   cutFormerPrice,
   END_TEXT,
@@ -53,13 +53,10 @@ import {
   shopLine,
   showPopAddress,
 } from './home';
-import {
-  getHomeDynamically_service,
-  type HomePageRequest,
-  type HomePageTemplate,
-  type HomeReply,
-  type ServiceEvent,
-} from './home.service';
+import type { HomePageRequest, HomePageTemplate, HomeReply, ServiceEvent } from './home.records';
+
+/** The view's way to ask for a page of the paged floors. */
+const askPage = vi.fn<AskPage>();
 
 const P = fileServerUrl;
 
@@ -92,7 +89,7 @@ function floor(sp: ServiceEvent[], extra: Partial<NonNullable<HomePageTemplate['
 /** Builds the view model and assembles the tab from a reply, as the reply handler does. */
 function assemble(reply: HomeReply): void {
   const { view, adverts } = buildHomeView(reply);
-  getHome_control(reply, view, adverts);
+  getHome_control(reply, view, adverts, askPage);
 }
 
 beforeEach(() => {
@@ -197,7 +194,7 @@ describe('home view model', () => {
     prepareFloorGoods(view.blocks);
     // The null block is not part of the view.
     expect(view.blocks[0]?.floor?.sp?.[0]?.serviceEvent?.priceNotInUse).toBe('12.8');
-    getHome_control(reply, view, { top: [], bottom: [] });
+    getHome_control(reply, view, { top: [], bottom: [] }, askPage);
     expect(all('#newHomePageTemplateInfo .home-goods-item')).toHaveLength(1);
   });
 
@@ -306,7 +303,7 @@ describe('home view model', () => {
     expect(all('#newHomePageTemplateInfo .home-goods-name').map((el) => el.textContent)).toEqual(goodsNames);
     expect(all('#homePageMenu img')).toHaveLength(tiles);
     // The assembly went through to its end.
-    expect(getHomeDynamically_service).toHaveBeenCalledTimes(1);
+    expect(askPage).toHaveBeenCalledTimes(1);
   });
 
   test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
@@ -704,7 +701,7 @@ describe('assembly', () => {
   test('each assembly asks for page 1 of the paged floors with a record of its own', () => {
     assemble({});
     assemble({});
-    const records = vi.mocked(getHomeDynamically_service).mock.calls.map(([record]) => record);
+    const records = askPage.mock.calls.map(([record]) => record);
     expect(records).toEqual([
       { startIndex: 1, pageSize: PAGE_SIZE },
       { startIndex: 1, pageSize: PAGE_SIZE },
@@ -725,7 +722,7 @@ function geometry(list: HTMLElement, scrollHeight: number, clientHeight: number,
 describe('paged floors', () => {
   function startAssembly(): HomePageRequest {
     assemble({});
-    vi.mocked(getHomeDynamically_service).mockClear();
+    askPage.mockClear();
     return homePaging.record!;
   }
 
@@ -734,51 +731,51 @@ describe('paged floors', () => {
 
   test('a full page binds the paging handler: near the end it asks for the next page, once', () => {
     const record = startAssembly();
-    getHomeDynamically_control(blocks(3), record);
+    getHomeDynamically_control(blocks(3), record, askPage);
     expect(all('#homeProducts .home-floor')).toHaveLength(3);
     expect(record.startIndex).toBe(2);
     expect($('#homeProducts .home-end')).toBeNull();
     const list = $('#home');
     geometry(list, 3000, 600, 1000);
     list.dispatchEvent(new Event('scroll'));
-    expect(getHomeDynamically_service).not.toHaveBeenCalled();
+    expect(askPage).not.toHaveBeenCalled();
     geometry(list, 3000, 600, 3000 - 600 - NEXT_PAGE_DISTANCE_PX);
     list.dispatchEvent(new Event('scroll'));
-    expect(getHomeDynamically_service).toHaveBeenCalledWith(record);
-    expect(vi.mocked(getHomeDynamically_service).mock.calls[0]![0].startIndex).toBe(2);
+    expect(askPage).toHaveBeenCalledWith(record);
+    expect(askPage.mock.calls[0]![0].startIndex).toBe(2);
     expect(loading.show).toHaveBeenCalledTimes(1);
     // While the page is under way, more scrolling asks for nothing.
     list.dispatchEvent(new Event('scroll'));
-    expect(getHomeDynamically_service).toHaveBeenCalledTimes(1);
+    expect(askPage).toHaveBeenCalledTimes(1);
     homePaging.stop = true;
-    getHomeDynamically_control(blocks(3, '二'), record);
+    getHomeDynamically_control(blocks(3, '二'), record, askPage);
     expect(all('#homeProducts .home-page').map((p) => p.dataset['page'])).toEqual(['1', '2']);
     expect(record.startIndex).toBe(3);
   });
 
   test.each([1, 2])('a first page of %i blocks ends the list at once', (n) => {
     const record = startAssembly();
-    getHomeDynamically_control(blocks(n), record);
+    getHomeDynamically_control(blocks(n), record, askPage);
     expect(all('#homeProducts .home-floor')).toHaveLength(n);
     expect($('#homeProducts .home-end').textContent).toBe(END_TEXT);
     expect(record.startIndex).toBe(1);
     const list = $('#home');
     geometry(list, 1000, 600, 400);
     list.dispatchEvent(new Event('scroll'));
-    expect(getHomeDynamically_service).not.toHaveBeenCalled();
+    expect(askPage).not.toHaveBeenCalled();
   });
 
   test('an empty later page appends only the end text', () => {
     const record = startAssembly();
-    getHomeDynamically_control(blocks(3), record);
-    getHomeDynamically_control([], record);
+    getHomeDynamically_control(blocks(3), record, askPage);
+    getHomeDynamically_control([], record, askPage);
     expect(all('#homeProducts .home-page')).toHaveLength(1);
     expect(all('#homeProducts .home-end')).toHaveLength(1);
   });
 
   test('page 1 of a new assembly replaces what the last one paged in', () => {
-    getHomeDynamically_control(blocks(3, '旧'), startAssembly());
-    getHomeDynamically_control(blocks(2, '新'), startAssembly());
+    getHomeDynamically_control(blocks(3, '旧'), startAssembly(), askPage);
+    getHomeDynamically_control(blocks(2, '新'), startAssembly(), askPage);
     expect(all('#homeProducts .home-title-main').map((t) => t.textContent)).toEqual(['新0', '新1']);
     expect(all('#homeProducts .home-end')).toHaveLength(1);
   });
@@ -794,6 +791,7 @@ describe('paged floors', () => {
         }),
       ],
       record,
+      askPage,
     );
     expect($<HTMLImageElement>('#homeProducts .home-goods-pic img').getAttribute('src')).toBe(`${P}goods/a.svg`);
     vi.mocked(Viwepager).mockClear();

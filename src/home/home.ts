@@ -14,10 +14,8 @@ import { html, nothing, renderInto } from '../platform/template';
 import { loading } from '../platform/ui';
 import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';
 import { type CornerLook, firstText, goodsCorner, renderFlashSale, secKillGoodsTime, startReminder } from './flashSale';
-import { readHomeReply } from './home.records';
 import {
   type CrazyBuyGoods,
-  getHomeDynamically_service,
   type HeadAdvert,
   type HomeFlashSale,
   type HomeFloor,
@@ -26,9 +24,10 @@ import {
   type HomePageRequest,
   type HomePageTemplate,
   type HomeReply,
+  readHomeReply,
   type SeckillPic,
   type ServiceEvent,
-} from './home.service';
+} from './home.records';
 import { lazyLoad, picture, resetLazyPictures } from './picture';
 
 /** The delivery pop-up stays this long after each showing. */
@@ -441,6 +440,12 @@ const running = moduleState('home.assembly', () => ({
   frame: undefined as number | undefined,
 }));
 
+/**
+ * Asks the server for a page of the paged floors (the service's `getHomeDynamically_service`,
+ * handed in by the reply handlers: the view renders, it does not request).
+ */
+export type AskPage = (record: HomePageRequest) => void;
+
 /** The paging of the current assembly: its page request record and whether a page may be asked for. */
 export const homePaging = moduleState('home.paging', () => ({
   record: undefined as HomePageRequest | undefined,
@@ -502,7 +507,7 @@ function scrollFunNextFrame(): void {
   });
 }
 
-function pagingScroll(record: HomePageRequest): () => void {
+function pagingScroll(record: HomePageRequest, askPage: AskPage): () => void {
   return () => {
     scrollFun();
     const list = byId('home');
@@ -510,7 +515,7 @@ function pagingScroll(record: HomePageRequest): () => void {
     if (list.scrollHeight - list.scrollTop - list.clientHeight <= NEXT_PAGE_DISTANCE_PX) {
       homePaging.stop = false;
       loading.show();
-      getHomeDynamically_service(record);
+      askPage(record);
     }
   };
 }
@@ -537,7 +542,7 @@ function startTopCarousel(topArea: HTMLElement): void {
  * rendered into the nodes it already has: what the new reply shares with the last one keeps
  * its nodes (and its loaded pictures), and only the difference is work.
  */
-export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeAdverts): void {
+export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeAdverts, askPage: AskPage): void {
   const list = byId('home');
   if (!list) return;
   resetLazyPictures();
@@ -587,7 +592,7 @@ export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeA
 
   homePaging.record = { startIndex: 1, pageSize: PAGE_SIZE };
   homePaging.stop = true;
-  getHomeDynamically_service(homePaging.record);
+  askPage(homePaging.record);
 }
 
 export function showPagedArea(): void {
@@ -617,7 +622,11 @@ function firstPage(area: HTMLElement): HTMLElement {
 }
 
 /** Renders one page of paged blocks and arranges the next page or the end of the list. */
-export function getHomeDynamically_control(blocks: HomePageTemplate[], record: HomePageRequest): void {
+export function getHomeDynamically_control(
+  blocks: HomePageTemplate[],
+  record: HomePageRequest,
+  askPage: AskPage,
+): void {
   const area = byId('homeProducts');
   if (!area) return;
   const first = record.startIndex === 1;
@@ -638,7 +647,7 @@ export function getHomeDynamically_control(blocks: HomePageTemplate[], record: H
   }
   if (blocks.length >= PAGE_SIZE) {
     record.startIndex += 1;
-    bindScroll(pagingScroll(record));
+    bindScroll(pagingScroll(record, askPage));
   } else {
     bindScroll(scrollFun);
     const end = document.createElement('p');

@@ -30,7 +30,7 @@ import { loading, toast } from '../platform/ui';
 import { wx } from '../platform/wechat';
 import { type Community, defaultCommunity } from './community';
 import { getCommunityList_service } from './community.service';
-import { locationNear, showLocatedPlace, showLocateFailed } from './map';
+import { locationNear, showLocatedPlace, showLocateFailed } from './locatedLine';
 
 export const MAP_ZOOM = 14;
 export const GEOLOCATION_TIMEOUT_MS = 15000;

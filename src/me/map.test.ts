@@ -8,16 +8,14 @@ import { type Place, useMapService } from '../platform/map';
 import { complete, FakeMapService, noRoute } from '../platform/map.fake';
 import { loading, TOAST_MS } from '../platform/ui';
 import type { Community } from './community';
+import { locationNear, NEARBY_FAILED_TOAST, NEARBY_RADIUS_M } from './locatedLine';
 import { getDistance, getThisPosition, instantiationMap, LOCATING_TEXT, resetLocation } from './location';
 import {
   addMarker,
   CURRENT_POSITION_TAG,
   fillSelectAddress,
   geocoding,
-  locationNear,
   MAP_PLACES_SHOWN,
-  NEARBY_FAILED_TOAST,
-  NEARBY_RADIUS_M,
   NO_POSITION_LINE,
   PICK_FAILED_TOAST,
   PICKER_ICON_SIZE,
@@ -441,13 +439,33 @@ describe('checking a chosen place', () => {
     expect(document.querySelector('.ui-dialog-body')?.textContent).toBe('将切换至总店，是否继续？');
   });
 
-  test('the located line uses the search of the located position, not the one of a later picked point', async () => {
+  /** The select-address screen's positioning at P, shop B current, both shops listed. */
+  async function locateOnSelectAddress(): Promise<void> {
     cache.save('community', B);
     cache.save('communities', [A, B]);
     instantiationMap();
     getThisPosition(1);
     fake.lastMap.geolocation!.locate(P, '港汇广场');
     await flush();
+  }
+
+  test('a nearby line the positioning wrote takes its own place on a tap', async () => {
+    await locateOnSelectAddress();
+    for (const r of fake.openRoutes()) r.answer(complete(300));
+    fake.nearby[0]!.answer({
+      status: 'complete',
+      info: 'OK',
+      places: [place('港汇广场', 121.437, 31.195), place('光启公园', 121.4345, 31.1905)],
+    });
+    await flush();
+    $('four1').querySelector('span')!.click();
+    await flush();
+    const byName = fake.openRoutes().find((r) => 'fromName' in r.query)!;
+    expect(byName.query).toMatchObject({ toName: '光启公园' });
+  });
+
+  test('the located line uses the search of the located position, not the one of a later picked point', async () => {
+    await locateOnSelectAddress();
     const located = fake.openRoutes();
     located[0]!.answer(complete(4000));
     located[1]!.answer(complete(300));

@@ -1,5 +1,5 @@
-// Place picking by hand: the select-address screen (current address, the located place
-// and the places near it), the map screen (every shop with its delivery circle, the
+// Place picking by hand: the select-address screen (current address, and the taps on the
+// located place and the places near it, which locatedLine.ts writes), the map screen (every shop with its delivery circle, the
 // drag-map picker and the places around the picked point), and the check of a chosen
 // place against the delivery radius of its nearest shop.
 
@@ -7,14 +7,12 @@ import { cache, type LocatedPosition, readLngLat } from '../common/cacheKeys';
 import { isNullString } from '../common/common';
 import { platformSettings } from '../common/config';
 import { isRecord } from '../common/reader';
-import { latestOf } from '../common/service';
 import { defineActions } from '../platform/actions';
 import { back, currentScreen, route, showArticle } from '../platform/framework';
 import {
   getMapService,
   type PickedPosition,
   type Place,
-  type PlaceAnswer,
   type Point,
   type PositionPicker,
   parsePlace,
@@ -27,6 +25,7 @@ import { confirm, loading, toast } from '../platform/ui';
 import { addressHandle_control, hideSearch, searchNearAddress, showSearch } from './address';
 import type { Community } from './community';
 import { defaultCommunity } from './community';
+import { setLocatedLine, showLocatedPlace, showLocateFailed } from './locatedLine';
 import {
   DELIVER_TO,
   deliveryAddress,
@@ -48,8 +47,6 @@ export const SELECT_FILL_DELAY_MS = 500;
 export const MAP_BUILD_DELAY_MS = 500;
 /** From going back with a chosen place to acting on the screen then shown. */
 export const PLACE_RETURN_DELAY_MS = 1000;
-export const NEARBY_RADIUS_M = 5000;
-export const NEARBY_PAGE_SIZE = 4;
 /** Places listed under the picked point (the cache keeps them all). */
 export const MAP_PLACES_SHOWN = 20;
 export const SHOP_LABEL_OFFSET: [number, number] = [20, 20];
@@ -68,11 +65,8 @@ export const PICKER_ICON = `data:image/svg+xml,${encodeURIComponent(
     '<circle cx="12.5" cy="12.5" r="5" fill="#fff"/></svg>',
 )}`;
 
-export const SEARCHING_NEARBY_TEXT = '搜索附近 . . .';
 export const CURRENT_POSITION_TAG = '[当前位置]';
-export const LOCATE_FAILED_LINE = '定位失败';
 export const NO_POSITION_LINE = '定位失败，请输入您的收货地址';
-export const NEARBY_FAILED_TOAST = '获取周边地标失败!';
 export const PICK_FAILED_TOAST = '地点拾取失败';
 export const PLACE_OUT_OF_RANGE_TOAST = '超出配送范围';
 export const PLACE_ROUTE_ERROR_TOAST = '距离计算异常，请重新选择后重试';
@@ -117,28 +111,6 @@ export function openSelectAddress(): void {
   timers.fill = setTimeout(fillSelectAddress, SELECT_FILL_DELAY_MS);
 }
 
-type LocatedLineState = 'located' | 'locating' | 'failed';
-
-function setLocatedLine(state: LocatedLineState, text: string): void {
-  const line = byId('four00');
-  const name = byId('nearestAddress');
-  if (line) line.dataset['state'] = state;
-  if (name) {
-    name.textContent = text;
-    name.classList.remove('out-of-range');
-  }
-}
-
-/** The located place on its line, which then chooses the located position when tapped. */
-export function showLocatedPlace(text: string): void {
-  setLocatedLine('located', text);
-}
-
-/** The located-place line after a failed positioning: red, and deaf to taps. */
-export function showLocateFailed(): void {
-  setLocatedLine('failed', LOCATE_FAILED_LINE);
-}
-
 function lastLocated(): LocatedPosition | undefined {
   return cache.get('formattedAddress')?.data;
 }
@@ -176,49 +148,8 @@ export function fillSelectAddress(): void {
     setText('currentAddressText', NO_POSITION_LINE);
     current?.classList.add('error');
     if (current) current.dataset['opensSearch'] = 'true';
-    setLocatedLine('failed', LOCATE_FAILED_LINE);
+    showLocateFailed();
   }
-}
-
-const choose = (event: Event): void => {
-  if (event.currentTarget instanceof HTMLElement) chooseListedPlace(event.currentTarget);
-};
-
-const nearPlace_template = (place: Place, index: number) =>
-  html`<li id=${`four${index}`} class="place-line" @click=${choose}><span class="place-name">${place.name}</span></li>`;
-
-/** Fills the places near a point (at most four) into the select-address screen; only the latest search counts. */
-export async function locationNear(point: Point, keyword = ''): Promise<void> {
-  const search = latestOf('map.nearby');
-  loading.show(SEARCHING_NEARBY_TEXT);
-  const failed: PlaceAnswer = { status: 'error', info: 'FAILED', places: [] };
-  const answer = await getMapService()
-    .searchNearby({
-      keyword,
-      center: point,
-      radius: NEARBY_RADIUS_M,
-      city: platformSettings.operatingCity,
-      pageSize: NEARBY_PAGE_SIZE,
-      pageIndex: 1,
-    })
-    .catch(() => failed);
-  loading.hide();
-  // A newer search (a newer position) owns the list and its places.
-  if (!search.current()) return;
-  if (answer.info !== 'OK') {
-    toast(NEARBY_FAILED_TOAST);
-    return;
-  }
-  // No place found: the lines stay, and so do the places they stand for.
-  if (answer.places.length === 0) return;
-  cache.save(
-    'fourPoints',
-    answer.places.map((place) => ({ ...place })),
-  );
-  const list = byId('nearAddressPoint');
-  if (!list) return;
-  renderInto(list, nothing);
-  renderInto(list, html`${answer.places.map(nearPlace_template)}`);
 }
 
 // --- the map screen ------------------------------------------------------------------------
@@ -255,13 +186,13 @@ export function addMarker(): void {
 }
 
 const mapPlace_template = (place: Place, index: number) =>
-  html`<li id=${`mapPoints${index}`} class="place-line" @click=${choose}>
+  html`<li id=${`mapPoints${index}`} class="place-line" data-action="chooseListedPlace">
     <p class="place-name">${place.name}</p>
     <p class="place-address">${place.address}</p>
   </li>`;
 
 const pickedPoint_template = (picked: PickedPosition) =>
-  html`<li id="mapPoints00" class="place-line current-point" @click=${choose}>
+  html`<li id="mapPoints00" class="place-line current-point" data-action="chooseListedPlace">
       <p><span class="place-tag">${CURRENT_POSITION_TAG}</span><span class="place-name">${picked.nearestPlace}</span></p>
       <p class="place-address">${picked.address}</p>
     </li>
@@ -425,6 +356,9 @@ defineActions({
   goSelectAddress: () => goSelectAddress(),
   relocate: () => getThisPosition(1),
   newAddress: () => addressHandle_control('add', '', false),
+  chooseListedPlace: (line) => {
+    chooseListedPlace(line);
+  },
   chooseLocatedPlace: (line) => {
     if (line.dataset['state'] === 'located') chooseListedPlace(line);
   },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cycles, directionFaults, importsOf } from '../../scripts/importGraph';
+import { cycles, directionFaults, importsOf, staticReach } from '../../scripts/importGraph';
 
 /** Every source of the app, by its path from the repository root. */
 const sources = Object.fromEntries(
@@ -17,12 +17,17 @@ describe('the import rule of the app', () => {
     expect(directionFaults(importsOf(sources))).toEqual([]);
   });
 
-  // Two circles within a subsystem are still to break; the check holds them to exactly
-  // these modules: a new circle, or a module joining one, fails.
-  const KNOWN_CYCLES = ['src/home/home.service.ts ↔ src/home/home.ts', 'src/me/location.ts ↔ src/me/map.ts'];
+  test('no module is part of a load-time import cycle', () => {
+    expect(cycles(importsOf(sources))).toEqual([]);
+  });
 
-  test('no module is part of a load-time import cycle (but the known one)', () => {
-    expect(cycles(importsOf(sources)).filter((group) => !KNOWN_CYCLES.includes(group))).toEqual([]);
+  test('the main document loads no code that waits for its first use', () => {
+    const imports = importsOf(sources);
+    const main = staticReach(imports, 'src/main.ts');
+    const lazy = new Set(imports.filter((i) => i.dynamic && !i.from.endsWith('.test.ts')).map((i) => i.to));
+    // The map screens' code, which only their controller (me/map.app) imports.
+    lazy.add('src/me/map.ts');
+    expect([...lazy].filter((path) => main.has(path))).toEqual([]);
   });
 });
 
@@ -74,5 +79,25 @@ describe('the check catches', () => {
       'src/me/e.ts': "import type { D } from './d';\nconst later = () => import('./d');",
     };
     expect(cycles(importsOf(tree))).toEqual(['src/me/a.ts ↔ src/me/b.ts ↔ src/me/c.ts']);
+  });
+
+  test('a module importing itself, and two separate circles', () => {
+    const tree = {
+      'src/me/a.ts': "import { a } from './a';",
+      'src/home/x.ts': "import { y } from './y';",
+      'src/home/y.ts': "import { x } from './x';",
+    };
+    expect(cycles(importsOf(tree))).toEqual(['src/home/x.ts ↔ src/home/y.ts', 'src/me/a.ts']);
+  });
+
+  test('what a module loads at once: static imports only, as far as they reach', () => {
+    const tree = {
+      'src/main.ts': "import './a';\nconst later = () => import('./b');",
+      'src/a.ts': "import { c } from './c';\nimport type { B } from './b';",
+      'src/b.ts': "import { d } from './d';",
+      'src/c.ts': "import { a } from './a';",
+      'src/d.ts': '',
+    };
+    expect([...staticReach(importsOf(tree), 'src/main.ts')].sort()).toEqual(['src/a.ts', 'src/c.ts', 'src/main.ts']);
   });
 });
