@@ -1,13 +1,21 @@
 // Shared steps of the browser tests: who the user is (phone app, guest, logged-in user),
 // what the app's cache holds, and opening the app past its welcome slides.
 
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { SESSION_COOKIE, userSession } from '../test/standin';
 import { expect, workerStandin } from './fixtures';
 
-const bridgeScript = readFileSync(fileURLToPath(new URL('./standin/bridge.js', import.meta.url)), 'utf8');
+const standinDir = fileURLToPath(new URL('./standin/', import.meta.url));
+/** The stand-in bridge first, then every stand-in plugin script beside it (one file a plugin). */
+const phoneAppScripts = [
+  'bridge.js',
+  ...readdirSync(standinDir)
+    .filter((f) => f.endsWith('.js') && f !== 'bridge.js')
+    .sort(),
+].map((f) => readFileSync(join(standinDir, f), 'utf8'));
 
 /** The app's cache keys live in localStorage under this prefix, as JSON text (src/platform/cache.ts). */
 const CACHE_PREFIX = 'wc.';
@@ -87,7 +95,7 @@ export async function asPhoneApp(
     },
     { uuid: 'standin-device-0001', appVersion: '2.3.4', ...config },
   );
-  await page.addInitScript({ content: bridgeScript });
+  for (const content of phoneAppScripts) await page.addInitScript({ content });
 }
 
 /** Opens the app and swipes through the welcome slides to close them. */

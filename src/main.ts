@@ -12,6 +12,10 @@ import { startDataStatistics } from './common/dataStatistics';
 import { loadScreen } from './common/screens';
 import { firstRelocation, instantiationMap } from './me/location';
 import { userAutoLogin_control } from './me/login';
+import { classificationReload } from './menu/menu';
+import { goMyOrders, orderTracking } from './myOrders/orders';
+import { myGoodsControl } from './scanOrder/goodsControl';
+import { bindShoppingCarWithUserId_service } from './shopCar/shopCar.service';
 
 registerFrameHooks({
   autoLogin: userAutoLogin_control,
@@ -19,6 +23,11 @@ registerFrameHooks({
   firstRelocation,
   getHome_service: () => getHome_service(),
   showPopAddress,
+  classificationReload,
+  bindShoppingCarWithUserId_service: () => bindShoppingCarWithUserId_service(),
+  goMyOrders,
+  orderTracking,
+  myGoodsControl,
 });
 App.useScreenLoader(loadScreen);
 

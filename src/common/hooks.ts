@@ -14,6 +14,16 @@ export interface FrameHooks {
   getHome_service(): void;
   /** Shows the home header's line under the address ("送至：…" or a failure line). */
   showPopAddress(text: string): void;
+  /** Marks the classification tab to reload its menus at its next show. */
+  classificationReload(mark: boolean): void;
+  /** Hands the guest cart (`offlineShopCar`) to the account that has just logged in. */
+  bindShoppingCarWithUserId_service(): void;
+  /** Opens my orders on an order tab (0 all, 1 unpaid, … as `OrderState`). */
+  goMyOrders(tab: number): void;
+  /** Opens the outside-courier tracking screen with its number field emptied. */
+  orderTracking(): void;
+  /** Opens the handheld goods control. */
+  myGoodsControl(): void;
 }
 
 function none(): void {}
@@ -24,6 +34,11 @@ const initial: FrameHooks = {
   firstRelocation: none,
   getHome_service: none,
   showPopAddress: none,
+  classificationReload: none,
+  bindShoppingCarWithUserId_service: none,
+  goMyOrders: none,
+  orderTracking: none,
+  myGoodsControl: none,
 };
 const hooks: FrameHooks = { ...initial };
 

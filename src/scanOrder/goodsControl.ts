@@ -1,0 +1,4 @@
+// Handheld goods control.
+
+/** Opens the goods control screen. */
+export function myGoodsControl(): void {}
