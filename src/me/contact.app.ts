@@ -1,7 +1,7 @@
-// Page controller of the contact screen.
+// Page controller of the contact screen. Its reload icon `debugToolOff` shows only once the
+// debugging console's module (./debugTool, which handles the icon's tap) has started it.
 
 import { App } from '../common/app';
-import { defineActions } from '../platform/actions';
 import { contactUs } from './contact';
 
 class ContactController {
@@ -11,8 +11,3 @@ class ContactController {
 }
 
 App.page('notescontact', ContactController);
-
-defineActions({
-  // The icon shows once the debugging console runs: a reload of the document ends it.
-  debugToolOff: () => location.reload(),
-});
