@@ -9,6 +9,7 @@ vi.mock('../menu/menu', () => ({ classificationReload: vi.fn() }));
 
 import { cache } from '../common/cacheKeys';
 import { action, service } from '../common/service';
+import { readUserInfo } from '../common/types';
 import { classificationReload } from '../menu/menu';
 import { getRelateServiceEvent_service } from '../menu/product.service';
 import { CART } from './shopCar';
@@ -23,7 +24,7 @@ import {
 
 const get = vi.mocked(service.get);
 
-const USER = { id: 1, phone: '13800000001', communityId: 1 };
+const USER = readUserInfo({ id: 1, phone: '13800000001', communityId: 1 })!;
 const CART_REPLY = [
   { key: '日用百货', value: [{ id: 11, num: 2, color: '', size: '', serviceEvent: { id: 390, name: '洗发水' } }] },
 ];

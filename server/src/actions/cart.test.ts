@@ -110,7 +110,6 @@ describe('cart lines', () => {
 const NOT_IN_SHOP_4 = 378;
 const LIMITED = 302;
 const SHOPPER = '13800000001';
-const OTHER_USER = '13800000002';
 const GUEST = 'guest-a';
 const OTHER_GUEST = 'guest-b';
 
@@ -292,7 +291,7 @@ describe('editShoppingCar', () => {
     ['a line without any owner sent', () => guestLine, {}],
     ['a line that does not exist', () => 99_999, { visitor: GUEST }],
   ])('%s is refused and nothing of the request is written', async (_what, id, who) => {
-    const own = who.phone ? userLine : guestLine;
+    const own = 'phone' in who ? userLine : guestLine;
     const target = id();
     const before = quantityOf(target);
     const { body } = await edit(
