@@ -79,13 +79,14 @@ test.describe('cart', () => {
     await expect(page.locator('#shoppingCart_article .free-delivery')).toBeVisible();
     await expect(page.locator('#orderAmount')).toHaveText('39');
 
-    await run(
-      page,
-      'editShoppingCar_service',
-      [{ shoppingCarId: ids[1], num: 4 }],
-      () => undefined,
-      () => undefined,
-    );
+    await page.evaluate((id) => {
+      const f = (window as unknown as { fixture: Fixture }).fixture;
+      f.editShoppingCar_service(
+        [{ shoppingCarId: id, num: 4 }],
+        () => undefined,
+        () => undefined,
+      );
+    }, ids[1]);
     await expect(page.locator('#cartAmount')).toHaveText('6');
 
     await run(page, 'deleteShoppingCar_service', [ids[0]]);
