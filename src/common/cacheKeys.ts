@@ -76,6 +76,10 @@ export const cacheSchema = {
   unloginId: text,
   /** A guest's cart line ids. */
   offlineShopCar: (stored: unknown) => (Array.isArray(stored) ? readTextList(stored) : undefined),
+  /** The last non-empty cart reply (its groups are read where they are used). */
+  shoppingCarData: list,
+  /** The last positive free-delivery threshold, in yuan. */
+  deliveryFreight: (stored: unknown) => optNumberOf(stored),
   wxOauthState: text,
   // push binding
   deviceId: text,

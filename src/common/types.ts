@@ -392,3 +392,11 @@ export function readUserAddress(value: unknown): UserAddress | undefined {
 export function readTextList(value: unknown): string[] {
   return readList(value, optTextOf);
 }
+
+// --- cart records ----------------------------------------------------------------------------
+
+/** A titled group of cart lines, as the cart replies give them. */
+export interface ShoppingCarGroup {
+  key: string;
+  value: ShoppingCarItem[];
+}

@@ -20,3 +20,11 @@ export function addShoppingCar_service(
   _goodsScope: number | string | undefined,
   _origin?: string,
 ): void {}
+
+/** Loads the goods related to a goods item into the list of a place (3 under the cart, 0 under an order). */
+export function getRelateServiceEvent_service(
+  _serviceEventId: number | string,
+  _record?: unknown,
+  _place?: number,
+  _orderMainId?: number | string,
+): void {}

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SESSION_COOKIE } from '../app';
 import { demoData } from '../demoData';
-import { closeStandin, loginAs, openStandin } from '../testing';
+import { asVisitor, call, closeStandin, loginAs, openStandin } from '../testing';
 import type { Db } from '../types';
-import { addCartLine, cart } from './cart';
+import { addCartLine, cart, LINE_NOT_FOUND } from './cart';
 import { catalogue } from './catalogue';
 import { shops } from './shops';
 import { users } from './users';
@@ -101,5 +101,335 @@ describe('cart lines', () => {
     const row = db.prepare('SELECT color, size FROM carts WHERE id = ?');
     expect(row.get(chosen)).toEqual({ color: '粉色', size: '400ml' });
     expect(row.get(none)).toEqual({ color: null, size: null });
+  });
+});
+
+// --- the cart actions -----------------------------------------------------------------------
+
+/** Demo goods on sale in shops 1 to 3 but not in shop 4; and goods limited to 5 a user. */
+const NOT_IN_SHOP_4 = 378;
+const LIMITED = 302;
+const SHOPPER = '13800000001';
+const GUEST = 'guest-a';
+const OTHER_GUEST = 'guest-b';
+
+interface Group {
+  key: string;
+  value: { id: number; num: number; color: string; size: string; serviceEvent: { id: number; price4Show: number } }[];
+}
+
+const lineIds = (data: unknown) => (data as Group[]).flatMap((g) => g.value.map((l) => l.id));
+const quantityOf = (id: number) =>
+  (db.prepare('SELECT quantity FROM carts WHERE id = ?').get(id) as { quantity: number } | undefined)?.quantity;
+const ownerOf = (id: number) => db.prepare('SELECT user_id, visitor_id FROM carts WHERE id = ?').get(id);
+const userLines = (userId: number) =>
+  db.prepare('SELECT goods_id, color, size, quantity FROM carts WHERE user_id = ? ORDER BY id').all(userId);
+
+describe('getShoppingCar', () => {
+  test("the session user's lines only, grouped by first-level menu in the order of their first line, in yuan", async () => {
+    db.prepare('DELETE FROM carts').run();
+    const soap = addCartLine(db, { userId: 1 }, { goodsId: COLOURED, color: '粉色', size: '400ml', quantity: 2 });
+    const apple = addCartLine(db, { userId: 1 }, { goodsId: PLAIN, quantity: 1 });
+    const tissue = addCartLine(db, { userId: 1 }, { goodsId: NOT_IN_SHOP_4, color: '蓝色', quantity: 3 });
+    addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 9 });
+    addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 9 });
+    const { body } = await call(app, 'shoppingAction!getShoppingCar', {}, { sid: loginAs({ db }, SHOPPER) });
+    expect(body.success).toBe(true);
+    const groups = body.data as Group[];
+    expect(groups.map((g) => [g.key, g.value.map((l) => l.id)])).toEqual([
+      ['日用百货', [soap, tissue]],
+      ['新鲜水果', [apple]],
+    ]);
+    const first = groups[0]!.value[0]!;
+    expect(first).toMatchObject({ num: 2, color: '粉色', size: '400ml', serviceEvent: { id: COLOURED } });
+    const { price_fen } = db
+      .prepare('SELECT price_fen FROM goods_shops WHERE goods_id = ? AND shop_id = 1')
+      .get(COLOURED) as { price_fen: number };
+    expect(first.serviceEvent.price4Show).toBeLessThanOrEqual(price_fen / 100);
+    expect(groups[1]!.value[0]).toMatchObject({ color: '', size: '' });
+  });
+
+  test("lines of goods the user's shop does not sell are left out", async () => {
+    db.prepare('DELETE FROM carts').run();
+    db.prepare('UPDATE users SET community_id = 4 WHERE id = 1').run();
+    addCartLine(db, { userId: 1 }, { goodsId: NOT_IN_SHOP_4, color: '蓝色', quantity: 1 });
+    const apple = addCartLine(db, { userId: 1 }, { goodsId: PLAIN, quantity: 1 });
+    const { body } = await call(app, 'shoppingAction!getShoppingCar', {}, { sid: loginAs({ db }, SHOPPER) });
+    expect(lineIds(body.data)).toEqual([apple]);
+  });
+});
+
+describe('getShoppingCarWithoutLogin', () => {
+  let own: number[];
+  let others: number[];
+  beforeEach(() => {
+    own = [
+      addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 1 }),
+      addCartLine(db, { visitorId: GUEST }, { goodsId: NOT_IN_SHOP_4, color: '粉色', quantity: 2 }),
+    ];
+    others = [
+      addCartLine(db, { visitorId: OTHER_GUEST }, { goodsId: PLAIN, quantity: 5 }),
+      addCartLine(db, { userId: 1 }, { goodsId: PLAIN, quantity: 6 }),
+    ];
+  });
+  const fetchCart = (params: Record<string, string>, sid?: string) =>
+    call(app, 'shoppingAction!getShoppingCarWithoutLogin', params, { method: 'GET', ...(sid ? { sid } : {}) });
+
+  test("only the visitor's own guest lines among the ids are shown; other visitors' and users' are skipped", async () => {
+    const ids = [...others, ...own, 99_999].join(',');
+    const { body } = await fetchCart(asVisitor(GUEST, { shoppingCarIds: ids, communityId: '1' }));
+    expect(body.success).toBe(true);
+    expect(lineIds(body.data).sort()).toEqual([...own].sort());
+    // A logged-in session does not widen what a visitor id shows.
+    const asUser = await fetchCart(
+      asVisitor(OTHER_GUEST, { shoppingCarIds: ids, communityId: '1' }),
+      loginAs({ db }, SHOPPER),
+    );
+    expect(lineIds(asUser.body.data)).toEqual([others[0]]);
+  });
+
+  test.each([
+    ['no visitor id', { shoppingCarIds: '1,2,3', communityId: '1' }],
+    ['no ids', asVisitor(GUEST, { shoppingCarIds: '', communityId: '1' })],
+  ])('%s shows an empty cart', async (_what, params) => {
+    const { body } = await fetchCart(params);
+    expect(body).toMatchObject({ success: true, data: [] });
+  });
+
+  test('the shop asked for prices the lines; goods it does not sell are left out', async () => {
+    const { body } = await fetchCart(asVisitor(GUEST, { shoppingCarIds: own.join(','), communityId: '4' }));
+    expect(lineIds(body.data)).toEqual([own[0]]);
+  });
+
+  test.each([
+    ['a non-number id', { shoppingCarIds: '1,abc' }, '参数错误：shoppingCarIds'],
+    ['an SQL id', { shoppingCarIds: '1) OR 1=1 --' }, '参数错误：shoppingCarIds'],
+    ['a negative id', { shoppingCarIds: '-1' }, '参数错误：shoppingCarIds'],
+    [
+      'a huge list',
+      { shoppingCarIds: Array.from({ length: 1001 }, (_, i) => i + 1).join(',') },
+      '参数错误：shoppingCarIds',
+    ],
+    ['an unknown shop', { shoppingCarIds: '1', communityId: '999' }, '没有这个门店'],
+    ['a shop that is no number', { shoppingCarIds: '1', communityId: '1x' }, '参数错误：communityId'],
+  ])('%s is refused', async (_what, params, message) => {
+    const { status, body } = await fetchCart(asVisitor(GUEST, params));
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ success: false, message });
+  });
+});
+
+describe('getFreightFreeLimit', () => {
+  test.each([
+    ["the user's shop", SHOPPER, {}, 39],
+    ['the shop a guest names', undefined, { communityId: '3' }, 49],
+    ['a shop without a threshold', undefined, { communityId: '4' }, 0],
+    ['the default shop for a guest without one', undefined, {}, 39],
+  ])('answers %s in yuan', async (_what, phone, params, expected) => {
+    const sid = phone ? loginAs({ db }, phone) : undefined;
+    const { body } = await call(app, 'shoppingAction!getFreightFreeLimit', params, sid ? { sid } : {});
+    expect(body).toMatchObject({ success: true, data: { minimumDeliveryAmount: expected } });
+  });
+});
+
+describe('editShoppingCar', () => {
+  let guestLine: number;
+  let colouredLine: number;
+  let otherGuestLine: number;
+  let userLine: number;
+  let otherUserLine: number;
+  let limitedLine: number;
+  beforeEach(() => {
+    guestLine = addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 1 });
+    colouredLine = addCartLine(
+      db,
+      { visitorId: GUEST },
+      { goodsId: COLOURED, color: '蓝色', size: '200ml', quantity: 1 },
+    );
+    otherGuestLine = addCartLine(db, { visitorId: OTHER_GUEST }, { goodsId: PLAIN, quantity: 1 });
+    userLine = addCartLine(db, { userId: 1 }, { goodsId: PLAIN, quantity: 1 });
+    otherUserLine = addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 1 });
+    limitedLine = addCartLine(db, { userId: 1 }, { goodsId: LIMITED, quantity: 1 });
+  });
+  const edit = (edits: unknown, who: { visitor?: string; phone?: string }) =>
+    call(
+      app,
+      'shoppingAction!editShoppingCar',
+      {
+        editShoppingCarParams: typeof edits === 'string' ? edits : JSON.stringify(edits),
+        ...(who.visitor ? { unloginId: who.visitor } : {}),
+      },
+      who.phone ? { sid: loginAs({ db }, who.phone) } : {},
+    );
+
+  test("a guest changes the quantity and the choice of the guest's own lines", async () => {
+    const { body } = await edit(
+      [
+        { shoppingCarId: guestLine, num: 4 },
+        { shoppingCarId: colouredLine, color: '粉色', size: '400ml' },
+      ],
+      { visitor: GUEST },
+    );
+    expect(body.success).toBe(true);
+    expect(quantityOf(guestLine)).toBe(4);
+    expect(db.prepare('SELECT color, size FROM carts WHERE id = ?').get(colouredLine)).toEqual({
+      color: '粉色',
+      size: '400ml',
+    });
+  });
+
+  test("a user changes the user's own line", async () => {
+    expect((await edit([{ shoppingCarId: userLine, num: 3 }], { phone: SHOPPER })).body.success).toBe(true);
+    expect(quantityOf(userLine)).toBe(3);
+  });
+
+  test.each([
+    ["another visitor's line", () => otherGuestLine, { visitor: GUEST }],
+    ["a user's line, as a guest", () => userLine, { visitor: GUEST }],
+    ["another user's line", () => otherUserLine, { phone: SHOPPER }],
+    ["a guest's line, as a user sending that visitor id", () => guestLine, { phone: SHOPPER, visitor: GUEST }],
+    ['a line without any owner sent', () => guestLine, {}],
+    ['a line that does not exist', () => 99_999, { visitor: GUEST }],
+  ])('%s is refused and nothing of the request is written', async (_what, id, who) => {
+    const own = 'phone' in who ? userLine : guestLine;
+    const target = id();
+    const before = quantityOf(target);
+    const { body } = await edit(
+      [
+        { shoppingCarId: own, num: 2 },
+        { shoppingCarId: target, num: 2 },
+      ],
+      who,
+    );
+    expect(body).toMatchObject({ success: false, message: LINE_NOT_FOUND });
+    expect(quantityOf(target)).toBe(before);
+    expect(quantityOf(own)).toBe(1);
+  });
+
+  test.each([
+    ['0', () => limitedLine, 0, '数量至少为1'],
+    ['above the stock', () => userLine, 100_000, '库存不足'],
+    ['above the limit per user', () => limitedLine, 6, '该商品限购5件'],
+  ])('a quantity %s is refused', async (_what, line, num, message) => {
+    const { body } = await edit([{ shoppingCarId: line(), num }], { phone: SHOPPER });
+    expect(body).toMatchObject({ success: false, message });
+    expect(quantityOf(line())).toBe(1);
+  });
+
+  test.each([
+    ['a colour the goods does not have', { color: '红色', size: '200ml' }],
+    ['no size for goods with sizes', { color: '蓝色', size: '' }],
+    ['a hostile colour', { color: "蓝色' OR '1'='1", size: '200ml' }],
+    ['a list of colours', { color: '蓝色,粉色', size: '200ml' }],
+  ])('%s is refused', async (_what, choice) => {
+    const { body } = await edit([{ shoppingCarId: colouredLine, ...choice }], { visitor: GUEST });
+    expect(body.success).toBe(false);
+    expect(db.prepare('SELECT color, size FROM carts WHERE id = ?').get(colouredLine)).toEqual({
+      color: '蓝色',
+      size: '200ml',
+    });
+  });
+
+  test('a choice for goods without options is refused', async () => {
+    const { body } = await edit([{ shoppingCarId: guestLine, color: '蓝色', size: '' }], { visitor: GUEST });
+    expect(body.success).toBe(false);
+  });
+
+  test.each([
+    ['no JSON', '{'],
+    ['no list', '{"shoppingCarId":1,"num":2}'],
+    ['a quantity as text', () => JSON.stringify([{ shoppingCarId: guestLine, num: '2' }])],
+    ['a fractional quantity', () => JSON.stringify([{ shoppingCarId: guestLine, num: 1.5 }])],
+    ['an id as text', () => JSON.stringify([{ shoppingCarId: String(guestLine), num: 2 }])],
+    ['an edit that changes nothing', () => JSON.stringify([{ shoppingCarId: guestLine }])],
+    ['a huge list', () => JSON.stringify(Array.from({ length: 201 }, () => ({ shoppingCarId: guestLine, num: 1 })))],
+  ])('%s is refused as a bad parameter', async (_what, edits) => {
+    const { body } = await edit(typeof edits === 'function' ? edits() : edits, { visitor: GUEST });
+    expect(body).toMatchObject({ success: false, message: '参数错误：editShoppingCarParams' });
+  });
+});
+
+describe('deleteShoppingCar', () => {
+  test("deletes the caller's own lines and skips every other id", async () => {
+    const mine = addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 1 });
+    const theirs = addCartLine(db, { visitorId: OTHER_GUEST }, { goodsId: PLAIN, quantity: 1 });
+    const users = addCartLine(db, { userId: 1 }, { goodsId: PLAIN, quantity: 1 });
+    const params = asVisitor(GUEST, { shoppingCarIds: JSON.stringify([mine, theirs, users, 99_999]) });
+    expect((await call(app, 'shoppingAction!deleteShoppingCar', params)).body.success).toBe(true);
+    expect([quantityOf(mine), quantityOf(theirs), quantityOf(users)]).toEqual([undefined, 1, 1]);
+
+    const other = addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 1 });
+    const sid = loginAs({ db }, SHOPPER);
+    await call(app, 'shoppingAction!deleteShoppingCar', { shoppingCarIds: JSON.stringify([users, other]) }, { sid });
+    expect([quantityOf(users), quantityOf(other)]).toEqual([undefined, 1]);
+  });
+
+  test.each([
+    ['ids as text', '["1"]'],
+    ['a comma list', '1,2'],
+    ['a huge list', JSON.stringify(Array.from({ length: 1001 }, (_, i) => i + 1))],
+  ])('%s is refused', async (_what, ids) => {
+    const { body } = await call(app, 'shoppingAction!deleteShoppingCar', asVisitor(GUEST, { shoppingCarIds: ids }));
+    expect(body).toMatchObject({ success: false, message: '参数错误：shoppingCarIds' });
+  });
+});
+
+describe('bindShoppingCarWithUserId', () => {
+  const bind = (params: Record<string, string>, phone = SHOPPER) =>
+    call(app, 'shoppingAction!bindShoppingCarWithUserId', params, { sid: loginAs({ db }, phone) });
+
+  test("the visitor's guest lines become the user's, merged with a line of the same goods and choice", async () => {
+    db.prepare('DELETE FROM carts').run();
+    addCartLine(db, { userId: 1 }, { goodsId: COLOURED, color: '粉色', size: '400ml', quantity: 1 });
+    const same = addCartLine(
+      db,
+      { visitorId: GUEST },
+      { goodsId: COLOURED, color: '粉色', size: '400ml', quantity: 2 },
+    );
+    const otherChoice = addCartLine(
+      db,
+      { visitorId: GUEST },
+      { goodsId: COLOURED, color: '蓝色', size: '400ml', quantity: 1 },
+    );
+    const plain = addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 3 });
+    const { body } = await bind(asVisitor(GUEST, { shoppingCarIds: [same, otherChoice, plain].join(',') }));
+    expect(body.success).toBe(true);
+    expect(userLines(1)).toEqual([
+      { goods_id: COLOURED, color: '粉色', size: '400ml', quantity: 3 },
+      { goods_id: COLOURED, color: '蓝色', size: '400ml', quantity: 1 },
+      { goods_id: PLAIN, color: null, size: null, quantity: 3 },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM carts WHERE visitor_id = ?').get(GUEST)).toEqual({ n: 0 });
+  });
+
+  test("ids of another visitor's lines and of other users' lines are skipped", async () => {
+    const theirs = addCartLine(db, { visitorId: OTHER_GUEST }, { goodsId: PLAIN, quantity: 1 });
+    const otherUser = addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 1 });
+    const before = userLines(1);
+    const { body } = await bind(asVisitor(GUEST, { shoppingCarIds: `${theirs},${otherUser}` }));
+    expect(body.success).toBe(true);
+    expect(userLines(1)).toEqual(before);
+    expect(ownerOf(theirs)).toEqual({ user_id: null, visitor_id: OTHER_GUEST });
+    expect(ownerOf(otherUser)).toEqual({ user_id: 2, visitor_id: null });
+  });
+
+  test.each([
+    ['an empty text', asVisitor(GUEST, { shoppingCarIds: '' })],
+    ['no visitor id', { shoppingCarIds: '1,2' }],
+  ])('%s binds nothing', async (_what, params) => {
+    const before = db.prepare('SELECT * FROM carts ORDER BY id').all();
+    expect((await bind(params)).body.success).toBe(true);
+    expect(db.prepare('SELECT * FROM carts ORDER BY id').all()).toEqual(before);
+  });
+
+  test.each([
+    ['a non-number', '1,x'],
+    ['a JSON list', '[1,2]'],
+    ['a huge list', Array.from({ length: 1001 }, (_, i) => i + 1).join(',')],
+  ])('%s is refused', async (_what, ids) => {
+    expect((await bind(asVisitor(GUEST, { shoppingCarIds: ids }))).body).toMatchObject({
+      success: false,
+      message: '参数错误：shoppingCarIds',
+    });
   });
 });
