@@ -15,7 +15,6 @@ import { userAutoLogin_control } from './me/login';
 import { classificationReload } from './menu/menu';
 import { goMyOrders, orderTracking } from './myOrders/orders';
 import { myGoodsControl } from './scanOrder/goodsControl';
-import { bindShoppingCarWithUserId_service } from './shopCar/shopCar.service';
 
 registerFrameHooks({
   autoLogin: userAutoLogin_control,
@@ -24,7 +23,9 @@ registerFrameHooks({
   getHome_service: () => getHome_service(),
   showPopAddress,
   classificationReload,
-  bindShoppingCarWithUserId_service: () => bindShoppingCarWithUserId_service(),
+  // The cart's code stays out of the main chunk until a login binds the guest cart.
+  bindShoppingCarWithUserId_service: () =>
+    void import('./shopCar/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
   goMyOrders,
   orderTracking,
   myGoodsControl,

@@ -15,6 +15,9 @@ afterAll(() => {
   scope['__BUILD_SETTINGS__'] = built;
 });
 
+/** Time for a first, untransformed import of a module graph. */
+const IMPORT_TIMEOUT_MS = 30_000;
+
 describe('timing constants import without a DOM and without build settings', () => {
   test('neither is there', () => {
     expect(typeof document).toBe('undefined');
@@ -26,10 +29,16 @@ describe('timing constants import without a DOM and without build settings', () 
     ['framework', () => import('../platform/framework'), 'SCREEN_LOAD_TIMEOUT_MS'],
     ['overlays', () => import('../platform/overlays'), 'HISTORY_SETTLE_MS'],
     ['index.app', () => import('./index.app'), 'INIT_DELAY_MS'],
-  ] as const)('%s', async (_name, load, name) => {
-    const module = (await load()) as Record<string, unknown>;
-    expect(module[name]).toBeGreaterThan(0);
-  });
+  ] as const)(
+    '%s',
+    async (_name, load, name) => {
+      const module = (await load()) as Record<string, unknown>;
+      expect(module[name]).toBeGreaterThan(0);
+    },
+    // index.app pulls the main screen's whole import graph through the transform first,
+    // which takes seconds while the other test files load the machine.
+    IMPORT_TIMEOUT_MS,
+  );
 
   test('settings read outside a build answer empty', async () => {
     const { platformSettings } = await import('../platform/settings');
