@@ -23,6 +23,9 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   error: { markupOnly: true },
   selectAddress: { controller: () => import('../me/map.app') },
   map: { controller: () => import('../me/map.app') },
+  setList: { controller: () => import('../me/profile.app') },
+  setUserInfo: { controller: () => import('../me/profile.app') },
+  setUserPsw: { controller: () => import('../me/profile.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
