@@ -21,6 +21,9 @@ import {
   UPLOAD_FAILED_TEXT,
 } from './profile.service';
 
+// The me header opens the settings through this module.
+export { setInfo_control } from './setting';
+
 export const NICKNAME_PROMPT_TITLE = '昵称';
 export const PICTURE_FAILED_TEXT = '上传图片失败';
 /** The phone app's upload address of the head photo. */
