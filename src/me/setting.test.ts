@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const logout = vi.fn();
+const logout = vi.hoisted(() => vi.fn());
 vi.mock('./login', () => ({ logout_control: logout }));
 
 import { cache } from '../common/cacheKeys';
