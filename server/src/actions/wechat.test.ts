@@ -19,6 +19,7 @@ import {
   WX_USER_COOKIE,
   wechat,
   wechatMedia,
+  wechatMediaBytes,
 } from './wechat';
 
 // Shows what the session says about the WeChat user, whatever the request carries.
@@ -240,6 +241,10 @@ describe('the stand-in media store of the SDK image upload', () => {
     const media = wechatMedia(db, serverId);
     expect(media?.path).toMatch(/\.png$/);
     expect(readFileSync(media!.path).equals(PNG)).toBe(true);
+    expect(wechatMediaBytes(db, serverId)).toEqual({
+      bytes: new Uint8Array(PNG),
+      openId: 'oStandinStandinStandinStand1',
+    });
     const jpeg = await upload(JPEG, 'image/jpeg', sid);
     expect(wechatMedia(db, jpeg.body.data?.['serverId'] as string)?.path).toMatch(/\.jpg$/);
   });
@@ -273,6 +278,7 @@ describe('the stand-in media store of the SDK image upload', () => {
     ['nothing', ''],
   ])('%s finds nothing', (_name, id) => {
     expect(wechatMedia(db, id)).toBeUndefined();
+    expect(wechatMediaBytes(db, id)).toBeUndefined();
   });
 
   test("media expire as WeChat's temporary media do, and a session keeps only its latest", async () => {

@@ -83,19 +83,41 @@ function mediaFolder(): string {
   return mediaDir;
 }
 
+interface MediaRow {
+  ext: string;
+  bytes: Buffer;
+  openId: string | null;
+}
+
+/** A stored picture that is known and not expired. */
+function mediaRow(db: Db, mediaId: string): MediaRow | undefined {
+  if (!MEDIA_ID.test(mediaId)) return undefined;
+  const row = db
+    .prepare(
+      `SELECT m.ext, m.bytes, m.created_at, s.open_id AS openId
+         FROM wechat_media m LEFT JOIN sessions s ON s.id = m.session_id WHERE m.media_id = ?`,
+    )
+    .get(mediaId) as (MediaRow & { created_at: number }) | undefined;
+  if (!row || Date.now() - row.created_at > MEDIA_TTL_MS) return undefined;
+  return { ext: row.ext, bytes: row.bytes, openId: row.openId };
+}
+
 /**
  * The file of a picture uploaded to the stand-in WeChat, for the server's fetch by media
  * id: written from the store on first use. Nothing for an unknown or expired id.
  */
 export function wechatMedia(db: Db, mediaId: string): { path: string } | undefined {
-  if (!MEDIA_ID.test(mediaId)) return undefined;
-  const row = db.prepare('SELECT ext, bytes, created_at FROM wechat_media WHERE media_id = ?').get(mediaId) as
-    | { ext: string; bytes: Buffer; created_at: number }
-    | undefined;
-  if (!row || Date.now() - row.created_at > MEDIA_TTL_MS) return undefined;
+  const row = mediaRow(db, mediaId);
+  if (!row) return undefined;
   const path = join(mediaFolder(), `${mediaId}.${row.ext}`);
   writeFileSync(path, row.bytes);
   return { path };
+}
+
+/** The same picture as its bytes and the openId of the session that uploaded it. */
+export function wechatMediaBytes(db: Db, mediaId: string): { bytes: Uint8Array; openId: string | null } | undefined {
+  const row = mediaRow(db, mediaId);
+  return row && { bytes: new Uint8Array(row.bytes), openId: row.openId };
 }
 
 /** The session of a request's cookie when it belongs to a WeChat user or a logged-in user. */
