@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { modules } from '../server/src/actions/index';
-import { expect, test } from './fixtures';
+import { expect, test, workerStandin } from './fixtures';
 import { asPhoneApp, loginAs, openApp, readCache, seedCache } from './helpers';
 
 /** Whether this stand-in answers the action (the accounts actions come with the accounts server). */
@@ -97,8 +97,11 @@ test.describe('the head photo', () => {
 
     test('the picked picture reaches the stand-in WeChat and, once saved, shows in the profile', async ({ page }) => {
       const saves = answers('userAction!saveHeadPhotoForWechat');
-      await seedCache(page, { openId: 'oStandinStandinStandinStand1' });
-      await loggedIn(page, '13800000001', '顾客小蔚');
+      const openId = 'oStandinStandinStandinStand6';
+      await seedCache(page, { openId });
+      const user = await loggedIn(page, '13800000006', '调度员');
+      // The session is this WeChat user's, as the code exchange leaves it.
+      workerStandin().db.prepare('UPDATE sessions SET open_id = ? WHERE user_id = ?').run(openId, user.id);
       await openApp(page);
       await page.goto('/#setUserInfo_section');
       await expect
