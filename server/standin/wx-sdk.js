@@ -3,7 +3,12 @@
 // and operations that answer with stand-in results. Every call is recorded in
 // window.__wx.calls; window.__wxOptions (set before the script loads) changes answers:
 //   failConfig: refuse every configuration; location: { latitude, longitude };
-//   scanResult: text of a scan; cancel: list of operation names that the user cancels.
+//   scanResult: text of a scan; cancel: list of operation names that the user cancels;
+//   pickImage: "demo" picks the built-in demo picture at once (otherwise chooseImage shows
+//   a small picker: a file field, the demo picture, cancel; #wx-standin-picker).
+// chooseImage keeps the picture in the page, compressed as WeChat does; uploadImage posts
+// it to the stand-in server's media store (MEDIA_PATH of server/src/actions/wechat.ts) and
+// answers the media id as serverId.
 (() => {
   if (window.wx && window.__wx) return;
   const options = window.__wxOptions || {};
@@ -80,6 +85,89 @@
     });
   };
 
+  const MEDIA_PATH = '/standin/wechat/media';
+  /** Longest side of a chosen picture: WeChat's "compressed" size. */
+  const PICTURE_SIDE = 320;
+  const pictures = new Map();
+
+  /** The picture drawn small as a JPEG blob; a demo picture when no source is given. */
+  const compressed = (source) =>
+    new Promise((resolve) => {
+      const side = (w, h) => Math.min(1, PICTURE_SIDE / Math.max(w, h, 1));
+      const canvas = document.createElement('canvas');
+      const draw = (img, w, h) => {
+        const f = side(w, h);
+        canvas.width = Math.max(1, Math.round(w * f));
+        canvas.height = Math.max(1, Math.round(h * f));
+        const g = canvas.getContext('2d');
+        if (img) g.drawImage(img, 0, 0, canvas.width, canvas.height);
+        else {
+          g.fillStyle = '#ffe2c4';
+          g.fillRect(0, 0, w, h);
+          g.fillStyle = '#ff7a00';
+          g.beginPath();
+          g.arc(w / 2, h / 2, w / 3, 0, Math.PI * 2);
+          g.fill();
+        }
+        canvas.toBlob((blob) => resolve(blob), 'image/jpeg', 0.8);
+      };
+      if (!source) {
+        draw(null, 96, 96);
+        return;
+      }
+      const img = new Image();
+      const url = URL.createObjectURL(source);
+      img.onload = () => {
+        URL.revokeObjectURL(url);
+        draw(img, img.naturalWidth, img.naturalHeight);
+      };
+      img.onerror = () => {
+        URL.revokeObjectURL(url);
+        resolve(null);
+      };
+      img.src = url;
+    });
+
+  /** The stand-in's picker: resolves with a blob, or null when the user cancels. */
+  const pick = () =>
+    new Promise((resolve) => {
+      if (options.pickImage === 'demo') {
+        compressed(null).then(resolve);
+        return;
+      }
+      const box = document.createElement('div');
+      box.id = 'wx-standin-picker';
+      box.style.cssText =
+        'position:fixed;inset:auto 0 0 0;z-index:99999;background:#fff;padding:16px;' +
+        'box-shadow:0 -2px 8px rgba(0,0,0,.2);display:flex;flex-direction:column;gap:8px';
+      const file = document.createElement('input');
+      file.type = 'file';
+      file.accept = 'image/*';
+      const demo = document.createElement('button');
+      demo.type = 'button';
+      demo.textContent = '示例图片';
+      const cancel = document.createElement('button');
+      cancel.type = 'button';
+      cancel.textContent = '取消';
+      box.append(file, demo, cancel);
+      const done = (value) => {
+        box.remove();
+        resolve(value);
+      };
+      file.addEventListener('change', () => {
+        const chosen = file.files?.[0];
+        if (chosen) compressed(chosen).then(done);
+      });
+      demo.addEventListener('click', () => compressed(null).then(done));
+      cancel.addEventListener('click', () => done(null));
+      document.body.appendChild(box);
+    });
+
+  const answer = (_name, opts, kind, res) => {
+    if (typeof opts[kind] === 'function') opts[kind](res);
+    if (typeof opts.complete === 'function') opts.complete(res);
+  };
+
   let serial = 0;
   const next = () => {
     serial += 1;
@@ -116,14 +204,49 @@
     onMenuShareQQ: share('onMenuShareQQ'),
     onMenuShareWeibo: share('onMenuShareWeibo'),
     onMenuShareQZone: share('onMenuShareQZone'),
-    chooseImage: operation('chooseImage', (o) => ({
-      localIds: Array.from(
-        { length: Math.max(1, Math.min(9, Number(o.count) || 1)) },
-        () => `wxLocalResource://standin-${next()}`,
-      ),
-    })),
+    chooseImage: (o) => {
+      const opts = o || {};
+      record('chooseImage', [opts]);
+      later(() => {
+        if (!configured) return answer('chooseImage', opts, 'fail', { errMsg: 'chooseImage:fail permission denied' });
+        if ((options.cancel || []).includes('chooseImage')) {
+          return answer('chooseImage', opts, 'cancel', { errMsg: 'chooseImage:cancel' });
+        }
+        pick().then((blob) => {
+          if (!blob) return answer('chooseImage', opts, 'cancel', { errMsg: 'chooseImage:cancel' });
+          const localId = `wxLocalResource://standin-${next()}`;
+          pictures.set(localId, blob);
+          answer('chooseImage', opts, 'success', { errMsg: 'chooseImage:ok', localIds: [localId] });
+        });
+      });
+    },
     previewImage: operation('previewImage'),
-    uploadImage: operation('uploadImage', () => ({ serverId: `standin-media-${next()}` })),
+    uploadImage: (o) => {
+      const opts = o || {};
+      record('uploadImage', [opts]);
+      const blob = pictures.get(opts.localId);
+      const failed = (why) => answer('uploadImage', opts, 'fail', { errMsg: `uploadImage:fail ${why}` });
+      later(() => {
+        if (!configured) return failed('permission denied');
+        if ((options.cancel || []).includes('uploadImage')) {
+          return answer('uploadImage', opts, 'cancel', { errMsg: 'uploadImage:cancel' });
+        }
+        if (!blob) return failed('invalid localId');
+        fetch(MEDIA_PATH, {
+          method: 'POST',
+          body: blob,
+          headers: { 'Content-Type': blob.type },
+          credentials: 'same-origin',
+        })
+          .then((r) => (r.ok ? r.json() : null))
+          .then((reply) => {
+            const serverId = reply?.success && reply.data?.serverId;
+            if (serverId) answer('uploadImage', opts, 'success', { errMsg: 'uploadImage:ok', serverId });
+            else failed('upload refused');
+          })
+          .catch(() => failed('network'));
+      });
+    },
     downloadImage: operation('downloadImage', () => ({ localId: `wxLocalResource://standin-${next()}` })),
     getNetworkType: operation('getNetworkType', () => ({ networkType: 'wifi' })),
     openLocation: operation('openLocation'),

@@ -25,6 +25,9 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   map: { controller: () => import('../me/map.app') },
   help: { controller: () => import('../me/help.app') },
   notescontact: { controller: () => import('../me/contact.app') },
+  setList: { controller: () => import('../me/profile.app') },
+  setUserInfo: { controller: () => import('../me/profile.app') },
+  setUserPsw: { controller: () => import('../me/profile.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

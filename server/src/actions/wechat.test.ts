@@ -1,11 +1,26 @@
 // @vitest-environment node
+
+import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SESSION_COOKIE } from '../app';
+import { sessionIdleMs, sessionStore } from '../sessions';
 import { closeStandin, openStandin } from '../testing';
 import type { ActionModule, Db } from '../types';
 import { ok } from '../types';
-import { AUTHORIZE_PATH, CODE_TTL_MS, STANDIN_APPID, WX_USER_COOKIE, wechat } from './wechat';
+import {
+  AUTHORIZE_PATH,
+  CODE_TTL_MS,
+  MEDIA_MAX_BYTES,
+  MEDIA_PATH,
+  MEDIA_PER_SESSION,
+  MEDIA_TTL_MS,
+  STANDIN_APPID,
+  WX_USER_COOKIE,
+  wechat,
+  wechatMedia,
+  wechatMediaBytes,
+} from './wechat';
 
 // Shows what the session says about the WeChat user, whatever the request carries.
 const probe: ActionModule = {
@@ -191,5 +206,92 @@ describe('wechatAction!getJSSDKConfigParams', () => {
   ])('%s is refused', async (_name, query) => {
     const res = await call('wechatAction20170807!getJSSDKConfigParams', query);
     expect(res.body).toMatchObject({ success: false, message: '页面地址无效' });
+  });
+});
+
+describe('the stand-in media store of the SDK image upload', () => {
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('standin-png-body')]);
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('standin-jpeg-body')]);
+
+  /** A session of a WeChat user, as the code exchange leaves it. */
+  function wechatSession(): string {
+    const sessions = sessionStore(db, sessionIdleMs(undefined));
+    const sid = sessions.create();
+    sessions.setOpenId(sid, 'oStandinStandinStandinStand1');
+    return sid;
+  }
+
+  async function upload(body: Buffer | string, type: string, sid?: string, headers: Record<string, string> = {}) {
+    const res = await app.inject({
+      method: 'POST',
+      url: MEDIA_PATH,
+      payload: body,
+      headers: { 'content-type': type, ...headers },
+      ...(sid ? { cookies: { [SESSION_COOKIE]: sid } } : {}),
+    });
+    return { status: res.statusCode, body: res.json() as Reply };
+  }
+
+  test('a picture of a WeChat session is kept and found by its media id, bytes unchanged', async () => {
+    const sid = wechatSession();
+    const res = await upload(PNG, 'image/png', sid);
+    expect(res.status).toBe(200);
+    const serverId = res.body.data?.['serverId'] as string;
+    expect(serverId).toMatch(/^[\w-]{32}$/);
+    const media = wechatMedia(db, serverId);
+    expect(media?.path).toMatch(/\.png$/);
+    expect(readFileSync(media!.path).equals(PNG)).toBe(true);
+    expect(wechatMediaBytes(db, serverId)).toEqual({
+      bytes: new Uint8Array(PNG),
+      openId: 'oStandinStandinStandinStand1',
+    });
+    const jpeg = await upload(JPEG, 'image/jpeg', sid);
+    expect(wechatMedia(db, jpeg.body.data?.['serverId'] as string)?.path).toMatch(/\.jpg$/);
+  });
+
+  test.each([
+    ['text declared as a picture', Buffer.from('<svg onload=alert(1)>'), 'image/png', 415],
+    ['a PNG declared as a JPEG', PNG, 'image/jpeg', 415],
+    ['a picture declared as text', PNG, 'text/plain', 415],
+    ['an empty body', Buffer.alloc(0), 'image/png', 415],
+    ['a body over the limit', Buffer.concat([PNG, Buffer.alloc(MEDIA_MAX_BYTES)]), 'image/png', 413],
+  ])('%s is refused', async (_name, body, type, status) => {
+    const res = await upload(body, type, wechatSession());
+    expect(res.status).toBe(status);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM wechat_media').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['without a session', () => undefined, {}],
+    ['with a session of nobody', () => sessionStore(db, sessionIdleMs(undefined)).create(), {}],
+    ['from another site', wechatSession, { 'sec-fetch-site': 'cross-site' }],
+    ['from another origin', wechatSession, { origin: 'https://evil.example' }],
+  ])('an upload %s is refused', async (_name, session, headers) => {
+    const res = await upload(PNG, 'image/png', session(), headers);
+    expect(res.status).toBe(403);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM wechat_media').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['an unknown id', 'A'.repeat(32)],
+    ['a path', '../../../../etc/passwd'],
+    ['nothing', ''],
+  ])('%s finds nothing', (_name, id) => {
+    expect(wechatMedia(db, id)).toBeUndefined();
+    expect(wechatMediaBytes(db, id)).toBeUndefined();
+  });
+
+  test("media expire as WeChat's temporary media do, and a session keeps only its latest", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sid = wechatSession();
+    const ids: string[] = [];
+    for (let i = 0; i <= MEDIA_PER_SESSION; i += 1) {
+      ids.push((await upload(PNG, 'image/png', sid)).body.data?.['serverId'] as string);
+      vi.advanceTimersByTime(1000);
+    }
+    expect(wechatMedia(db, ids[0]!)).toBeUndefined();
+    expect(wechatMedia(db, ids[1]!)).toBeDefined();
+    vi.advanceTimersByTime(MEDIA_TTL_MS);
+    expect(wechatMedia(db, ids[MEDIA_PER_SESSION]!)).toBeUndefined();
   });
 });

@@ -1,7 +1,11 @@
 // WeChat: the stand-in of WeChat's silent authorisation page (it issues one-use codes
 // for the browser's stand-in WeChat user), the code exchange that binds the openId to
-// the session, and the page-SDK signature.
+// the session, the page-SDK signature, and the stand-in of WeChat's media store, where
+// the SDK's image upload puts a picture the server then fetches by its media id.
 import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { open } from '../rights';
 import type { ActionModule, Db } from '../types';
@@ -32,6 +36,118 @@ function newOpenId(): string {
 export function jssdkSignature(url: string, nonceStr: string, timestamp: number, ticket = jsapiTicket): string {
   const text = `jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${url}`;
   return createHash('sha1').update(text).digest('hex');
+}
+
+/** Where the stand-in SDK's image upload posts the picture (the raw bytes, typed). */
+export const MEDIA_PATH = '/standin/wechat/media';
+/**
+ * Largest picture the stand-in takes: the request limit of everything outside an action's
+ * own (server/src/app.ts); the stand-in SDK sends pictures compressed well below it.
+ */
+export const MEDIA_MAX_BYTES = 64 * 1024;
+/** WeChat keeps temporary media three days. */
+export const MEDIA_TTL_MS = 3 * 24 * 3600 * 1000;
+/** Pictures a session keeps at once; older ones go first. */
+export const MEDIA_PER_SESSION = 10;
+/** The session cookie of the action runner (server/src/app.ts). */
+const SESSION_COOKIE = 'wc_sid';
+const MEDIA_ID = /^[A-Za-z0-9_-]{32}$/;
+
+/** Picture types by their first bytes: the declared type must be the one the bytes are. */
+const PICTURE_SIGNATURES: ReadonlyArray<{ type: string; ext: string; test: (b: Buffer) => boolean }> = [
+  { type: 'image/png', ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')) },
+  { type: 'image/jpeg', ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/gif', ext: 'gif', test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    type: 'image/webp',
+    ext: 'webp',
+    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The picture kind of the bytes when it is the declared type; otherwise nothing. */
+export function pictureKind(bytes: Buffer, declared: string): { type: string; ext: string } | undefined {
+  const kind = PICTURE_SIGNATURES.find((k) => k.test(bytes));
+  return kind && kind.type === declared ? kind : undefined;
+}
+
+let mediaDir: string | undefined;
+
+/** The folder of this process's media files, made at its first use. */
+function mediaFolder(): string {
+  if (!mediaDir) {
+    const root = join(tmpdir(), 'wc-standin');
+    mkdirSync(root, { recursive: true });
+    mediaDir = mkdtempSync(join(root, 'wx-media-'));
+  }
+  return mediaDir;
+}
+
+interface MediaRow {
+  ext: string;
+  bytes: Buffer;
+  openId: string | null;
+}
+
+/** A stored picture that is known and not expired. */
+function mediaRow(db: Db, mediaId: string): MediaRow | undefined {
+  if (!MEDIA_ID.test(mediaId)) return undefined;
+  const row = db
+    .prepare(
+      `SELECT m.ext, m.bytes, m.created_at, s.open_id AS openId
+         FROM wechat_media m LEFT JOIN sessions s ON s.id = m.session_id WHERE m.media_id = ?`,
+    )
+    .get(mediaId) as (MediaRow & { created_at: number }) | undefined;
+  if (!row || Date.now() - row.created_at > MEDIA_TTL_MS) return undefined;
+  return { ext: row.ext, bytes: row.bytes, openId: row.openId };
+}
+
+/**
+ * The file of a picture uploaded to the stand-in WeChat, for the server's fetch by media
+ * id: written from the store on first use. Nothing for an unknown or expired id.
+ */
+export function wechatMedia(db: Db, mediaId: string): { path: string } | undefined {
+  const row = mediaRow(db, mediaId);
+  if (!row) return undefined;
+  const path = join(mediaFolder(), `${mediaId}.${row.ext}`);
+  writeFileSync(path, row.bytes);
+  return { path };
+}
+
+/** The same picture as its bytes and the openId of the session that uploaded it. */
+export function wechatMediaBytes(db: Db, mediaId: string): { bytes: Uint8Array; openId: string | null } | undefined {
+  const row = mediaRow(db, mediaId);
+  return row && { bytes: new Uint8Array(row.bytes), openId: row.openId };
+}
+
+/** The session of a request's cookie when it belongs to a WeChat user or a logged-in user. */
+function mediaOwner(db: Db, req: FastifyRequest): string | undefined {
+  const sid = req.cookies[SESSION_COOKIE];
+  if (!sid) return undefined;
+  const row = db.prepare('SELECT id, user_id, open_id FROM sessions WHERE id = ?').get(sid) as
+    | { id: string; user_id: number | null; open_id: string | null }
+    | undefined;
+  return row && (row.open_id !== null || row.user_id !== null) ? row.id : undefined;
+}
+
+function storeMedia(db: Db, sessionId: string, ext: string, bytes: Buffer): string {
+  const now = Date.now();
+  const mediaId = randomBytes(24).toString('base64url');
+  db.transaction(() => {
+    db.prepare('DELETE FROM wechat_media WHERE created_at < ?').run(now - MEDIA_TTL_MS);
+    db.prepare(
+      `DELETE FROM wechat_media WHERE session_id = ? AND media_id NOT IN
+         (SELECT media_id FROM wechat_media WHERE session_id = ? ORDER BY created_at DESC LIMIT ?)`,
+    ).run(sessionId, sessionId, MEDIA_PER_SESSION - 1);
+    db.prepare('INSERT INTO wechat_media (media_id, session_id, ext, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      mediaId,
+      sessionId,
+      ext,
+      bytes,
+      now,
+    );
+  })();
+  return mediaId;
 }
 
 function ownOrigin(req: FastifyRequest): string {
@@ -76,6 +192,10 @@ export const wechat: ActionModule = {
   schema: `
     CREATE TABLE IF NOT EXISTS wechat_codes (
       code TEXT PRIMARY KEY, open_id TEXT NOT NULL, created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS wechat_media (
+      media_id TEXT PRIMARY KEY, session_id TEXT NOT NULL REFERENCES sessions(id),
+      ext TEXT NOT NULL, bytes BLOB NOT NULL, created_at INTEGER NOT NULL
     );
   `,
   actions: {
@@ -125,6 +245,30 @@ export const wechat: ActionModule = {
       target.searchParams.set('state', q['state'] ?? '');
       // An own fragment keeps the browser from carrying "#wechat_redirect" back to the app.
       return reply.redirect(target.hash ? target.href : `${target.href}#`, 302);
+    });
+    // The SDK's image upload: its own scope, so that picture bodies are parsed nowhere else.
+    void app.register(async (scope) => {
+      scope.addContentTypeParser(
+        PICTURE_SIGNATURES.map((k) => k.type),
+        { parseAs: 'buffer', bodyLimit: MEDIA_MAX_BYTES },
+        (_req, body, done) => done(null, body),
+      );
+      scope.post(MEDIA_PATH, { bodyLimit: MEDIA_MAX_BYTES }, (req, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        // Only the page itself uploads; another site could otherwise fill a user's media.
+        const site = req.headers['sec-fetch-site'];
+        const origin = req.headers.origin;
+        if (site === 'cross-site' || (site === undefined && origin !== undefined && origin !== ownOrigin(req))) {
+          return reply.code(403).send(fail('不接受来自其他网站的请求'));
+        }
+        const owner = mediaOwner(db, req);
+        if (!owner) return reply.code(403).send(fail('请在微信中打开'));
+        const bytes = req.body;
+        const declared = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+        const kind = Buffer.isBuffer(bytes) && bytes.length > 0 ? pictureKind(bytes, declared) : undefined;
+        if (!Buffer.isBuffer(bytes) || !kind) return reply.code(415).send(fail('不支持的图片格式'));
+        return reply.send(ok({ serverId: storeMedia(db, owner, kind.ext, bytes) }));
+      });
     });
   },
 };
