@@ -94,3 +94,11 @@ export function lastSmsCode({ db }: Pick<StandinUnderTest, 'db'>, phone: string)
   const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as { code: string } | undefined;
   return row?.code;
 }
+
+/** A new session that the WeChat code exchange bound to this openId (and, with a phone, to that demo user). */
+export function wechatSession(standin: Pick<StandinUnderTest, 'db'>, openId: string, phone?: string): string {
+  const sessions = sessionStore(standin.db, sessionIdleMs(undefined));
+  const sid = phone ? loginAs(standin, phone) : sessions.create();
+  sessions.setOpenId(sid, openId);
+  return sid;
+}
