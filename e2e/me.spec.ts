@@ -1,38 +1,7 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { modules } from '../server/src/actions/index';
 import { expect, test } from './fixtures';
-import { asPhoneApp, loginAs, openApp, seedCache, writeCache } from './helpers';
-
-interface DemoUserRecord {
-  phone: string;
-  nickName: string;
-  userType: number;
-  serviceEventManagePower?: number;
-}
-const demoUsers = JSON.parse(
-  readFileSync(new URL('../server/demo-data/users.json', import.meta.url), 'utf8'),
-) as DemoUserRecord[];
-
-/**
- * Logs in as the demo user and caches the user record in the app's field names, as the
- * login reply gives it: the me tab decides its staff shortcuts from that record.
- */
-async function loginAsUser(page: Page, phone: string): Promise<void> {
-  const user = await loginAs(page, phone);
-  const demo = demoUsers.find((u) => u.phone === phone)!;
-  const login = {
-    id: user.id,
-    phone,
-    name: demo.nickName,
-    type: demo.userType,
-    level: user.userLevel,
-    communityId: user.communityId,
-    serviceEventManagePower: demo.serviceEventManagePower ?? 0,
-  };
-  await seedCache(page, { login });
-  if (page.url().startsWith('http')) await writeCache(page, { login });
-}
+import { asPhoneApp, loginAs, openApp } from './helpers';
 
 async function openMeTab(page: Page): Promise<void> {
   await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
@@ -68,7 +37,7 @@ test.describe('me tab', () => {
       ['13800000003', 'a picker', true, true, false],
     ] as const) {
       test(`${who} (${phone})`, async ({ page }) => {
-        await loginAsUser(page, phone);
+        await loginAs(page, phone);
         await openApp(page);
         await openMeTab(page);
         const s = shortcut(page);
@@ -83,7 +52,7 @@ test.describe('me tab', () => {
     }
 
     test('after a logout the shortcuts are gone at the next show', async ({ page }) => {
-      await loginAsUser(page, '13800000002');
+      await loginAs(page, '13800000002');
       await openApp(page);
       await openMeTab(page);
       await expect(shortcut(page).goodsControl).toBeVisible();

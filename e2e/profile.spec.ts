@@ -13,7 +13,7 @@ const WECHAT_UA =
 /** Logs the page in as the demo user, with the record the app keeps for a user. */
 async function loggedIn(page: Page, phone: string, name: string, face = '') {
   const user = await loginAs(page, phone);
-  await seedCache(page, { login: { id: user.id, phone, name, face, type: user.userType, level: 0 } });
+  await seedCache(page, { login: { ...user, name, face } });
   return user;
 }
 

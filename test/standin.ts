@@ -4,7 +4,9 @@
 
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { userInfo } from '../server/src/actions/accounts';
 import { modules } from '../server/src/actions/index';
+import type { UserRow } from '../server/src/actions/users';
 import { buildServer, defaultPaths, SESSION_COOKIE } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { sessionIdleMs, sessionStore } from '../server/src/sessions';
@@ -29,32 +31,14 @@ export async function closeStandin({ app, db }: Standin): Promise<void> {
   db.close();
 }
 
-/** A demo user as the tests need it: the store's row, in the app's field names. */
-export interface DemoUser {
-  id: number;
-  phone: string;
-  nickName: string;
-  userType: number;
-  userLevel: number;
-  communityId: number | null;
-}
-
-/**
- * A new session of the demo user with this phone, written into the store as the server
- * writes its sessions; the caller sends its id as the session cookie. Throws for a phone
- * no demo user has, so that a typo fails the test instead of testing a guest.
- */
 export function userSession(db: Db, phone: string): { sessionId: string; user: DemoUser } {
-  const row = db
-    .prepare(
-      `SELECT id, phone, nick_name AS nickName, user_type AS userType, user_level AS userLevel,
-              community_id AS communityId
-         FROM users WHERE phone = ?`,
-    )
-    .get(phone) as DemoUser | undefined;
+  const row = db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
   if (!row) throw new Error(`No demo user has the phone ${phone}`);
   const sessions = sessionStore(db, sessionIdleMs(undefined));
   const sessionId = sessions.create();
   sessions.setUser(sessionId, row.id);
-  return { sessionId, user: { ...row } };
+  return { sessionId, user: userInfo(db, row) };
 }
+
+/** A demo user as the app keeps it after a login: the login reply's record, without a credential. */
+export type DemoUser = ReturnType<typeof userInfo>;

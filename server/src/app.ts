@@ -192,10 +192,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const m of modules) for (const [name, handler] of Object.entries(m.actions)) table.set(name, handler);
   const bodyLimits = new Map<string, number>();
   for (const m of modules) for (const [name, limit] of Object.entries(m.bodyLimits ?? {})) bodyLimits.set(name, limit);
-  const largestBody = Math.max(ACTION_BODY_LIMIT, ...bodyLimits.values());
+  const routeBodyLimits = new Map<string, number>();
+  for (const m of modules)
+    for (const [url, limit] of Object.entries(m.routeBodyLimits ?? {})) routeBodyLimits.set(url, limit);
+  const largestBody = Math.max(ACTION_BODY_LIMIT, ...bodyLimits.values(), ...routeBodyLimits.values());
   const bodyLimitOf = (req: FastifyRequest): number => {
     const name = parseActionPath(req.url.split('?')[0] ?? '/');
-    return (name && bodyLimits.get(name)) || ACTION_BODY_LIMIT;
+    if (name) return bodyLimits.get(name) ?? ACTION_BODY_LIMIT;
+    return routeBodyLimits.get(req.routeOptions.url ?? '') ?? ACTION_BODY_LIMIT;
   };
   const db = options.db;
   const sessions = sessionStore(db, options.sessionIdleMs ?? sessionIdleMs(undefined));

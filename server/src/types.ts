@@ -55,6 +55,8 @@ export interface ActionModule {
   actions: Record<string, ActionHandler>;
   /** Actions that take larger bodies than the runner's ACTION_BODY_LIMIT, in bytes. */
   bodyLimits?: Record<string, number>;
+  /** The module's own routes (by their route url) that take larger bodies, in bytes. */
+  routeBodyLimits?: Record<string, number>;
   /** Extra pages of the stand-in platform (authorise page, map service, …). */
   routes?(app: FastifyInstance, db: Db): void;
 }

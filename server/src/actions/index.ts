@@ -11,16 +11,16 @@ import { others } from './others';
 import { shops } from './shops';
 import { sms } from './sms';
 import { statistics } from './statistics';
-import { uploads } from './uploads';
+import { uploadsModule } from './uploads';
 import { users } from './users';
-import { wechat } from './wechat';
+import { wechat, wechatMediaBytes } from './wechat';
 
 export const modules: ActionModule[] = [
   shops,
   users,
   sms,
   accounts,
-  uploads,
+  uploadsModule({ wechatMedia: wechatMediaBytes }),
   wechat,
   catalogue,
   cart,

@@ -79,7 +79,7 @@ export function userRecord(db: Db, user: UserRow) {
     id: user.id,
     phone: user.phone,
     name: user.nick_name,
-    face: '',
+    face: user.face,
     type: user.user_type,
     level: user.user_level,
     communityId: shop?.id ?? null,

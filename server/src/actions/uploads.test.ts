@@ -190,11 +190,11 @@ describe('head photos', () => {
 });
 
 describe('with the whole server', () => {
-  test('a photo of tens of KiB passes the server body checks', async () => {
+  test('a photo of hundreds of KiB passes the server body checks', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'uploads-'));
     const whole = await openStandin([shops, users, statistics, uploadsModule({ filesDir: dir })], { filesDir: dir });
     try {
-      const { payload, type } = await multipart('fileAddPic', padded(JPEG, 48 * 1024));
+      const { payload, type } = await multipart('fileAddPic', padded(JPEG, 600 * 1024));
       const res = await whole.app.inject({
         method: 'POST',
         url: '/v1.5.6/AppUpload',

@@ -117,6 +117,7 @@ export function uploadsModule(options: UploadOptions = {}): ActionModule {
         return ok(path);
       }),
     },
+    routeBodyLimits: Object.fromEntries(UPLOAD_PATHS.map((url) => [url, maxBytes + MULTIPART_OVERHEAD])),
     routes(app, db) {
       const sessions = sessionStore(db, idleMs);
       void app.register(async (scope) => {
