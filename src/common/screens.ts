@@ -23,6 +23,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   error: { markupOnly: true },
   selectAddress: { controller: () => import('../me/map.app') },
   map: { controller: () => import('../me/map.app') },
+  login: { controller: () => import('../me/login.app') },
+  forgetPassword: { controller: () => import('../me/forgetPassword.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
