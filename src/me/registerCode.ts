@@ -54,7 +54,8 @@ export class CodeButton {
   /** One step of the countdown; the last one gives the button back its request. */
   tick(): void {
     if (this.state !== 'counting') return;
-    if (this.seconds === 0) {
+    // The button's card or pop-up was closed: its form is gone, and so is its countdown.
+    if (this.seconds === 0 || !this.button.isConnected) {
       this.reset();
       return;
     }
