@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { lastSmsCode as storedSmsCode } from '../server/src/testing';
 import { SESSION_COOKIE, userSession } from '../test/standin';
 import { expect, workerStandin } from './fixtures';
 
@@ -82,6 +83,16 @@ export async function loginAs(page: Page, phone: string) {
   await seedCache(page, { login: user });
   if (page.url().startsWith(standin.url)) await writeCache(page, { login: user });
   return user;
+}
+
+/**
+ * The last SMS code this worker's stand-in sent to the phone (what the person would read on
+ * the phone); throws when it sent none, so that a test never types an empty code by accident.
+ */
+export function lastSmsCode(phone: string): string {
+  const code = storedSmsCode(workerStandin(), phone);
+  if (code === undefined) throw new Error(`The stand-in sent no SMS code to ${phone}`);
+  return code;
 }
 
 /** Makes the page a phone app: the stand-in bridge runs before the app. */

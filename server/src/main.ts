@@ -1,6 +1,7 @@
 // Starts the stand-in operator server with its demo data.
 import { resolve } from 'node:path';
 import { modules } from './actions/index';
+import { printSmsOnConsole } from './actions/sms';
 import { buildServer, defaultPaths, settingsFromEnv } from './app';
 import { openDb } from './db';
 
@@ -11,6 +12,8 @@ const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : defaul
 
 // Read before the store opens: a bad setting stops the start.
 const settings = settingsFromEnv(process.env);
+// The stand-in sends no SMS: the person trying the demo reads codes here (PRINT_SMS_CODES=0 turns it off).
+printSmsOnConsole(process.env['PRINT_SMS_CODES'] !== '0');
 const db = openDb(dataFile, modules);
 const app = await buildServer({ ...defaultPaths, ...settings, appDir, db, log: process.env['QUIET'] !== '1' });
 await app.listen({ port, host });

@@ -13,7 +13,7 @@ export interface StandinUnderTest {
 
 export async function openStandin(
   modules: ActionModule[],
-  settings: Partial<Pick<ServerOptions, 'sessionIdleMs' | 'trustProxy' | 'scriptHosts'>> = {},
+  settings: Partial<Pick<ServerOptions, 'sessionIdleMs' | 'trustProxy' | 'scriptHosts' | 'filesDir'>> = {},
 ): Promise<StandinUnderTest> {
   const db = openDb(':memory:', modules);
   const app = await buildServer({ ...defaultPaths, db, modules, ...settings });
@@ -84,4 +84,13 @@ export function loginAs({ db }: Pick<StandinUnderTest, 'db'>, phone: string): st
 /** Parameters of a guest: the visitor id the app sends for a cart without a login. */
 export function asVisitor(id: string, params: Record<string, string> = {}): Record<string, string> {
   return { ...params, unloginId: id };
+}
+
+/**
+ * The last SMS code the stand-in issued to this phone, read from its store (tests only: no
+ * action answers a code). Undefined when the phone never got one.
+ */
+export function lastSmsCode({ db }: Pick<StandinUnderTest, 'db'>, phone: string): string | undefined {
+  const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(phone) as { code: string } | undefined;
+  return row?.code;
 }

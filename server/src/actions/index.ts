@@ -1,14 +1,32 @@
 // Every domain module of the stand-in server; each adds its tables, seed and actions.
 // Order matters for the schema: a module's tables may refer to those listed before it.
 import type { ActionModule } from '../types';
+import { accounts } from './accounts';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { device } from './device';
 import { home } from './home';
 import { map } from './map';
+import { others } from './others';
 import { shops } from './shops';
+import { sms } from './sms';
 import { statistics } from './statistics';
+import { uploads } from './uploads';
 import { users } from './users';
 import { wechat } from './wechat';
 
-export const modules: ActionModule[] = [shops, users, wechat, catalogue, cart, device, statistics, map, home];
+export const modules: ActionModule[] = [
+  shops,
+  users,
+  sms,
+  accounts,
+  uploads,
+  wechat,
+  catalogue,
+  cart,
+  device,
+  statistics,
+  map,
+  home,
+  others,
+];
