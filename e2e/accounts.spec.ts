@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { sessionIdleMs, sessionStore } from '../server/src/sessions';
 import { CODE_COUNTDOWN_S, CODE_COUNTING_SUFFIX } from '../src/me/registerCode';
 import { expect, test, workerStandin } from './fixtures';
-import { lastSmsCode, loginAs, openApp, readCache } from './helpers';
+import { asPhoneApp, lastSmsCode, loginAs, openApp, readCache } from './helpers';
 
 let phones = 0;
 /** A phone number no other test of this worker uses. */
@@ -185,6 +185,42 @@ test.describe('a lost session', () => {
     );
     expect(again).toBe(true);
   });
+});
+
+test.describe('the stored credential', () => {
+  for (const client of ['phone app', 'browser'] as const) {
+    test(`in the ${client} it stays in protected storage and logs in silently after a restart`, async ({ page }) => {
+      if (client === 'phone app') await asPhoneApp(page, { platform: 'Android' });
+      await openLogin(page);
+      await passwordLogin(page, '13800000003', DEMO_PASSWORD);
+      await expect(page.locator('.ui-toast')).toHaveText('登录成功');
+      const nativeWrites = () =>
+        page.evaluate(() =>
+          ((window as unknown as { __native?: { calls: { name: string; args: unknown[] }[] } }).__native?.calls ?? [])
+            .filter((c) => c.name === 'SecureStorage.set')
+            .map((c) => c.args[0]),
+        );
+      const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+      if (client === 'phone app') {
+        await expect.poll(nativeWrites).toEqual(['loginForm']);
+        expect(await databases()).not.toContain('weicheng-daojia.secure');
+      } else {
+        await expect.poll(databases).toContain('weicheng-daojia.secure');
+      }
+      expect(await webStorage(page)).not.toContain(DEMO_PASSWORD);
+      expect(await readCache(page, 'loginForm')).toEqual({ phone: '13800000003' });
+
+      // A restart: the app reads the credential back and the me tab logs in with it.
+      await page.goto('/');
+      await expect(page.locator('#index_section')).toBeVisible();
+      const silent = page.waitForResponse((r) => r.url().includes('doNotNeedSessionAndSecurity_login'));
+      await page.locator('#index_footer').getByText('我的').click();
+      const response = await silent;
+      expect(response.request().method()).toBe('POST');
+      expect(new URLSearchParams(response.request().postData() ?? '').get('userPwd')).not.toBe('');
+      expect(((await response.json()) as { success: boolean }).success).toBe(true);
+    });
+  }
 });
 
 test.describe('password recovery', () => {

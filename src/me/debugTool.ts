@@ -17,7 +17,8 @@ function debugBuild(): boolean {
 }
 
 async function startDebugConsole(): Promise<void> {
-  if (!debugBuild()) return;
+  // The mode is replaced by the build, so a production build drops the import and the package.
+  if (import.meta.env.MODE === 'production' || !debugBuild()) return;
   const { default: eruda } = await import('eruda');
   eruda.init();
 }
