@@ -5,13 +5,13 @@
 // has no time-out and no shared path.
 
 import { cache } from '../common/cacheKeys';
-import { isWechatClient, serverUrl } from '../common/config';
+import { isWechatClient, platformSettings, serverUrl } from '../common/config';
 import { isRecord } from '../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../common/service';
+import { action, DEFAULT_TIMEOUT_MS, NETWORK_FAILURE_TEXT, type ServiceReply, service } from '../common/service';
 import { getOpenId } from '../common/wechat.service';
 import { type Params, requestJson } from '../platform/request';
 import { moduleState } from '../platform/state';
-import { toast } from '../platform/ui';
+import { loading, toast } from '../platform/ui';
 
 function replyOf(body: unknown): ServiceReply | undefined {
   return isRecord(body) ? (body as unknown as ServiceReply) : undefined;
@@ -65,6 +65,11 @@ export async function oneAtATime(key: string, work: () => Promise<void>): Promis
   busy.add(key);
   try {
     await work();
+  } catch (error) {
+    // As for the wrapper's callbacks: the mask goes and the shared failure text shows.
+    loading.reset();
+    toast(NETWORK_FAILURE_TEXT);
+    if (platformSettings.debug) console.error(error);
   } finally {
     busy.delete(key);
   }

@@ -106,8 +106,10 @@ export function showAgreement(): void {
   showCard(agreement_template());
 }
 
+/** A field's text; a password is taken as typed, spaces and all. */
 function value(form: HTMLFormElement | null, name: string): string {
-  return form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value.trim() ?? '';
+  const text = form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+  return name === 'passwd' ? text : text.trim();
 }
 
 /** "立即注册": checks the card, then registers (only while the agreement box is ticked). */
