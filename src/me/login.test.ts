@@ -16,11 +16,11 @@ import { cache } from '../common/cacheKeys';
 import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
 import { LOGIN_BACK_MARK_MS, service } from '../common/service';
 import { readUserInfo } from '../common/types';
-import { back, route } from '../platform/framework';
+import { back, route, showArticle } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { toast } from '../platform/ui';
 import { hasStoredCredentials, saveLoginForm, storedSecret } from './credentials';
-import { storedPassword, userAutoLogin_control } from './login';
+import { isOnlyBack, storedPassword, userAutoLogin_control } from './login';
 import { clickLogin_service, logout_service } from './login.service';
 import { renderUserInfo } from './me';
 
@@ -205,5 +205,19 @@ describe('logout', () => {
     await settle();
     expect(cache.get('community')?.data.id).toBe(1);
     expect(document.getElementById('cartAmount')?.hidden).toBe(true);
+  });
+});
+
+describe("the login screen's back control", () => {
+  test('marked by a lost session it opens the me tab once, then goes back as usual', () => {
+    const control = document.getElementById('loginBack_button')!;
+    control.setAttribute('data-back', 'true');
+    isOnlyBack(control);
+    expect(route).toHaveBeenCalledWith('#index_section');
+    expect(showArticle).toHaveBeenCalledWith('me_article');
+    expect(back).not.toHaveBeenCalled();
+    isOnlyBack(control);
+    expect(back).toHaveBeenCalledWith(1);
+    expect(route).toHaveBeenCalledTimes(1);
   });
 });
