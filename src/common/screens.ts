@@ -28,6 +28,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   setList: { controller: () => import('../me/profile.app') },
   setUserInfo: { controller: () => import('../me/profile.app') },
   setUserPsw: { controller: () => import('../me/profile.app') },
+  login: { controller: () => import('../me/login.app') },
+  forgetPassword: { controller: () => import('../me/forgetPassword.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

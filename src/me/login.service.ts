@@ -1,4 +1,97 @@
-// Login services.
+// Login services: the password login, the silent re-login, the me tab's refresh and logout.
 
-/** Refreshes the me tab's login state before it shows. */
-export function getMyInfo(): void {}
+import { cache } from '../common/cacheKeys';
+import { isWechatClient } from '../common/config';
+import { frameHooks } from '../common/hooks';
+import { service } from '../common/service';
+import type { LoginForm } from '../common/types';
+import { getOpenId } from '../common/wechat.service';
+import { back, route } from '../platform/framework';
+import { toast } from '../platform/ui';
+import { defaultCommunity, saveSommunity_control } from './community';
+import { emptyLoginForm, hasStoredCredentials } from './credentials';
+import { userAutoLogin_control } from './login';
+import { completeLogin, readLoginReply } from './loginEffects';
+import { clearPushAlias } from './loginPush';
+import { accountCall, messageOf, oneAtATime, userAction } from './loginRequest';
+import { getAllInfo, renderUserInfo } from './me';
+
+/**
+ * The interactive login. A refusal shows the server's text and changes nothing else: a
+ * user who was logged in stays logged in after a mistyped password.
+ */
+export function clickLogin_service(
+  mock: LoginForm,
+  _isNotAuto = true,
+  _isMyTpl = true,
+  clearForm?: () => void,
+): Promise<void> {
+  return oneAtATime('login', async () => {
+    const reply = await accountCall('doNotNeedSessionAndSecurity_goLogin', { ...mock }, { ownRefusal: true });
+    if (!reply) return;
+    if (reply.success !== true) {
+      toast(messageOf(reply));
+      return;
+    }
+    const read = readLoginReply(reply.data);
+    if (!read) return;
+    completeLogin('password', { ...read, sent: mock, ...(clearForm ? { clearForm } : {}) });
+  });
+}
+
+/** The silent re-login; a refusal leaves the device a guest on the login screen. */
+export function login_service(mock: LoginForm, _isNotAuto = false, isMyTpl = false): Promise<void> {
+  // Two lost sessions close together need one new session, not two.
+  return oneAtATime('silent', async () => {
+    const reply = await accountCall('doNotNeedSessionAndSecurity_login', { ...mock }, { ownRefusal: true });
+    if (!reply) return;
+    const read = reply.success === true ? readLoginReply(reply.data) : undefined;
+    if (!read) {
+      cache.empty('login');
+      await emptyLoginForm();
+      route('#login_section');
+      return;
+    }
+    completeLogin('silent', { user: read.user, credential: mock.userPwd ?? '', sent: mock, isMyTpl });
+  });
+}
+
+/** A tap on the me tab: a silent re-login with stored credentials, else the guest header. */
+export function getMyInfo(): void {
+  frameHooks.classificationReload(true);
+  if (hasStoredCredentials()) {
+    void userAutoLogin_control(true);
+    return;
+  }
+  getAllInfo();
+  renderUserInfo(undefined);
+}
+
+function afterServerLogout(): void {
+  if (isWechatClient() && !cache.get('openId')) getOpenId();
+  getAllInfo();
+  const badge = document.getElementById('cartAmount');
+  if (badge) badge.hidden = true;
+  const shop = defaultCommunity();
+  saveSommunity_control(shop.id, shop.name, shop.type);
+}
+
+/**
+ * Logout: the device is logged out at once, whether or not the server can be reached;
+ * the server ends its session and, when it confirms, the shop goes back to the default.
+ */
+export function logout_service(): void {
+  cache.empty('login');
+  cache.empty('address');
+  void emptyLoginForm();
+  clearPushAlias();
+  service.get(
+    userAction('doNotNeedSessionAndSecurity_logOut'),
+    {},
+    afterServerLogout,
+    // A refused logout changes nothing more: the device is already logged out.
+    () => undefined,
+  );
+  renderUserInfo(undefined);
+  back(1);
+}

@@ -4,6 +4,11 @@ import type { LoginForm } from '../common/types';
 // The credential store as a plain record, so that a test can see what the change left in it.
 const store = vi.hoisted(() => ({ form: undefined as LoginForm | undefined }));
 vi.mock('./credentials', () => ({
+  loadCredentials: async () => {},
+  emptyLoginForm: async () => {
+    store.form = undefined;
+  },
+  storedSecret: () => store.form?.userPwd,
   hasStoredCredentials: () => store.form !== undefined,
   storedLoginForm: () => (store.form ? { ...store.form } : undefined),
   saveLoginForm: async (form: LoginForm) => {

@@ -6,7 +6,7 @@ import { CommunityType } from '../common/types';
 import { route } from '../platform/framework';
 import { html, renderInto } from '../platform/template';
 import { toast } from '../platform/ui';
-import * as login from './login';
+import { logout_control } from './login';
 
 /** Delay between the route to the settings list and its rendering. */
 export const SET_LIST_RENDER_MS = 200;
@@ -14,19 +14,13 @@ export const SET_LIST_RENDER_MS = 200;
 export const LOGIN_FIRST_ROUTE_MS = 200;
 export const LOGIN_FIRST_TEXT = '请先登录后尝试';
 
-/** Logs out through the login controllers' logout. */
-function logout(): void {
-  const run = (login as Record<string, unknown>)['logout_control'];
-  if (typeof run === 'function') run();
-}
-
 export function setList_template(wholesale: boolean) {
   return html`<ul class="profile-list">
       <li class="profile-row" data-route="#setUserInfo_section">修改资料</li>
       <li class="profile-row" data-route="#setUserPsw_section">修改蔚橙到家密码</li>
       ${wholesale ? html`<li class="profile-row" data-route="#editAlliancePwd_section">修改批销商密码</li>` : ''}
     </ul>
-    <button type="button" class="profile-button" @click=${logout}>退出登录</button>`;
+    <button type="button" class="profile-button" @click=${logout_control}>退出登录</button>`;
 }
 
 /** Renders the list into `setList_article` from the cached shop. */

@@ -1,0 +1,82 @@
+// Quick login: a pop-up over the current screen that logs in with the phone and an SMS
+// code alone. Its code button counts on its own, apart from every other code button.
+
+import { verifyPhone } from '../common/common';
+import { html, renderInto } from '../platform/template';
+import { popup, toast } from '../platform/ui';
+import { completeLogin, readLoginReply } from './loginEffects';
+import { accountCall, oneAtATime, withOpenId } from './loginRequest';
+import { NO_CODE_TEXT, readRegisterReply } from './register';
+import { CodeButton, cancelCodeButtons, codeButtonOf, phoneFieldOf } from './registerCode';
+
+const QUICK_CODE_METHOD = 'doNotNeedSessionAndSecurity_sendCaptchaForQuickLogin';
+
+let closeOpen: (() => void) | undefined;
+
+function quickLogin_template() {
+  return html`<div id="quickLoginDiv" class="quick-login">
+    <h2>快捷登录</h2>
+    <form id="quickLogin_form" class="login-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
+      <label class="login-row">
+        <span>账号</span>
+        <input type="tel" inputmode="numeric" name="phone" maxlength="11" placeholder="请输入手机号" autocomplete="tel" />
+        <button type="button" id="quickLoginCode" class="code-button" data-code-button @click=${(e: Event) => getCodeForQuickLogin(e.currentTarget as HTMLElement)}>获取验证码</button>
+      </label>
+      <label class="login-row">
+        <span>验证码</span>
+        <input type="text" inputmode="numeric" name="phonecode" placeholder="请输入验证码" autocomplete="one-time-code" />
+      </label>
+      <button type="button" class="login-button" @click=${(e: Event) => quickLogin_control(e.currentTarget as HTMLElement)}>登录/注册</button>
+    </form>
+  </div>`;
+}
+
+/** Opens the quick-login pop-up, fresh each time; a tap on the mask closes it. */
+export function quickLogin(): void {
+  const content = document.createElement('div');
+  renderInto(content, quickLogin_template());
+  const close = popup(content, { closeOnOverlay: true });
+  closeOpen = () => {
+    cancelCodeButtons(content);
+    close();
+  };
+}
+
+/** The pop-up's code request. */
+export function getCodeForQuickLogin(button: HTMLElement): void {
+  void codeButtonOf(button, () => new CodeButton(button, phoneFieldOf(button), QUICK_CODE_METHOD)).request();
+}
+
+/** One tick of the pop-up's countdown (its button counts on its own, like every code button). */
+export { count as quickLoginCount } from './registerCode';
+
+/** "登录/注册": checks the form, then logs in. */
+export function quickLogin_control(button: HTMLElement): Promise<void> | undefined {
+  const form = button.closest('form');
+  const read = (name: string) => form?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value.trim() ?? '';
+  const params: { phone: string; code: string; openId?: string } = { phone: read('phone'), code: read('phonecode') };
+  if (!verifyPhone(params.phone)) return undefined;
+  if (params.code === '') {
+    toast(NO_CODE_TEXT);
+    return undefined;
+  }
+  if (!withOpenId(params)) return undefined;
+  return quickLogin_service(params);
+}
+
+/** The quick-login request; the pop-up stays open unless it succeeds. */
+export function quickLogin_service(params: { phone: string; code: string; openId?: string }): Promise<void> {
+  return oneAtATime('quickLogin', async () => {
+    const reply = await accountCall('doNotNeedSessionAndSecurity_quickLogin', { ...params });
+    if (!reply) return;
+    const { done, msg, userInfo } = readRegisterReply(reply.data);
+    const read = done ? readLoginReply(userInfo) : undefined;
+    if (!read) {
+      toast(msg);
+      return;
+    }
+    const close = closeOpen;
+    closeOpen = undefined;
+    completeLogin('quick', { ...read, sent: { phone: read.user.phone }, ...(close ? { closePopup: close } : {}) });
+  });
+}
