@@ -66,13 +66,20 @@ async function main(): Promise<void> {
     await page.addInitScript({ content: PROBE });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    if (mode === 'load') await browser.startTracing(page, { categories: CATEGORIES });
+    if (mode === 'load') {
+      await browser.startTracing(page, { categories: CATEGORIES });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto(`${origin}/`);
     await page.waitForFunction(
       () => (window as unknown as { __bench: { contentReady?: number } }).__bench.contentReady,
     );
     if (mode === 'load') {
       const bench = await page.evaluate(() => (window as unknown as { __bench: unknown }).__bench);
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync('/tmp/bench-profile-load.json', JSON.stringify(profile));
       const buffer = await browser.stopTracing();
       writeFileSync('/tmp/bench-trace-load.json', buffer);
       const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
