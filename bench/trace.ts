@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { closeStandin, openStandin } from '../test/standin';
+import { closeWelcome, tapToFrame } from './steps';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_DIR = join(ROOT, 'dist-bench');
@@ -118,10 +119,7 @@ async function main(): Promise<void> {
       console.log(bench);
       return;
     }
-    const last = page.locator('#welcome .slide-3');
-    await last.scrollIntoViewIfNeeded();
-    await last.click();
-    await page.locator('#welcome').waitFor({ state: 'detached' });
+    await closeWelcome(page);
     await settle(page);
     await page.locator('#index_footer .tab-entry', { hasText: '分类' }).click();
     await settle(page);
@@ -130,20 +128,8 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    const measured = page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          document.addEventListener(
-            'click',
-            (event) => {
-              requestAnimationFrame(() => setTimeout(() => done(performance.now() - event.timeStamp), 0));
-            },
-            { capture: true, once: true },
-          );
-        }),
-    );
-    await page.locator('#index_footer .tab-entry', { hasText: '首页' }).click();
-    console.log('tap → next frame', await measured, 'ms');
+    const measured = await tapToFrame(page, '首页');
+    console.log('tap → next frame', measured, 'ms');
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
         nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -173,7 +159,7 @@ async function main(): Promise<void> {
       );
     }
     const self = new Map<number, number>();
-    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    for (const [i, id] of profile.samples.entries()) self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
     const byFunction = new Map<string, number>();
     for (const node of profile.nodes) {
       const f = node.callFrame;
