@@ -16,6 +16,7 @@ import { type Browser, type BrowserContext, chromium, devices, type Page } from 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { closeStandin, openStandin } from '../test/standin';
 import { type Budget, type Figures, overBudget } from './budget';
+import { closeWelcome, tapToFrame } from './steps';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_DIR = join(ROOT, 'dist-bench');
@@ -99,13 +100,6 @@ async function bytesBefore(page: Page, ready: number, servedFrom: string): Promi
   return { js: sum('.js'), css: sum('.css') };
 }
 
-async function closeWelcome(page: Page): Promise<void> {
-  const last = page.locator('#welcome .slide-3');
-  await last.scrollIntoViewIfNeeded();
-  await last.click();
-  await page.locator('#welcome').waitFor({ state: 'detached' });
-}
-
 async function loadRun(browser: Browser, url: string): Promise<LoadRun> {
   const { context, page } = await newPhonePage(browser);
   await page.goto(url);
@@ -129,25 +123,6 @@ function trackRequests(page: Page): Set<unknown> {
   page.on('requestfinished', (r) => pending.delete(r));
   page.on('requestfailed', (r) => pending.delete(r));
   return pending;
-}
-
-/** A tap on a tab entry → the end of the next frame, from the tap event's own time stamp. */
-async function tapToFrame(page: Page, tab: string): Promise<number> {
-  const measured = page.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        document.addEventListener(
-          'click',
-          (event) => {
-            // After the frame that shows the handlers' work: a task queued from its rAF.
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - event.timeStamp), 0));
-          },
-          { capture: true, once: true },
-        );
-      }),
-  );
-  await page.locator('#index_footer .tab-entry', { hasText: tab }).click();
-  return measured;
 }
 
 async function tabRun(browser: Browser, url: string): Promise<{ tabSwitch: number; homeReturn: number }> {

@@ -27,12 +27,19 @@ import { getBaiMingDanList } from '../menu/baiMingDan';
 import { bindActions } from '../platform/actions';
 import { cache } from '../platform/cache';
 import { showArticle } from '../platform/framework';
+import { resetModuleState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { POP_ADDRESS_MS } from './home';
 import { homeArticleShow, POSITION_DELAY_MS, SWEEP_CODE_TEXT } from './home.app';
 import { getHome_service } from './home.service';
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
+
+/** The next frame, then the task it queued. */
+function afterNextFrame(): void {
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersToNextTimer();
+}
 
 beforeEach(() => {
   localStorage.clear();
@@ -42,6 +49,7 @@ beforeEach(() => {
   vi.mocked(isWechatClient).mockReturnValue(false);
   vi.mocked(isAndroidIosApp).mockReturnValue(false);
   startup.hasLocationBool = false;
+  resetModuleState('home.app.requests');
   vi.useFakeTimers();
 });
 
@@ -56,8 +64,25 @@ describe('showing the home tab', () => {
     expect(getCommunityList_service).toHaveBeenCalledWith(1);
     cache.save('hasLocation', true);
     homeArticleShow();
+    afterNextFrame();
     expect(getHome_service).toHaveBeenCalledTimes(2);
     expect(getCommunityList_service).toHaveBeenCalledTimes(1);
+  });
+
+  test('a later show asks only after its first frame; leaving before then asks nothing', () => {
+    homeArticleShow();
+    vi.mocked(getHome_service).mockClear();
+    vi.mocked(getCommunityList_service).mockClear();
+    homeArticleShow();
+    expect(getHome_service).not.toHaveBeenCalled();
+    afterNextFrame();
+    expect(getHome_service).toHaveBeenCalledTimes(1);
+    expect(getCommunityList_service).toHaveBeenCalledTimes(1);
+
+    homeArticleShow();
+    showArticle('me_article');
+    afterNextFrame();
+    expect(getHome_service).toHaveBeenCalledTimes(1);
   });
 
   type Case = [

@@ -12,6 +12,7 @@ import { goSearch_control } from '../menu/search';
 import { defineActions } from '../platform/actions';
 import { cache } from '../platform/cache';
 import { onArticleHide, route } from '../platform/framework';
+import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
 import { getHome_service } from './home.service';
@@ -37,9 +38,45 @@ function markHomeTab(): void {
 let positioning: ReturnType<typeof setTimeout> | undefined;
 let hideBound = false;
 
+/**
+ * The requests of a later show (a tap back on 首页) wait for the show's first frame: the tab
+ * shows at once with what it had, and the new reply renders into it. The first show's go at
+ * once, since the launch waits for them.
+ */
+const requests = moduleState('home.app.requests', () => ({
+  shown: false,
+  frame: undefined as number | undefined,
+  task: undefined as ReturnType<typeof setTimeout> | undefined,
+}));
+
 function cancelPositioning(): void {
   clearTimeout(positioning);
   positioning = undefined;
+  if (requests.frame !== undefined) cancelAnimationFrame(requests.frame);
+  clearTimeout(requests.task);
+  requests.frame = undefined;
+  requests.task = undefined;
+}
+
+function requestHome(): void {
+  getHome_service();
+  if (cache.get<boolean>('hasLocation')?.data !== true) getCommunityList_service(1);
+}
+
+/** Runs the home requests now at the first show, after the next frame at a later one. */
+function requestHomeOnShow(): void {
+  if (!requests.shown) {
+    requests.shown = true;
+    requestHome();
+    return;
+  }
+  requests.frame = requestAnimationFrame(() => {
+    requests.frame = undefined;
+    requests.task = setTimeout(() => {
+      requests.task = undefined;
+      requestHome();
+    }, 0);
+  });
 }
 
 /** Show handler of the home tab. */
@@ -49,8 +86,7 @@ export function homeArticleShow(): void {
     hideBound = true;
   }
   cancelPositioning();
-  getHome_service();
-  if (cache.get<boolean>('hasLocation')?.data !== true) getCommunityList_service(1);
+  requestHomeOnShow();
   const address = deliveryAddress();
   if (address) {
     showPopAddress(`${DELIVER_TO}${address.address ?? ''}`);

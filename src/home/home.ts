@@ -28,7 +28,7 @@ import {
   type SeckillPic,
   type ServiceEvent,
 } from './home.records';
-import { lazyLoad, picture, resetLazyPictures } from './picture';
+import { lazyLoad, picture, preloadPicture, resetLazyPictures } from './picture';
 
 /** The delivery pop-up stays this long after each showing. */
 export const POP_ADDRESS_MS = 10000;
@@ -545,6 +545,7 @@ function startTopCarousel(topArea: HTMLElement): void {
 export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeAdverts, askPage: AskPage): void {
   const list = byId('home');
   if (!list) return;
+  preloadPicture(adverts.top[0]?.url);
   resetLazyPictures();
 
   const topArea = byId('homeTopAdvert');

@@ -41,7 +41,29 @@ export function picture(
   return keyed(`${how} ${url}`, img);
 }
 
-const lazy = moduleState('home.pictures', () => ({ observer: undefined as IntersectionObserver | undefined }));
+const lazy = moduleState('home.pictures', () => ({
+  observer: undefined as IntersectionObserver | undefined,
+  /** The preload of the picture the screen opens with. */
+  preload: undefined as HTMLLinkElement | undefined,
+}));
+
+/**
+ * Starts fetching the picture the screen opens with before the rest of the screen renders:
+ * an image element asks only once its rendering task is over, and the home's is long. The
+ * element then takes the picture from the memory cache (same address, same request mode).
+ */
+export function preloadPicture(src: unknown): void {
+  const url = safeUrl(src);
+  if (url === '' || lazy.preload?.getAttribute('href') === url) return;
+  lazy.preload?.remove();
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.setAttribute('fetchpriority', 'high');
+  link.href = url;
+  document.head.appendChild(link);
+  lazy.preload = link;
+}
 
 function showPicture(img: HTMLImageElement): void {
   const src = img.dataset['src'];
