@@ -1,22 +1,21 @@
 // Shared steps of the browser tests: who the user is (phone app, guest, logged-in user),
 // what the app's cache holds, and opening the app past its welcome slides.
 
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { PHONE_SCRIPTS } from '../server/src/app';
 import { lastSmsCode as storedSmsCode } from '../server/src/testing';
 import { SESSION_COOKIE, userSession } from '../test/standin';
 import { expect, workerStandin } from './fixtures';
 
-const standinDir = fileURLToPath(new URL('./standin/', import.meta.url));
-/** The stand-in bridge first, then every stand-in plugin script beside it (one file a plugin). */
-const phoneAppScripts = [
-  'bridge.js',
-  ...readdirSync(standinDir)
-    .filter((f) => f.endsWith('.js') && f !== 'bridge.js')
-    .sort(),
-].map((f) => readFileSync(join(standinDir, f), 'utf8'));
+const standinDir = fileURLToPath(new URL('../server/standin/phone/', import.meta.url));
+/**
+ * The stand-in bridge and plugins of the demo's phone-app entry, in its order; a test sets
+ * `__nativeConfig` first, so the demo's own device settings step aside.
+ */
+const phoneAppScripts = PHONE_SCRIPTS.map((f) => readFileSync(join(standinDir, f), 'utf8'));
 
 /** The app's cache keys live in localStorage under this prefix, as JSON text (src/platform/cache.ts). */
 const CACHE_PREFIX = 'wc.';

@@ -78,3 +78,20 @@ test.describe('launch', () => {
     await expect(page.locator('#section_container')).toHaveCSS('top', '0px');
   });
 });
+
+test.describe("the demo's phone-app entry", () => {
+  test('/phone/ runs the app with the stand-in bridge and plugins before it', async ({ page }) => {
+    await page.goto('/phone/');
+    await closeWelcome(page);
+    await expect(page.locator('#index_footer .tab-entry')).toHaveText(['首页', '分类', '常购清单', '购物车', '我的']);
+    const native = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { device?: { platform: string }; __native?: { calls: { name: string }[] } };
+        return { platform: w.device?.platform, calls: w.__native?.calls.map((c) => c.name) ?? [] };
+      });
+    // The launch step of the phone app ran on the bridge's ready event: the code update sync.
+    await expect.poll(async () => (await native()).calls).toContain('codePush.sync');
+    expect((await native()).platform).toBe('Android');
+    expect(await page.evaluate(() => typeof (navigator as { camera?: unknown }).camera)).toBe('object');
+  });
+});

@@ -1,7 +1,7 @@
 // The stand-in operator server: answers the app's actions from one table of handlers,
 // keeps the session in a cookie, and serves the built app and the demo pictures.
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, normalize, relative, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
@@ -328,6 +328,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (path.startsWith('/files/')) {
         return sendFrom(reply, filesRoot, path.slice('/files/'.length)) ?? reply.code(404).send('not found');
       }
+      // The phone app as the demo runs it: the app's own files under /phone/, its documents
+      // with the stand-in bridge and plugins loaded before the app's scripts.
+      if (path === '/phone') return reply.redirect('/phone/');
+      if (path.startsWith(PHONE_ENTRY)) {
+        const appPath = path.slice(PHONE_ENTRY.length - 1);
+        const file = appPath === '/' ? 'index.html' : appPath;
+        if (file.endsWith('.html')) return sendPhoneDocument(reply, appRoot, file);
+        return sendFrom(reply, appRoot, file) ?? reply.code(404).send('not found');
+      }
       // The WeChat entry page is the app itself, under any prefix ending in /wechat/.
       const wechat = path.lastIndexOf('/wechat/');
       const appPath = wechat === -1 ? path : path.slice(wechat + '/wechat'.length);
@@ -337,6 +346,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   return app;
+}
+
+/** Where the demo serves the app as the phone app runs it. */
+export const PHONE_ENTRY = '/phone/';
+/** The stand-in native bridge and plugins, in the order the phone-app entry loads them. */
+export const PHONE_SCRIPTS = ['demo-config.js', 'bridge.js', 'camera.js', 'fileTransfer.js', 'secureStorage.js'];
+
+/** A document of the app with the stand-in bridge's scripts first in its head. */
+function sendPhoneDocument(reply: FastifyReply, root: string, file: string): FastifyReply {
+  const full = resolve(root, file.replace(/^[/\\]+/, ''));
+  const inside = relative(root, full);
+  if (inside.startsWith('..') || isAbsolute(inside) || !existsSync(full)) return reply.code(404).send('not found');
+  const scripts = PHONE_SCRIPTS.map((name) => `<script src="/standin/phone/${name}"></script>`).join('');
+  const page = readFileSync(full, 'utf8').replace(/<head>/i, (head) => `${head}${scripts}`);
+  return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page);
 }
 
 export const defaultPaths = {
