@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { sessionIdleMs, sessionStore } from '../server/src/sessions';
 import { CODE_COUNTDOWN_S, CODE_COUNTING_SUFFIX } from '../src/me/registerCode';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, lastSmsCode, loginAs, openApp, readCache } from './helpers';
+import { asPhoneApp, lastSmsCode, loginAs, openApp, passwordLogin, readCache } from './helpers';
 
 let phones = 0;
 /** A phone number no other test of this worker uses. */
@@ -47,13 +47,6 @@ async function register(page: Page, phone: string, password: string): Promise<vo
   await expect(page.locator('.ui-toast')).toHaveText('登录成功');
 }
 
-async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
-  const form = page.locator('#login_form');
-  await form.locator('input[name="phone"]').fill(phone);
-  await form.locator('input[name="password"]').fill(password);
-  await form.getByRole('button', { name: '登录' }).click();
-}
-
 /** Every value of the page's web storage, as one text. */
 function webStorage(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify({ ...localStorage }));
@@ -78,6 +71,11 @@ test.describe('registration', () => {
     const login = (await readCache(page, 'login')) as { phone: string; name: string };
     expect(login.phone).toBe(phone);
     expect(login.name).not.toBe('');
+    // The me header shows the new account, also after the me tab's own silent re-login.
+    await expect(page.locator('#userInfo_div')).toContainText(login.name);
+    await page.locator('#index_footer').getByRole('button', { name: '我的' }).click();
+    await expect(page.locator('#me_article')).toHaveClass(/active/);
+    await expect(page.locator('#userInfo_div')).toContainText(login.name);
     expect(await readCache(page, 'loginForm')).toEqual({ phone });
     expect(await webStorage(page)).not.toContain('my-new-pass');
     expect(await sessionUser(page)).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addCartLine } from '../server/src/actions/cart';
 import { expect, test, workerStandin } from './fixtures';
-import { asVisitor, loginAs, openApp, seedCache } from './helpers';
+import { asVisitor, logInOnScreen, openApp, readCache, seedCache } from './helpers';
 
 type Fixture = {
   bindShoppingCarWithUserId_service(): void;
@@ -48,12 +48,12 @@ test.describe('cart', () => {
     expect(sent.get('shoppingCarIds')).toBe(ids.join(','));
     expect(sent.get('unloginId')).toBe('e2e-cart-bind');
 
-    // A login hands the guest cart to the account (the user's own cart is empty here).
-    const user = await loginAs(page, '13800000004');
-    await page.goto('/fixtures/cart.html');
+    // A login on the login screen hands the guest cart to the account (the user's own cart
+    // is empty here).
     const bound = page.waitForResponse((r) => isAction('bindShoppingCarWithUserId')(r.url()));
-    await run(page, 'bindShoppingCarWithUserId_service');
+    await logInOnScreen(page, '13800000004');
     expect(await (await bound).json()).toMatchObject({ success: true });
+    const user = (await readCache(page, 'login')) as { id: number };
     await expect(page.locator('#cartAmount')).toHaveText('3');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.offlineShopCar'))).toBeNull();
     const owners = workerStandin()

@@ -94,6 +94,24 @@ export function lastSmsCode(phone: string): string {
   return code;
 }
 
+/** Logs in on the login screen, as a person would (the screen must be showing). */
+export async function passwordLogin(page: Page, phone: string, password: string): Promise<void> {
+  const form = page.locator('#login_form');
+  await form.locator('input[name="phone"]').fill(phone);
+  await form.locator('input[name="password"]').fill(password);
+  await form.getByRole('button', { name: '登录' }).click();
+}
+
+/** Opens the login screen of the running app and logs in with the demo user's password. */
+export async function logInOnScreen(page: Page, phone: string, password = 'demo123'): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#login_section';
+  });
+  await expect(page.locator('#login_section h1')).toHaveText('登录');
+  await passwordLogin(page, phone, password);
+  await expect(page.locator('.ui-toast')).toHaveText('登录成功');
+}
+
 /** Makes the page a phone app: the stand-in bridge runs before the app. */
 export async function asPhoneApp(
   page: Page,

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { modules } from '../server/src/actions/index';
 import { expect, test } from './fixtures';
 import { asPhoneApp, loginAs, openApp } from './helpers';
 
@@ -65,12 +64,8 @@ test.describe('me tab', () => {
   });
 });
 
-/** Whether this stand-in answers the action (the account actions come with the accounts server). */
-const answers = (name: string) => modules.some((m) => name in m.actions);
-
 test.describe('help and contact screens', () => {
   test("the help screen shows the stand-in's groups, one open at a time", async ({ page }) => {
-    test.skip(!answers('othersAction!getHelpInfo'), 'this stand-in does not answer getHelpInfo yet');
     await openApp(page);
     await openMeTab(page);
     const reply = page.waitForResponse((r) => r.url().includes('othersAction20170807!getHelpInfo.sy'));
@@ -100,7 +95,6 @@ test.describe('help and contact screens', () => {
     ['the phone app', '2.3.4'],
   ] as const) {
     test(`the contact screen in ${client} shows the version and the stand-in's contact rows`, async ({ page }) => {
-      test.skip(!answers('othersAction!contactUs'), 'this stand-in does not answer contactUs yet');
       if (version !== '20170807') await asPhoneApp(page, { platform: 'Android', appVersion: version });
       await openApp(page);
       await openMeTab(page);

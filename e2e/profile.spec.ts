@@ -1,10 +1,6 @@
 import type { Page } from '@playwright/test';
-import { modules } from '../server/src/actions/index';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, openApp, readCache, seedCache } from './helpers';
-
-/** Whether this stand-in answers the action (the accounts actions come with the accounts server). */
-const answers = (name: string) => modules.some((m) => name in m.actions);
+import { asPhoneApp, logInOnScreen, loginAs, openApp, readCache, seedCache } from './helpers';
 
 const WECHAT_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
@@ -38,7 +34,6 @@ test.describe('the settings list and the profile screen', () => {
   });
 
   test('the nickname prompt opens with the name and the row shows the saved one', async ({ page }) => {
-    test.skip(!answers('userAction!editUserInfo'), 'needs the accounts actions of the stand-in');
     await loggedIn(page, '13800000003', '拣货员阿拣');
     await openApp(page);
     await page.goto('/#setUserInfo_section');
@@ -52,7 +47,6 @@ test.describe('the settings list and the profile screen', () => {
   });
 
   test('the password change refuses the same password and then changes it', async ({ page }) => {
-    test.skip(!answers('userAction!modifyPassword'), 'needs the accounts actions of the stand-in');
     await loggedIn(page, '13800000004', '配送员');
     await openApp(page);
     await page.goto('/#setUserPsw_section');
@@ -73,10 +67,9 @@ test.describe('the settings list and the profile screen', () => {
 
 test.describe('the head photo', () => {
   test('in the phone app: a new picture is uploaded and shows in the profile', async ({ page }) => {
-    test.skip(!answers('userAction!saveHeadPhoto'), 'needs the accounts actions and the upload of the stand-in');
     await asPhoneApp(page, { platform: 'Android' });
-    await loggedIn(page, '13800000005', '拣配员');
     await openApp(page);
+    await logInOnScreen(page, '13800000005');
     await page.goto('/#setUserInfo_section');
     await faceOf(page).click();
     await page.getByRole('button', { name: '拍照' }).click();
@@ -90,19 +83,23 @@ test.describe('the head photo', () => {
     // The stored picture is really there.
     const src = await faceOf(page).getAttribute('src');
     expect((await page.request.get(src!)).ok()).toBe(true);
+    // The me header shows it once a login has refreshed the record: the me tab's silent re-login.
+    await page.goto('/#index_section');
+    await page.locator('#index_footer').getByRole('button', { name: '我的' }).click();
+    await expect(page.locator('#userInfo_div img')).toHaveAttribute('src', src!);
   });
 
   test.describe('inside WeChat', () => {
     test.use({ userAgent: WECHAT_UA });
 
     test('the picked picture reaches the stand-in WeChat and, once saved, shows in the profile', async ({ page }) => {
-      const saves = answers('userAction!saveHeadPhotoForWechat');
       const openId = 'oStandinStandinStandinStand6';
       await seedCache(page, { openId });
-      const user = await loggedIn(page, '13800000006', '调度员');
+      await openApp(page);
+      await logInOnScreen(page, '13800000006');
+      const user = (await readCache(page, 'login')) as { id: number };
       // The session is this WeChat user's, as the code exchange leaves it.
       workerStandin().db.prepare('UPDATE sessions SET open_id = ? WHERE user_id = ?').run(openId, user.id);
-      await openApp(page);
       await page.goto('/#setUserInfo_section');
       await expect
         .poll(() => page.evaluate(() => (window as { __wx?: { configured: boolean } }).__wx?.configured))
@@ -112,7 +109,6 @@ test.describe('the head photo', () => {
       await page.locator('#wx-standin-picker').getByRole('button', { name: '示例图片' }).click();
       const reply = await (await upload).json();
       expect(reply).toMatchObject({ success: true, data: { serverId: expect.stringMatching(/^[\w-]{32}$/) } });
-      test.skip(!saves, 'the save needs the accounts actions of the stand-in');
       await expect(page.locator('.ui-toast')).toHaveText('上传图片成功');
       const face = ((await readCache(page, 'login')) as { face: string }).face;
       expect(face).not.toBe('');
@@ -120,6 +116,10 @@ test.describe('the head photo', () => {
       await page.goBack();
       await page.goto('/#setUserInfo_section');
       await expect(faceOf(page)).toHaveAttribute('src', `/files/${face}`);
+      // And so does the me header.
+      await page.goto('/#index_section');
+      await page.locator('#index_footer').getByRole('button', { name: '我的' }).click();
+      await expect(page.locator('#userInfo_div img')).toHaveAttribute('src', `/files/${face}`);
     });
 
     test('a cancelled choice uploads nothing', async ({ page }) => {
