@@ -6,10 +6,8 @@ vi.mock('./advert', () => ({
   clickEight_control: vi.fn(),
   homeMenu_control: vi.fn(),
 }));
-vi.mock('../menu/product.service', () => ({
-  addShoppingCar_service: vi.fn(),
-  getServiceEventDetails_service: vi.fn(),
-}));
+vi.mock('../menu/product.service', () => ({ getServiceEventDetails_service: vi.fn() }));
+vi.mock('../menu/specification.service', () => ({ addShoppingCar_service: vi.fn() }));
 vi.mock('../menu/product', () => ({ addShoppingCart: vi.fn() }));
 vi.mock('./flashSale', async (importActual) => ({
   ...(await importActual<typeof import('./flashSale')>()),
@@ -26,7 +24,8 @@ import indexHtml from '../../html/index.html?raw';
 import { fileServerUrl } from '../common/config';
 import { Viwepager } from '../common/viwepager';
 import { addShoppingCart } from '../menu/product';
-import { addShoppingCar_service, getServiceEventDetails_service } from '../menu/product.service';
+import { getServiceEventDetails_service } from '../menu/product.service';
+import { addShoppingCar_service } from '../menu/specification.service';
 import { cache } from '../platform/cache';
 import { loading } from '../platform/ui';
 import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert } from './advert';

@@ -7,7 +7,8 @@ import { type Countdown, isNullString, picNetworkPrefix, secKill } from '../comm
 import { isRecord, optNumberOf, recordsOf, textOf } from '../common/reader';
 import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
 import { addShoppingCart } from '../menu/product';
-import { addShoppingCar_service, getServiceEventDetails_service } from '../menu/product.service';
+import { getServiceEventDetails_service } from '../menu/product.service';
+import { addShoppingCar_service } from '../menu/specification.service';
 import { cache } from '../platform/cache';
 import { moduleState } from '../platform/state';
 import { html, nothing, renderInto } from '../platform/template';
