@@ -10,14 +10,15 @@ import { getHome_service } from './home/home.service';
 import './common/index.app';
 import { startDataStatistics } from './common/dataStatistics';
 import { loadScreen } from './common/screens';
+import { loadCredentials } from './me/credentials';
 import { firstRelocation, instantiationMap } from './me/location';
-import { userAutoLogin_control } from './me/login';
 import { classificationReload } from './menu/menu';
 import { goMyOrders, orderTracking } from './myOrders/orders';
 import { myGoodsControl } from './scanOrder/goodsControl';
 
 registerFrameHooks({
-  autoLogin: userAutoLogin_control,
+  // The login code loads with the first lost session (or the login screen, or the me tab).
+  autoLogin: () => void import('./me/login').then((m) => m.userAutoLogin_control()),
   instantiationMap,
   firstRelocation,
   getHome_service: () => getHome_service(),
@@ -30,6 +31,8 @@ registerFrameHooks({
   orderTracking,
   myGoodsControl,
 });
+// The stored credential is read at once, so that requests that send it find it in memory.
+void loadCredentials().catch(() => undefined);
 App.useScreenLoader(loadScreen);
 
 function start(): void {

@@ -4,7 +4,7 @@ vi.mock('../platform/ui', () => ({
   toast: vi.fn(),
   loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() },
 }));
-vi.mock('../me/login', () => ({ userAutoLogin_control: vi.fn(), storedPassword: vi.fn(() => undefined) }));
+vi.mock('../me/credentials', () => ({ storedPassword: vi.fn(() => undefined) }));
 vi.mock('../platform/framework', () => ({ route: vi.fn(), currentRoute: () => location.hash }));
 vi.mock('../menu/menu', () => ({ classificationReload: vi.fn() }));
 vi.mock('./advert', async (importActual) => ({
@@ -25,7 +25,8 @@ vi.mock('../common/viwepager', () => ({
 
 import indexHtml from '../../html/index.html?raw';
 import { fileServerUrl, platformSettings, serverUrl } from '../common/config';
-import { storedPassword, userAutoLogin_control } from '../me/login';
+import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
+import { storedPassword } from '../me/credentials';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import { loading, toast } from '../platform/ui';
@@ -133,10 +134,13 @@ describe('the home request', () => {
     fetchMock.mockResolvedValue(reply({ success: false, code: -1, message: '您还没有登录' }));
     cache.save('login', { id: 1, phone: '13800000001' });
     vi.mocked(storedPassword).mockReturnValueOnce('x');
+    const autoLogin = vi.fn();
+    registerFrameHooks({ autoLogin });
     getHome_service();
     await settle();
+    resetFrameHooks();
     expect(toast).toHaveBeenCalledWith(HOME_FAILED_TEXT);
-    expect(userAutoLogin_control).not.toHaveBeenCalled();
+    expect(autoLogin).not.toHaveBeenCalled();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 

@@ -5,7 +5,7 @@ import { goToTop, isNullString } from '../common/common';
 import { isRecord, textOf } from '../common/reader';
 import { action, HOME_TIMEOUT_MS, service } from '../common/service';
 import { type Community, defaultCommunity } from '../me/community';
-import { storedPassword } from '../me/login';
+import { storedPassword } from '../me/credentials';
 import { classificationReload } from '../menu/menu';
 import { cache } from '../platform/cache';
 import type { Params } from '../platform/request';

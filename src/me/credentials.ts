@@ -4,7 +4,6 @@
 
 import { cache } from '../common/cacheKeys';
 import type { LoginForm } from '../common/types';
-import { secureStore } from '../platform/secureStore';
 import { moduleState } from '../platform/state';
 
 /** The entry of the protected store: the credential together with the phone it belongs to. */
@@ -15,7 +14,15 @@ interface Sealed {
   userPwd: string;
 }
 
-const held = moduleState('credentials', () => ({ secret: undefined as Sealed | undefined }));
+const held = moduleState('credentials', () => ({
+  secret: undefined as Sealed | undefined,
+  loading: undefined as Promise<void> | undefined,
+}));
+
+/** The protected store, loaded with the first use: the main document needs only the memory copy. */
+async function protectedStore() {
+  return (await import('../platform/secureStore')).secureStore();
+}
 
 function readSealed(text: string | undefined): Sealed | undefined {
   if (text === undefined) return undefined;
@@ -35,8 +42,16 @@ function plainPart(form: LoginForm): LoginForm {
   return rest;
 }
 
-/** Loads the protected part at start-up so that `storedPassword()` can answer at once. */
-export async function loadCredentials(): Promise<void> {
+/**
+ * Loads the protected part at start-up so that `storedPassword()` can answer at once; later
+ * calls wait for the same read.
+ */
+export function loadCredentials(): Promise<void> {
+  held.loading ??= readCredentials();
+  return held.loading;
+}
+
+async function readCredentials(): Promise<void> {
   const cached = cache.get('loginForm')?.data;
   if (cached?.userPwd !== undefined) {
     // A record written before the password moved out of the cache: move it now.
@@ -44,7 +59,7 @@ export async function loadCredentials(): Promise<void> {
     return;
   }
   // A login that finished while this read was out keeps its own copy.
-  const sealed = readSealed(await secureStore().read(CREDENTIAL_ENTRY));
+  const sealed = readSealed(await (await protectedStore()).read(CREDENTIAL_ENTRY));
   held.secret ??= sealed;
 }
 
@@ -53,7 +68,7 @@ export async function saveLoginForm(form: LoginForm): Promise<void> {
   cache.save('loginForm', plainPart(form));
   const secret = form.userPwd === undefined ? undefined : { phone: form.phone, userPwd: form.userPwd };
   held.secret = secret;
-  const store = secureStore();
+  const store = await protectedStore();
   if (secret) await store.write(CREDENTIAL_ENTRY, JSON.stringify(secret));
   else await store.remove(CREDENTIAL_ENTRY);
 }
@@ -62,7 +77,7 @@ export async function saveLoginForm(form: LoginForm): Promise<void> {
 export async function emptyLoginForm(): Promise<void> {
   cache.empty('loginForm');
   held.secret = undefined;
-  await secureStore().remove(CREDENTIAL_ENTRY);
+  await (await protectedStore()).remove(CREDENTIAL_ENTRY);
 }
 
 /** Whether stored credentials are present. */
@@ -74,6 +89,11 @@ export function hasStoredCredentials(): boolean {
 export function storedSecret(): string | undefined {
   const phone = cache.get('loginForm')?.data.phone;
   return phone !== undefined && held.secret?.phone === phone ? held.secret.userPwd : undefined;
+}
+
+/** The password of the stored credentials (kept in the client's protected storage), if any. */
+export function storedPassword(): string | undefined {
+  return storedSecret();
 }
 
 /** The whole record with its password, or nothing. */

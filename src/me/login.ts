@@ -1,6 +1,6 @@
 // Login controllers: password login, the silent re-login, logout and the way back to the
-// me tab. This module loads with the main document, so it also starts reading the stored
-// credential; the services load when first needed.
+// me tab; the services load when first needed. The main document starts reading the stored
+// credential at start-up (src/main.ts); the silent re-login waits for that read.
 
 import { cache } from '../common/cacheKeys';
 import { verifyPhone } from '../common/common';
@@ -8,7 +8,7 @@ import { optNumberOf } from '../common/reader';
 import type { LoginForm } from '../common/types';
 import { readUserAddress } from '../common/types';
 import { back, route, showArticle } from '../platform/framework';
-import { loadCredentials, storedLoginForm, storedSecret } from './credentials';
+import { loadCredentials, storedLoginForm } from './credentials';
 import { withOpenId } from './loginRequest';
 
 /** Start-up read of the protected credential; the silent re-login waits for it. */
@@ -28,10 +28,7 @@ export function userAutoLogin_control(isMyTpl = false): Promise<void> {
   });
 }
 
-/** The password of the stored credentials (kept in the client's protected storage), if any. */
-export function storedPassword(): string | undefined {
-  return storedSecret();
-}
+export { storedPassword } from './credentials';
 
 function loginForm(): HTMLFormElement | null {
   return document.getElementById('login_form') as HTMLFormElement | null;
