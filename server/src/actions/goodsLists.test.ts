@@ -21,7 +21,7 @@ async function list(params: Record<string, string>, sid?: string): Promise<Rec[]
     { pageSize: '10', startIndex: '1', ...params },
     { method: 'GET', ...(sid ? { sid } : {}) },
   );
-  expect(body.success, body.message).toBe(true);
+  expect(body.success, String(body.message)).toBe(true);
   return body.data as Rec[];
 }
 
