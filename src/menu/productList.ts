@@ -3,7 +3,10 @@
 
 import type { ServiceMenu } from './menu.service';
 
+/** The lists' code (both list screens' controllers). */
+export const loadProductList = () => import('./productList.app');
+
 /** Opens the goods list of a menu; its children, when there are any, become third-level tabs. */
 export function getThirdLevelMenu_control(children: readonly ServiceMenu[], menuId?: number | string): void {
-  void import('./productList.app').then((m) => m.openMenuList(children, menuId));
+  void loadProductList().then((m) => m.openMenuList(children, menuId));
 }
