@@ -4,7 +4,7 @@
 
 import { type CacheHolder, type CacheReader, createCache } from '../platform/cache';
 import type { LngLat } from '../platform/map';
-import { isRecord, listOf, optNumberOf, textOf } from './reader';
+import { isRecord, listOf, optNumberOf, recordsOf, textOf } from './reader';
 import {
   type Community,
   readCommunity,
@@ -22,6 +22,10 @@ const record: CacheReader<Record<string, unknown>> = (stored) => (isRecord(store
 const list: CacheReader<unknown[]> = (stored) => (Array.isArray(stored) ? listOf(stored) : undefined);
 /** An id kept as text or number, as it was saved. */
 const id: CacheReader<string | number> = (stored) => (typeof stored === 'string' ? stored : optNumberOf(stored));
+
+/** Pages of records (a goods list's page cache). */
+const pages: CacheReader<Record<string, unknown>[][]> = (stored) =>
+  Array.isArray(stored) ? stored.map((page) => recordsOf(page)) : undefined;
 
 /** A saved `{ lng, lat }`; nothing unless both are numbers. */
 export function readLngLat(stored: unknown): LngLat | undefined {
@@ -96,6 +100,12 @@ export const cacheSchema = {
   fromTheParkingLotIntoApp: bool,
   baiMingDanList: list,
   classificationHeaderValue: bool,
+  // goods lists by menu and brand: the pages of goods records received, in screen order
+  // (each page a list of records; a damaged page reads as an empty one, so rows find nothing)
+  productList: pages,
+  getProductList: pages,
+  /** The menu id of the latest menu request; '' after a first-level one (search within the category). */
+  parentId: id,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

@@ -5,6 +5,7 @@
 // screen and its home tab. This table and the entry modules are the composition root:
 // they are the only frame modules that name subsystem folders.
 
+import { loadProductList } from '../menu/productList';
 import type { ScreenLoader } from '../platform/framework';
 import { loadScreenFile } from '../platform/screens';
 
@@ -30,6 +31,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   setUserPsw: { controller: () => import('../me/profile.app') },
   login: { controller: () => import('../me/login.app') },
   forgetPassword: { controller: () => import('../me/forgetPassword.app') },
+  productList: { controller: loadProductList },
+  getSortedList: { controller: loadProductList },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

@@ -1,4 +1,5 @@
-// Category menu requests.
+// Category menu requests. The entry is small (the home tab's menu jump calls it); the
+// request and its rendering load with the classification tab's code.
 
 /** A category menu as `getServiceMenu` lists it. */
 export interface ServiceMenu {
@@ -15,4 +16,6 @@ export interface ServiceMenu {
  * Requests the children of a menu for the current shop: with a level they open as the tabs of
  * the menu's goods list, without one as second-level menus; without an id, the first level.
  */
-export function getServiceMenu_service(_menuId?: number | string, _level?: number): void {}
+export function getServiceMenu_service(menuId?: number | string, level?: number): void {
+  void import('./menu.app').then((m) => m.loadServiceMenu(menuId, level));
+}

@@ -122,15 +122,59 @@ export function soldGoods(db: Db, shopId: number, goodsId: number): ServiceEvent
   return goodsOfShop(db, shopId, [goodsId])[0];
 }
 
-/** The goods on sale in a shop filed under a menu or any menu below it, by id, a page of them. */
-export function goodsInMenu(db: Db, shopId: number, menuId: number, limit: number, offset = 0): ServiceEvent[] {
+/** How a goods list is ordered; `desc` from the highest value down. Ties go by id. */
+export interface GoodsOrder {
+  by: 'id' | 'sales' | 'price';
+  desc: boolean;
+}
+
+/** What a shop's goods list takes: a menu with every menu below it (none: all menus), a brand. */
+export interface GoodsFilter {
+  menuId?: number;
+  brandId?: number;
+}
+
+/** The price a goods row shows (the promotion price when it is one), as `serviceEventOf` makes it. */
+const SHOWN_PRICE_FEN = 'CASE WHEN g.rule_price_fen < s.price_fen THEN g.rule_price_fen ELSE s.price_fen END';
+
+const ORDER_COLUMNS: Record<GoodsOrder['by'], string> = {
+  id: 'g.id',
+  sales: 'g.sale_num',
+  price: SHOWN_PRICE_FEN,
+};
+
+/** A page of the goods a shop has on sale, filtered and ordered; only fixed SQL text, values bound. */
+export function sortedGoods(
+  db: Db,
+  shopId: number,
+  filter: GoodsFilter,
+  order: GoodsOrder,
+  limit: number,
+  offset = 0,
+): ServiceEvent[] {
+  const direction = order.desc ? 'DESC' : 'ASC';
   const rows = db
     .prepare(
       `WITH RECURSIVE tree(id) AS (SELECT ? UNION SELECT m.id FROM menus m JOIN tree ON m.parent_id = tree.id)
-       ${SOLD_GOODS} WHERE g.menu_id IN (SELECT id FROM tree) ORDER BY g.id LIMIT ? OFFSET ?`,
+       ${SOLD_GOODS}
+       WHERE (? IS NULL OR g.menu_id IN (SELECT id FROM tree)) AND (? IS NULL OR g.brand_id = ?)
+       ORDER BY ${ORDER_COLUMNS[order.by]} ${direction}, g.id ${direction} LIMIT ? OFFSET ?`,
     )
-    .all(menuId, shopId, limit, offset) as SoldGoodsRow[];
+    .all(
+      filter.menuId ?? null,
+      shopId,
+      filter.menuId ?? null,
+      filter.brandId ?? null,
+      filter.brandId ?? null,
+      limit,
+      offset,
+    ) as SoldGoodsRow[];
   return rows.map(serviceEventOf);
+}
+
+/** The goods on sale in a shop filed under a menu or any menu below it, by id, a page of them. */
+export function goodsInMenu(db: Db, shopId: number, menuId: number, limit: number, offset = 0): ServiceEvent[] {
+  return sortedGoods(db, shopId, { menuId }, { by: 'id', desc: false }, limit, offset);
 }
 
 /** Whether a shop sells a menu: neither it nor a menu above it is limited to other shops. */

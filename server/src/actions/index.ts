@@ -5,6 +5,7 @@ import { accounts } from './accounts';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { device } from './device';
+import { goodsLists } from './goodsLists';
 import { home } from './home';
 import { map } from './map';
 import { others } from './others';
@@ -23,6 +24,7 @@ export const modules: ActionModule[] = [
   uploadsModule({ wechatMedia: wechatMediaBytes }),
   wechat,
   catalogue,
+  goodsLists,
   cart,
   device,
   statistics,
