@@ -8,6 +8,7 @@ import { device } from './device';
 import { home } from './home';
 import { map } from './map';
 import { others } from './others';
+import { search } from './search';
 import { shops } from './shops';
 import { sms } from './sms';
 import { statistics } from './statistics';
@@ -23,6 +24,7 @@ export const modules: ActionModule[] = [
   uploadsModule({ wechatMedia: wechatMediaBytes }),
   wechat,
   catalogue,
+  search,
   cart,
   device,
   statistics,
