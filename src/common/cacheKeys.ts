@@ -96,6 +96,13 @@ export const cacheSchema = {
   fromTheParkingLotIntoApp: bool,
   baiMingDanList: list,
   classificationHeaderValue: bool,
+  // search
+  /** Where the search screen was last opened from: 1 the home tab, 2 a category, 3 the result screen. */
+  searchType: (stored: unknown) => (stored === 1 || stored === 2 || stored === 3 ? stored : undefined),
+  /** The category scope of searches from a category: a menu id. */
+  parentId: id,
+  /** The loaded pages of the current result list, in load order (each page read where it is used). */
+  searchResultList: list,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;
