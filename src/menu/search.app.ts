@@ -2,6 +2,8 @@
 // history, guessed words and live suggestions; the result list with its sort tabs, brand
 // panel and search-menu tabs, paged through the one paged goods list.
 
+// The screens' style sheet comes with their code (not in the main document's sheet).
+import '../../css/search.css';
 import { App } from '../common/app';
 import { cache } from '../common/cacheKeys';
 import { cartNum_service } from '../common/cart.service';
@@ -281,11 +283,7 @@ function resultList(): PagedList<SearchRequest, ServiceEvent> | undefined {
       );
     },
     render: (rows, mode, startIndex) => {
-      const offset = mode === 'add' ? ul.querySelectorAll(':scope > li').length : 0;
-      renderList(ul, rows, (row, i) => resultRow_template(row, offset + i), {
-        mode,
-        emptyText: NOTHING_FOUND_TEXT,
-      });
+      fillList(ul, rows, mode);
       if (startIndex === 1 && rows.length > 0) goToTop('searchResult_scroller');
     },
     onPage: (rows, startIndex) => {
@@ -295,9 +293,27 @@ function resultList(): PagedList<SearchRequest, ServiceEvent> | undefined {
   return state.list;
 }
 
+/**
+ * Draws result rows: a first page replaces the list, a later one is added below. Every page
+ * is added as plain nodes (a template rendered into the list itself would replace only its
+ * own rows and leave the pages added after it).
+ */
+function fillList(ul: HTMLElement, rows: readonly ServiceEvent[], mode: 'replace' | 'add'): void {
+  if (mode === 'replace') ul.replaceChildren();
+  if (mode === 'replace' && rows.length === 0) {
+    const empty = document.createElement('div');
+    empty.className = 'empty-list';
+    empty.textContent = NOTHING_FOUND_TEXT;
+    ul.append(empty);
+    return;
+  }
+  const offset = ul.querySelectorAll(':scope > li').length;
+  renderList(ul, rows, (row, i) => resultRow_template(row, offset + i), { mode: 'add' });
+}
+
 function emptyList(): void {
   const ul = byId(RESULT_LIST);
-  if (ul) renderList(ul, [], () => html``, { emptyText: NOTHING_FOUND_TEXT });
+  if (ul) fillList(ul, [], 'replace');
 }
 
 /** The page badge: "2 / 5"; an empty later page keeps the number before it. */
@@ -403,7 +419,7 @@ function showBrands(brands: readonly Brand[]): void {
   const panel = byId('searchBrand_ul');
   const ul = byId(RESULT_LIST);
   if (!panel || !ul) return;
-  renderList(ul, [], () => html``);
+  ul.replaceChildren();
   panel.hidden = false;
   renderInto(
     panel,
