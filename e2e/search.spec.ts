@@ -111,4 +111,28 @@ test.describe('search', () => {
     await expect(page.locator('#searchWord_span')).toHaveText('"<img src=x onerror=alert(1)>*');
     await expect(page.locator('#searchEngineResultsPage_section img[src="x"]')).toHaveCount(0);
   });
+
+  test('each tap on a sort tab flips its own direction and starts the others fresh', async ({ page }) => {
+    await openSearch(page);
+    await page.locator('#search_input').fill('果');
+    await page.locator('#search_input').press('Enter');
+    await page.clock.runFor(SEARCH_START_DELAY_MS);
+    await expect(rows(page)).toHaveCount(10);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const q = new URL(r.url()).searchParams;
+      if (r.url().includes('!getSortedServiceInfo.sy')) sent.push(`${q.get('type')}:${q.get('sort')}`);
+    });
+    const price = page.locator('.sort-tab[data-type="1"]');
+    const sales = page.locator('.sort-tab[data-type="2"]');
+    for (const tab of [price, price, price, sales]) {
+      const answered = page.waitForResponse((r) => r.url().includes('!getSortedServiceInfo.sy'));
+      await tab.click();
+      await answered;
+    }
+    expect(sent).toEqual(['1:1', '1:0', '1:1', '2:1']);
+    await expect(sales).toHaveClass(/active/);
+    await expect(sales).toHaveClass(/up/);
+    await expect(price).not.toHaveClass(/up/);
+  });
 });
