@@ -106,6 +106,11 @@ export const cacheSchema = {
   getProductList: pages,
   /** The menu id of the latest menu request; '' after a first-level one (search within the category). */
   parentId: id,
+  // search
+  /** Where the search screen was last opened from: 1 the home tab, 2 a category, 3 the result screen. */
+  searchType: (stored: unknown) => (stored === 1 || stored === 2 || stored === 3 ? stored : undefined),
+  /** The loaded pages of the current result list, in load order (each page read where it is used). */
+  searchResultList: list,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

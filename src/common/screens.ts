@@ -33,6 +33,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   forgetPassword: { controller: () => import('../me/forgetPassword.app') },
   productList: { controller: loadProductList },
   getSortedList: { controller: loadProductList },
+  search: { controller: () => import('../menu/search.app') },
+  searchEngineResultsPage: { controller: () => import('../menu/search.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

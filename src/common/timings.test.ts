@@ -27,6 +27,7 @@ describe('timing constants import without a DOM and without build settings', () 
   test.each([
     ['ui', () => import('../platform/ui'), 'TOAST_MS'],
     ['framework', () => import('../platform/framework'), 'SCREEN_LOAD_TIMEOUT_MS'],
+    ['pullUp', () => import('../platform/pullUp'), 'PULL_UP_DISTANCE'],
     ['overlays', () => import('../platform/overlays'), 'HISTORY_SETTLE_MS'],
     ['index.app', () => import('./index.app'), 'INIT_DELAY_MS'],
   ] as const)(

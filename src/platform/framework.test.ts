@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { PULL_UP_DISTANCE, pullUp } from './framework';
+import { PULL_UP_DISTANCE, pullUp } from './pullUp';
 
 /** A scrolled list whose sizes the test sets (happy-dom does no layout). */
 function scroller(size: { scrollHeight: number; clientHeight: number }): HTMLElement & { scrollTo(top: number): void } {

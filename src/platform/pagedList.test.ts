@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { PULL_UP_DISTANCE } from './framework';
 import { LIST_END_TEXT, PAGE_SIZE, type PageFailure, type Pages, pagedList, rowOf } from './pagedList';
+import { PULL_UP_DISTANCE } from './pullUp';
 
 /** A scrolled list whose sizes the test sets (happy-dom does no layout). */
 function scroller(): HTMLElement & { pull(): void } {

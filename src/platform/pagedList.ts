@@ -7,7 +7,7 @@
 // page loader (one request per page, callback style like the call wrapper) and, where
 // rows must be found again later (adding from a row), a page store over its cache key.
 
-import { type PullUp, pullUp } from './framework';
+import { type PullUp, pullUp } from './pullUp';
 
 /** Rows per page: a page with fewer ends the list. */
 export const PAGE_SIZE = 10;

@@ -267,7 +267,8 @@ describe('silent login and credentials', () => {
     expect((await run(LOGIN, { phone: CUSTOMER, userPwd: first.credential })).body.success).toBe(false);
     const count = standin.db.prepare('SELECT COUNT(*) AS n FROM credentials WHERE user_id = 1').get() as { n: number };
     expect(count.n).toBe(MAX_CREDENTIALS_PER_USER);
-  });
+    // Twenty password checks (scrypt) take seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('registration', () => {

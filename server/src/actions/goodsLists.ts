@@ -9,6 +9,7 @@ import { open } from '../rights';
 import type { ActionContext, ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 import { type GoodsFilter, type GoodsOrder, sortedGoods } from './catalogue';
+import { searchResults } from './search';
 import { sessionShopId } from './shops';
 
 /** The shop of a request without its own shop id (a guest who never chose one sees shop 1). */
@@ -154,7 +155,10 @@ export const goodsLists: ActionModule = {
     }
   },
   actions: {
-    'serviceAction!getSortedServiceInfo': open((ctx) => ok(sortedServiceInfo(ctx))),
+    // One action serves the goods lists (which send `menuId`) and the search results.
+    'serviceAction!getSortedServiceInfo': open((ctx) =>
+      ctx.params['menuId'] === undefined ? searchResults(ctx) : ok(sortedServiceInfo(ctx)),
+    ),
     // The single carousel above the second-level grid ("2") or at the head of a goods list ("3").
     'adsAction!getFuwuAdvert': open((ctx) => {
       const menuId = int(ctx.params, 'menuId', { min: 1 });

@@ -9,6 +9,7 @@ import { goodsLists } from './goodsLists';
 import { home } from './home';
 import { map } from './map';
 import { others } from './others';
+import { search } from './search';
 import { shops } from './shops';
 import { sms } from './sms';
 import { statistics } from './statistics';
@@ -25,6 +26,7 @@ export const modules: ActionModule[] = [
   wechat,
   catalogue,
   goodsLists,
+  search,
   cart,
   device,
   statistics,
