@@ -7,6 +7,7 @@ import { catalogue } from './catalogue';
 import { device } from './device';
 import { home } from './home';
 import { map } from './map';
+import { oftenBuy } from './oftenBuy';
 import { others } from './others';
 import { shops } from './shops';
 import { sms } from './sms';
@@ -24,6 +25,7 @@ export const modules: ActionModule[] = [
   wechat,
   catalogue,
   cart,
+  oftenBuy,
   device,
   statistics,
   map,
