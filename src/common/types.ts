@@ -400,3 +400,60 @@ export interface ShoppingCarGroup {
   key: string;
   value: ShoppingCarItem[];
 }
+
+// --- adding to the cart ---------------------------------------------------------------------
+
+/** The fly record of the last tap on a list's cart icon (cache `fly`): data only, no element. */
+export interface FlyRecord {
+  /** The goods the flight belongs to; set once the tapped row's goods are known. */
+  serviceEventId?: number | string;
+  /** Where the picture starts, in viewport pixels. */
+  start: { top: number; left: number };
+  /** Where it lands and its size there. */
+  end: { top: number; left: number; width: number; height: number };
+  /** The screen (or tab article) whose cart badge is refreshed after the landing. */
+  sec: string;
+}
+
+function readPoint<K extends string>(value: unknown, keys: readonly K[]): Record<K, number> | undefined {
+  if (!isRecord(value)) return undefined;
+  const point = {} as Record<K, number>;
+  for (const key of keys) {
+    const n = optNumberOf(value[key]);
+    if (n === undefined) return undefined;
+    point[key] = n;
+  }
+  return point;
+}
+
+export function readFlyRecord(value: unknown): FlyRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const start = readPoint(value['start'], ['top', 'left'] as const);
+  const end = readPoint(value['end'], ['top', 'left', 'width', 'height'] as const);
+  const sec = optTextOf(value['sec']);
+  if (!start || !end || !sec) return undefined;
+  const id = value['serviceEventId'];
+  const serviceEventId = typeof id === 'string' ? id : optNumberOf(id);
+  return serviceEventId === undefined ? { start, end, sec } : { serviceEventId, start, end, sec };
+}
+
+/** One goods item of the often-bought list as its add button reads it (cache `oftenBuy`). */
+export interface OftenBuyEntry {
+  id: number;
+  color: string;
+  size: string;
+  /** How many more may be bought; negative: no limit. */
+  canBuyNumber: number;
+}
+
+export function readOftenBuyEntry(value: unknown): OftenBuyEntry | undefined {
+  if (!isRecord(value)) return undefined;
+  const id = optNumberOf(value['id']);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    color: textOf(value['color']),
+    size: textOf(value['size']),
+    canBuyNumber: numberOf(value['canBuyNumber'], -1),
+  };
+}

@@ -245,7 +245,9 @@ function sameLine(db: Db, owner: CartOwner, goodsId: number, color: string, size
   const ownerWhere = 'userId' in owner ? 'user_id = ?' : 'visitor_id = ? AND user_id IS NULL';
   const ownerValue = 'userId' in owner ? owner.userId : owner.visitorId;
   return db
-    .prepare(`SELECT * FROM carts WHERE ${ownerWhere} AND goods_id = ? AND color IS ? AND size IS ? ORDER BY id LIMIT 1`)
+    .prepare(
+      `SELECT * FROM carts WHERE ${ownerWhere} AND goods_id = ? AND color IS ? AND size IS ? ORDER BY id LIMIT 1`,
+    )
     .get(ownerValue, goodsId, color || null, size || null) as CartRow | undefined;
 }
 
