@@ -4,14 +4,12 @@
 
 import { type CacheHolder, type CacheReader, createCache } from '../platform/cache';
 import type { LngLat } from '../platform/map';
-import { isRecord, listOf, optNumberOf, readList, textOf } from './reader';
+import { isRecord, listOf, optNumberOf, textOf } from './reader';
 import {
   type Community,
   readCommunity,
   readCommunityList,
-  readFlyRecord,
   readLoginForm,
-  readOftenBuyEntry,
   readTextList,
   readUserAddress,
   readUserInfo,
@@ -98,9 +96,10 @@ export const cacheSchema = {
   fromTheParkingLotIntoApp: bool,
   baiMingDanList: list,
   classificationHeaderValue: bool,
-  // adding to the cart: the flight of the last tap on a list's cart icon, the often-bought entries
-  fly: readFlyRecord,
-  oftenBuy: (stored: unknown) => (Array.isArray(stored) ? readList(stored, readOftenBuyEntry) : undefined),
+  // adding to the cart (each checked where it is read: \`readFlyRecord\`, \`readOftenBuyEntry\`):
+  // the flight of the last tap on a list's cart icon, the often-bought entries
+  fly: record,
+  oftenBuy: list,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

@@ -9,6 +9,7 @@ import { html, renderList, safeUrl } from '../platform/template';
 import { toast } from '../platform/ui';
 import { createFly, flyFor, ROW_CART_CLASS } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { readOftenBuyList } from './specification.records';
 import { addShoppingCar_service } from './specification.service';
 
 export const OFTEN_BUY_ARTICLE = 'myOftenBuyList_article';
@@ -86,7 +87,7 @@ export function fly_service(
   goodsScope: number | string | undefined,
   sec: string,
 ): void {
-  const entry = cache.get('oftenBuy')?.data.find((e) => String(e.id) === String(eventId));
+  const entry = readOftenBuyList(cache.get('oftenBuy')?.data).find((e) => String(e.id) === String(eventId));
   if (!entry) return;
   if (entry.canBuyNumber === 0) {
     toast(NONE_LEFT_TEXT);

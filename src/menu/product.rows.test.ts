@@ -123,7 +123,7 @@ describe('preparing the flight', () => {
     );
     icons[3]!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 120, clientY: 250 }));
     expect(cache.get('fly')?.data).toEqual({
-      serviceEventId: 3,
+      serviceEventId: '3',
       start: { top: 240, left: 110 },
       end: { top: 600, left: 320, width: 20, height: 20 },
       sec: 'productList_section',

@@ -5,6 +5,7 @@
 import { cache } from '../common/cacheKeys';
 import type { ServiceEvent, Specification } from '../common/types';
 import { type SheetMode as Mode, openGoodsSheet, SheetMode } from './specification';
+import { readFlyRecord } from './specification.records';
 import { addShoppingCar_service } from './specification.service';
 
 /** Delay from the row's lookup to its sheet. */
@@ -37,8 +38,8 @@ export function specificationsOf(goods: ServiceEvent): Specification[] {
 
 /** Ties the flight prepared on the last tap of a screen to the goods that tap adds. */
 export function flyFor(serviceEventId: number | string, sec: string): void {
-  const record = cache.get('fly')?.data;
-  if (record && record.sec === sec) cache.save('fly', { ...record, serviceEventId });
+  const record = readFlyRecord(cache.get('fly')?.data);
+  if (record && record.sec === sec) cache.save('fly', { ...record, serviceEventId: String(serviceEventId) });
 }
 
 /** Adds a list record: through the sheet (mode add) when it has specifications, else one piece at once. */

@@ -119,7 +119,7 @@ describe('the request', () => {
 
 describe('a successful add', () => {
   test("a guest's add from a list: the flight of these goods plays, the badges refresh, the line is kept", () => {
-    cache.save('fly', { ...flight, serviceEventId: 390 });
+    cache.save('fly', { ...flight, serviceEventId: '390' });
     addShoppingCar(plain, 0, 1, 390, '¥56.90', 0, 'productList_section');
     succeed({ shoppingCarId: 77, type: 0 });
     expect(fly).toHaveBeenCalledWith(expect.any(String), flight.start, flight.end, expect.any(Function));
@@ -134,9 +134,9 @@ describe('a successful add', () => {
   });
 
   test.each([
-    ['a flight of other goods', { ...flight, serviceEventId: 101 }, 'productList_section'],
+    ['a flight of other goods', { ...flight, serviceEventId: '101' }, 'productList_section'],
     ['no flight at all', undefined, 'productList_section'],
-    ['no origin (detail, home rows)', { ...flight, serviceEventId: 390 }, undefined],
+    ['no origin (detail, home rows)', { ...flight, serviceEventId: '390' }, undefined],
   ])('%s: no flight, still the toast and the badge', (_name, record, origin) => {
     if (record) cache.save('fly', record);
     addShoppingCar(plain, 0, 1, 390, '¥56.90', 0, origin);

@@ -13,6 +13,7 @@ import type { Params } from '../platform/request';
 import { toast } from '../platform/ui';
 import { pay } from '../shopCar/pay';
 import { getOfflineShoppingCar_service, getShoppingCar_service } from '../shopCar/shopCar.service';
+import { readFlyRecord } from './specification.records';
 import type { AddKind, CartChoice } from './specification.service';
 
 export const ADDED_TEXT = '添加成功!';
@@ -53,7 +54,7 @@ export function saveOfflineShopCar(shoppingCarId: number | string): void {
 
 /** Plays the flight the list prepared for these goods, then refreshes that screen's badge. */
 function playFlight(serviceEventId: number | string): void {
-  const record = cache.get('fly')?.data;
+  const record = readFlyRecord(cache.get('fly')?.data);
   // A record of other goods (an earlier tap) never flies for this add.
   if (!record || String(record.serviceEventId) !== String(serviceEventId)) return;
   fly(FLY_PICTURE, record.start, record.end, () => {
