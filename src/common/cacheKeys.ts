@@ -111,6 +111,10 @@ export const cacheSchema = {
   searchType: (stored: unknown) => (stored === 1 || stored === 2 || stored === 3 ? stored : undefined),
   /** The loaded pages of the current result list, in load order (each page read where it is used). */
   searchResultList: list,
+  // adding to the cart (each checked where it is read: \`readFlyRecord\`, \`readOftenBuyEntry\`):
+  // the flight of the last tap on a list's cart icon, the often-bought entries
+  fly: record,
+  oftenBuy: list,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

@@ -6,7 +6,7 @@ import { demoData } from '../demoData';
 import { asVisitor, call, closeStandin, loginAs, openStandin } from '../testing';
 import type { Db } from '../types';
 import { addCartLine, cart, LINE_NOT_FOUND } from './cart';
-import { catalogue } from './catalogue';
+import { catalogue, soldGoods } from './catalogue';
 import { shops } from './shops';
 import { users } from './users';
 
@@ -431,5 +431,115 @@ describe('bindShoppingCarWithUserId', () => {
       success: false,
       message: '参数错误：shoppingCarIds',
     });
+  });
+});
+
+describe('addShoppingCar', () => {
+  const VISITOR = 'guest-add';
+  const add = (params: Record<string, string>, sid?: string) =>
+    call(app, 'shoppingAction!addShoppingCar', { directBuy: '0', num: '1', ...params }, sid ? { sid } : {});
+  const linesOf = (owner: string, value: string | number) =>
+    db.prepare(`SELECT goods_id, color, size, quantity FROM carts WHERE ${owner} = ? ORDER BY id`).all(value);
+
+  test('a guest adds under the visitor id; the same goods and choice increase the one line', async () => {
+    const first = await add(asVisitor(VISITOR, { serviceEventId: String(COLOURED), color: '粉色', size: '400ml' }));
+    expect(first.body).toMatchObject({ success: true, data: { type: 0 } });
+    const id = (first.body.data as { shoppingCarId: number }).shoppingCarId;
+    const again = await add(
+      asVisitor(VISITOR, { serviceEventId: String(COLOURED), color: '粉色', size: '400ml', num: '2' }),
+    );
+    expect(again.body.data).toMatchObject({ shoppingCarId: id });
+    const other = await add(asVisitor(VISITOR, { serviceEventId: String(COLOURED), color: '蓝色', size: '400ml' }));
+    expect((other.body.data as { shoppingCarId: number }).shoppingCarId).not.toBe(id);
+    expect(linesOf('visitor_id', VISITOR)).toEqual([
+      { goods_id: COLOURED, color: '粉色', size: '400ml', quantity: 3 },
+      { goods_id: COLOURED, color: '蓝色', size: '400ml', quantity: 1 },
+    ]);
+  });
+
+  test("a logged-in user adds to the session's cart, whatever visitor id is sent", async () => {
+    const sid = loginAs({ db }, '13800000002');
+    const reply = await add(asVisitor(VISITOR, { serviceEventId: String(PLAIN), num: '2' }), sid);
+    expect(reply.body.success).toBe(true);
+    expect(linesOf('user_id', 2)).toEqual([{ goods_id: PLAIN, color: null, size: null, quantity: 2 }]);
+    expect(linesOf('visitor_id', VISITOR)).toEqual([]);
+  });
+
+  test('the price is always the shop’s own: a price sent by the client is not kept or used', async () => {
+    const sid = loginAs({ db }, '13800000002');
+    await add({ serviceEventId: String(PLAIN), realPrice: '0.01', price: '0.01' }, sid);
+    const cartReply = await call(app, 'shoppingAction!getShoppingCar', {}, { sid });
+    const line = (cartReply.body.data as { value: { serviceEvent: unknown }[] }[])[0]?.value[0];
+    expect(line?.serviceEvent).toEqual(soldGoods(db, 1, PLAIN));
+    expect(soldGoods(db, 1, PLAIN)?.price4Show).not.toBe(0.01);
+  });
+
+  test.each([
+    ['a colour the goods do not have', { serviceEventId: String(COLOURED), color: '绿色', size: '400ml' }, '请选择'],
+    ['no colour for goods with colours', { serviceEventId: String(COLOURED), size: '400ml' }, '请选择'],
+    ['a choice for goods without any', { serviceEventId: String(PLAIN), color: '粉色' }, '请选择'],
+    ['a hostile colour', { serviceEventId: String(COLOURED), color: "粉色' OR 1=1 --", size: '400ml' }, '请选择'],
+    ['quantity 0 (an emptied field)', { serviceEventId: String(PLAIN), num: '0' }, '数量至少为1'],
+    ['more than the stock', { serviceEventId: String(PLAIN), num: '100000' }, '库存不足'],
+    ['more than the per-user limit', { serviceEventId: '386', color: '蓝色', num: '6' }, '限购'],
+    ['goods that do not exist', { serviceEventId: '999999' }, '下架'],
+  ])('refuses %s and writes nothing', async (_name, params, message) => {
+    const reply = await add(asVisitor(VISITOR, params));
+    expect(reply.body.success).toBe(false);
+    expect(reply.body.message).toContain(message);
+    expect(linesOf('visitor_id', VISITOR)).toEqual([]);
+  });
+
+  test('the limit counts what the line already holds', async () => {
+    expect((await add(asVisitor(VISITOR, { serviceEventId: '386', color: '蓝色', num: '4' }))).body.success).toBe(true);
+    const over = await add(asVisitor(VISITOR, { serviceEventId: '386', color: '蓝色', num: '2' }));
+    expect(over.body.message).toContain('限购');
+    expect(linesOf('visitor_id', VISITOR)).toEqual([{ goods_id: 386, color: '蓝色', size: null, quantity: 4 }]);
+  });
+
+  test.each([
+    ['num', 'abc'],
+    ['num', '-1'],
+    ['num', '1e3'],
+    ['serviceEventId', '1;DROP TABLE carts'],
+    ['directBuy', '2'],
+  ])('a bad %s (%s) is a parameter error', async (name, value) => {
+    const reply = await add(asVisitor(VISITOR, { serviceEventId: String(PLAIN), [name]: value }));
+    expect(reply.body).toMatchObject({ success: false, message: `参数错误：${name}` });
+  });
+
+  test('buy now needs a login and makes a line of its own', async () => {
+    const guest = await add(asVisitor(VISITOR, { serviceEventId: String(PLAIN), directBuy: '1' }));
+    expect(guest.body).toMatchObject({ success: false, message: '您还没有登录' });
+    const sid = loginAs({ db }, '13800000002');
+    await add({ serviceEventId: String(PLAIN) }, sid);
+    const now = await add({ serviceEventId: String(PLAIN), directBuy: '1', num: '3' }, sid);
+    expect(now.body).toMatchObject({ success: true, data: { type: 0 } });
+    expect(linesOf('user_id', 2)).toEqual([
+      { goods_id: PLAIN, color: null, size: null, quantity: 1 },
+      { goods_id: PLAIN, color: null, size: null, quantity: 3 },
+    ]);
+  });
+
+  test('member-only goods: members and guests may add, other users are refused', async () => {
+    const MEMBERS_GOODS = '111';
+    expect((await add(asVisitor(VISITOR, { serviceEventId: MEMBERS_GOODS }))).body.success).toBe(true);
+    // The member's own shop has none in stock: the member shops in shop 1 here.
+    db.prepare('UPDATE users SET community_id = 1 WHERE phone = ?').run('13800000007');
+    const member = loginAs({ db }, '13800000007');
+    expect((await add({ serviceEventId: MEMBERS_GOODS }, member)).body.success).toBe(true);
+    const customer = loginAs({ db }, '13800000001');
+    expect((await add({ serviceEventId: MEMBERS_GOODS }, customer)).body).toMatchObject({
+      success: false,
+      message: '此商品为会员专享商品',
+    });
+  });
+
+  test('without a login or a visitor id nothing is added', async () => {
+    const count = () => db.prepare('SELECT COUNT(*) AS n FROM carts').get();
+    const before = count();
+    expect((await add({ serviceEventId: String(PLAIN) })).body.success).toBe(false);
+    expect((await add({ serviceEventId: String(PLAIN), unloginId: ' ' })).body.success).toBe(false);
+    expect(count()).toEqual(before);
   });
 });

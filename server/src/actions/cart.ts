@@ -4,11 +4,11 @@
 import type { ServiceEvent } from '../../../src/wire/goods';
 import { demoData } from '../demoData';
 import { yuan } from '../money';
-import { jsonList, optInt, ParamError } from '../params';
+import { int, jsonList, optInt, optText, ParamError } from '../params';
 import { open, user } from '../rights';
 import type { ActionContext, ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
-import { goodsOfShop } from './catalogue';
+import { goodsOfShop, soldGoods } from './catalogue';
 import { findShop, sessionShopId } from './shops';
 import { findUser } from './users';
 
@@ -42,6 +42,12 @@ const DEFAULT_SHOP_ID = 1;
 
 export const LINE_NOT_FOUND = '购物车中没有这件商品';
 export const NOT_ON_SALE = '该商品在当前门店已下架';
+export const QUANTITY_MINIMUM = '数量至少为1';
+export const MEMBERS_ONLY = '此商品为会员专享商品';
+/** Buying at once makes an order: only a logged-in user may. */
+export const BUY_NEEDS_LOGIN = '您还没有登录';
+/** Longest colour or size text an add may name (the goods' own are far shorter). */
+const MAX_CHOICE = 50;
 
 interface CartRow {
   id: number;
@@ -110,7 +116,7 @@ export function cartOwnerOf(ctx: ActionContext): CartOwner | undefined {
 }
 
 /** The shop whose prices and stock a cart is read with: the user's own, else the request's, else the session's. */
-function cartShopId(ctx: ActionContext, owner: CartOwner | undefined): number {
+export function cartShopId(ctx: ActionContext, owner: CartOwner | undefined): number {
   if (owner && 'userId' in owner) {
     const shopId = findUser(ctx.db, owner.userId)?.community_id;
     if (shopId !== null && shopId !== undefined) return shopId;
@@ -218,7 +224,7 @@ function readEdit(value: unknown): Edit {
 
 /** Why a quantity cannot be bought, or nothing when it can. */
 function quantityRefusal(goods: ServiceEvent, num: number): string | undefined {
-  if (num < 1) return '数量至少为1';
+  if (num < 1) return QUANTITY_MINIMUM;
   if (num < goods.beginBuyNum) return `该商品${goods.beginBuyNum}件起购`;
   if (goods.canBuyNumber >= 0 && num > goods.canBuyNumber) return `该商品限购${goods.canBuyNumber}件`;
   if (num > goods.stockNum) return '库存不足';
@@ -232,6 +238,53 @@ function choiceRefusal(goods: ServiceEvent, color: string, size: string): string
   if (!fits(color, goods.color)) return `请选择${goods.colorName || '颜色'}`;
   if (!fits(size, goods.size)) return `请选择${goods.sizeName || '规格'}`;
   return undefined;
+}
+
+/** The owner's line of these goods and this choice, the one an add to the cart increases. */
+function sameLine(db: Db, owner: CartOwner, goodsId: number, color: string, size: string): CartRow | undefined {
+  const ownerWhere = 'userId' in owner ? 'user_id = ?' : 'visitor_id = ? AND user_id IS NULL';
+  const ownerValue = 'userId' in owner ? owner.userId : owner.visitorId;
+  return db
+    .prepare(
+      `SELECT * FROM carts WHERE ${ownerWhere} AND goods_id = ? AND color IS ? AND size IS ? ORDER BY id LIMIT 1`,
+    )
+    .get(ownerValue, goodsId, color || null, size || null) as CartRow | undefined;
+}
+
+/**
+ * Adds goods to the caller's cart (`directBuy` 0) or makes the one line of a purchase at once
+ * (`directBuy` 1, logged-in users only). The price is always the shop's own: a price the client
+ * sends (`realPrice`) is not read. The choice must be the goods' own; the quantity, with what the
+ * line holds already, within stock, the start-buy minimum and the per-user limit.
+ */
+function addShoppingCar(ctx: ActionContext) {
+  const goodsId = int(ctx.params, 'serviceEventId', { min: 1 });
+  const num = int(ctx.params, 'num', { min: 0, max: 1_000_000 });
+  const directBuy = int(ctx.params, 'directBuy', { min: 0, max: 1 }) === 1;
+  const color = optText(ctx.params, 'color', { max: MAX_CHOICE }) ?? '';
+  const size = optText(ctx.params, 'size', { max: MAX_CHOICE }) ?? '';
+  const owner = cartOwnerOf(ctx);
+  if (!owner || (directBuy && !('userId' in owner))) return fail(BUY_NEEDS_LOGIN);
+  const goods = soldGoods(ctx.db, cartShopId(ctx, owner), goodsId);
+  if (!goods) return fail(NOT_ON_SALE);
+  // Guests may fill a cart with member-only goods; a logged-in user must be a member.
+  if (goods.goodsScope === 1 && 'userId' in owner && findUser(ctx.db, owner.userId)?.user_level !== 1) {
+    return fail(MEMBERS_ONLY);
+  }
+  const refusedChoice = choiceRefusal(goods, color, size);
+  if (refusedChoice) return fail(refusedChoice);
+  const kept = directBuy ? undefined : sameLine(ctx.db, owner, goodsId, color, size);
+  // The limits hold for the line as it will be: what it holds already and what is added.
+  const refusedQuantity = num < 1 ? QUANTITY_MINIMUM : quantityRefusal(goods, num + (kept?.quantity ?? 0));
+  if (refusedQuantity) return fail(refusedQuantity);
+  let shoppingCarId: number;
+  if (kept) {
+    ctx.db.prepare('UPDATE carts SET quantity = quantity + ? WHERE id = ?').run(num, kept.id);
+    shoppingCarId = kept.id;
+  } else {
+    shoppingCarId = addCartLine(ctx.db, owner, { goodsId, color, size, quantity: num });
+  }
+  return ok({ shoppingCarId, type: goods.type });
 }
 
 export const cart: ActionModule = {
@@ -266,6 +319,9 @@ export const cart: ActionModule = {
     for (const l of demo.freeDeliveryLimits) limit.run(l.shopId, l.minimumFen);
   },
   actions: {
+    // Guests add under their visitor id, users to the session's cart; the action checks the owner itself.
+    'shoppingAction!addShoppingCar': open(addShoppingCar),
+
     // A guest's cart is the visitor's; a logged-in user's is the session user's.
     'shoppingAction!getServiceEventAmountInCar': open((ctx) => {
       const owner = cartOwnerOf(ctx);

@@ -8,6 +8,7 @@ import { device } from './device';
 import { goodsLists } from './goodsLists';
 import { home } from './home';
 import { map } from './map';
+import { oftenBuy } from './oftenBuy';
 import { others } from './others';
 import { search } from './search';
 import { shops } from './shops';
@@ -28,6 +29,7 @@ export const modules: ActionModule[] = [
   goodsLists,
   search,
   cart,
+  oftenBuy,
   device,
   statistics,
   map,
