@@ -81,6 +81,8 @@ export const cacheSchema = {
   /** The last positive free-delivery threshold, in yuan. */
   deliveryFreight: (stored: unknown) => optNumberOf(stored),
   wxOauthState: text,
+  /** The route a WeChat authorisation comes back to. */
+  wxOauthReturn: text,
   // push binding
   deviceId: text,
   /** `PUSH_DEVICE_TYPE` of the client: 1 Android, 2 iOS. */
