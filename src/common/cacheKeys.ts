@@ -98,6 +98,15 @@ export const cacheSchema = {
   fromTheParkingLotIntoApp: bool,
   baiMingDanList: list,
   classificationHeaderValue: bool,
+  // goods detail (each record is read by the detail screens where it is used)
+  /** The goods last opened by routing, normalised. */
+  productDetail: record,
+  grouponProductDetail: record,
+  /** What a share of the goods last loaded shows. */
+  share: record,
+  groupShare: record,
+  /** The start quantity of the goods last loaded: `id`, `beginBuyNum`. */
+  beginBuyNum: record,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;
