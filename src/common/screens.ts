@@ -30,6 +30,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   setUserPsw: { controller: () => import('../me/profile.app') },
   login: { controller: () => import('../me/login.app') },
   forgetPassword: { controller: () => import('../me/forgetPassword.app') },
+  // goods detail
+  productDetail: { controller: () => import('../menu/productDetail.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
