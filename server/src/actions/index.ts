@@ -5,6 +5,7 @@ import { accounts } from './accounts';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { device } from './device';
+import { goodsDetail } from './goodsDetail';
 import { home } from './home';
 import { map } from './map';
 import { others } from './others';
@@ -23,6 +24,7 @@ export const modules: ActionModule[] = [
   uploadsModule({ wechatMedia: wechatMediaBytes }),
   wechat,
   catalogue,
+  goodsDetail,
   cart,
   device,
   statistics,
