@@ -1,5 +1,6 @@
-// Page controller of the goods detail screen.
+// Page controller of the goods detail screen. Its styles load with it.
 
+import '../../css/product.css';
 import { App } from '../common/app';
 import { defineActions } from '../platform/actions';
 import { onScreenHide } from '../platform/framework';

@@ -34,6 +34,13 @@ export interface GoodsScreens {
 }
 
 let detailScreen: GoodsScreens | undefined;
+/** The last related list of the detail screen, kept for a screen that was not drawn yet when it came. */
+let lastRelated: { eventId: number; list: RelatedGoods[] } | undefined;
+
+/** The related goods that came for this goods item, if they came before its screen was drawn. */
+export function relatedFor(eventId: number): RelatedGoods[] | undefined {
+  return lastRelated?.eventId === eventId ? lastRelated.list : undefined;
+}
 
 /** The goods detail screen's drawing functions (set by its controller). */
 export function registerGoodsDetailScreen(screen: GoodsScreens): void {
@@ -113,7 +120,9 @@ export function getRelateServiceEvent(
     params,
     (list) => {
       if (place === RelatedPlace.detail && record?.type !== 1) {
-        if (list.length > 0) detailScreen?.renderRelated(list);
+        if (list.length === 0) return;
+        lastRelated = { eventId: Number(eventId), list };
+        detailScreen?.renderRelated(list);
         return;
       }
       // The other places (the service detail, the group-buy detail, the cart and the order

@@ -23,7 +23,7 @@ import { HOME_SCREEN, route, showArticle } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { renderInto } from '../platform/template';
 import { getServiceEventDetails_service } from './product.service';
-import { registerGoodsDetailScreen } from './productDetail.service';
+import { registerGoodsDetailScreen, relatedFor } from './productDetail.service';
 import {
   type DetailHandlers,
   maxProductDetailAdvert_template,
@@ -171,6 +171,9 @@ export function renderProductDetailPage(record: ServiceEventDetail): void {
   }
   const merchant = byId('productDetailMerchant');
   if (merchant) merchant.textContent = record.merchant?.name ?? '';
+  // Related goods that answered before the screen was there.
+  const related = relatedFor(record.id);
+  if (related) renderRelated(related);
 }
 
 /** Draws the related goods of the goods shown. */

@@ -1,6 +1,7 @@
 // The rules pop-ups: the delivery fee and the three kinds of reward, as fixed texts of the
 // shop, in a centred pop-up whose only close control is "我知道了".
 
+import '../../css/product.css';
 import { popup } from '../platform/ui';
 
 /** 1 delivery fee, 2 points, 3 beans, 4 activity points. */
