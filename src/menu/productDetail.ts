@@ -43,13 +43,12 @@ export const ARTICLE_ID = 'productDetail_article';
 export const SheetButton = { addToCart: 1, buyNow: 2 } as const;
 
 /**
- * Modules of other catalogue screens this screen calls into, loaded on the first call: the
- * specification sheet (`chooseSpecificationMethod_control`) and the brand goods list
- * (`getSortedList_service`). A module or function not there yet leaves the tap without effect.
+ * The specification sheet's module (`chooseSpecificationMethod_control`), loaded on the first
+ * button tap. While the module or the function is not there, a tap has no effect.
  */
-const laterModules = import.meta.glob<Record<string, unknown>>(['./specification.ts', './productList.service.ts']);
+const laterModules = import.meta.glob<Record<string, unknown>>('./specification.ts');
 
-function callLater(file: './specification.ts' | './productList.service.ts', name: string, ...args: unknown[]): void {
+function callLater(file: './specification.ts', name: string, ...args: unknown[]): void {
   const load = laterModules[file];
   if (!load) return;
   void load().then((m) => {
@@ -73,6 +72,8 @@ const byId = (id: string) => document.getElementById(id);
 export function getMerchantList(_merchantId: number): void {}
 /** The comment list of a kind (1 expert, 2 user) of a goods item. Still to build. */
 export function getCommentList(_kind: 1 | 2, _eventId: number): void {}
+/** The brand's goods list (`getSortedList_service` of the goods lists). Still to build. */
+export function openBrandList(_brandId: number): void {}
 /** Likes a comment. Still to build. */
 export function thumbsUp_service(_commentEventId: string, _value: 1): void {}
 /** The share sheet of a screen. Still to build. */
@@ -143,7 +144,7 @@ function openSheet(button: number, record: ServiceEventDetail): void {
 const handlers: DetailHandlers = {
   openPictures: () => state.record && ShowMaxCarouse(state.record.id, 0),
   openMerchant: () => state.record?.merchant && getMerchantList(state.record.merchant.id),
-  openBrand: (brandId) => callLater('./productList.service.ts', 'getSortedList_service', brandId),
+  openBrand: (brandId) => openBrandList(brandId),
   changeComment,
   detailClick,
   openComments: (kind) => state.record && getCommentList(kind, state.record.id),
