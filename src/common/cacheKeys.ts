@@ -85,6 +85,8 @@ export const cacheSchema = {
   /** The last positive free-delivery threshold, in yuan. */
   deliveryFreight: (stored: unknown) => optNumberOf(stored),
   wxOauthState: text,
+  /** The route a WeChat authorisation comes back to. */
+  wxOauthReturn: text,
   // push binding
   deviceId: text,
   /** `PUSH_DEVICE_TYPE` of the client: 1 Android, 2 iOS. */
@@ -115,6 +117,15 @@ export const cacheSchema = {
   // the flight of the last tap on a list's cart icon, the often-bought entries
   fly: record,
   oftenBuy: list,
+  // goods detail (each record is read by the detail screens where it is used)
+  /** The goods last opened by routing, normalised. */
+  productDetail: record,
+  grouponProductDetail: record,
+  /** What a share of the goods last loaded shows. */
+  share: record,
+  groupShare: record,
+  /** The start quantity of the goods last loaded: `id`, `beginBuyNum`. */
+  beginBuyNum: record,
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

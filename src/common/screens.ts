@@ -35,6 +35,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   getSortedList: { controller: loadProductList },
   search: { controller: () => import('../menu/search.app') },
   searchEngineResultsPage: { controller: () => import('../menu/search.app') },
+  // goods detail
+  productDetail: { controller: () => import('../menu/productDetail.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

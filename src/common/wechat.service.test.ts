@@ -16,9 +16,14 @@ import {
   getOpenId,
   JSSDK_API_LIST,
   jssdkUrl,
+  OAUTH_RETURN_KEY,
   OAUTH_STATE_KEY,
   resetWechatService,
 } from './wechat.service';
+
+// The exchange reads the kept route with the link reader it imports on demand: have it loaded,
+// so that its reload lands within the test that caused it.
+await import('./deepLink');
 
 type FetchArgs = [string, RequestInit];
 let fetchMock: ReturnType<typeof vi.fn<(...a: FetchArgs) => Promise<Response>>>;
@@ -160,6 +165,63 @@ describe('getOpenId with a code', () => {
     await settle();
     expect(fetchMock).toHaveBeenCalledOnce();
     expect(replace).toHaveBeenCalledExactlyOnceWith(ENTRY);
+  });
+});
+
+describe('a first screen opened by a link survives the authorisation', () => {
+  const EXPECTED = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+
+  async function roundTrip(startedAt: string, kept?: string): Promise<void> {
+    openAt(startedAt);
+    getOpenId();
+    if (kept !== undefined) cache.save(OAUTH_RETURN_KEY, kept); // what the cache may hold by the return
+    const state = cache.get<string>(OAUTH_STATE_KEY)?.data;
+    replace.mockClear();
+    openAt(`${ENTRY}?code=c0de&state=${state}`);
+    fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oUser123' } }));
+    getOpenId();
+    await settle();
+  }
+
+  test.each([
+    [
+      'a goods link',
+      '#productDetail_section?serviceEventId=101&perfId=7',
+      `${ENTRY}#productDetail_section?serviceEventId=101&perfId=7`,
+    ],
+    [
+      'a goods link with WeChat decorations',
+      '?from=singlemessage&isappinstalled=0#productDetail_section?serviceEventId=101',
+      `${ENTRY}#productDetail_section?serviceEventId=101`,
+    ],
+    ['the main screen', '#index_section', ENTRY],
+  ])('%s', async (_name, opened, reloaded) => {
+    await roundTrip(`${ENTRY}${opened}`);
+    expect(replace).toHaveBeenCalledExactlyOnceWith(reloaded);
+    expect(cache.get(OAUTH_RETURN_KEY)).toBeUndefined();
+  });
+
+  test.each([
+    ['a script address', 'javascript:alert(1)', ENTRY],
+    ['another host', '//evil.test/#x', ENTRY],
+    [
+      'a value that tries to end the query',
+      '#productDetail_section?serviceEventId=1"><img src=x>',
+      `${ENTRY}#productDetail_section?serviceEventId=1%22%3E%3Cimg+src%3Dx%3E`,
+    ],
+  ])('a kept route is read again before it goes back: %s', async (_name, kept, reloaded) => {
+    await roundTrip(`${ENTRY}#index_section`, kept);
+    expect(replace).toHaveBeenCalledExactlyOnceWith(reloaded);
+  });
+
+  test('a refused exchange forgets the kept route', async () => {
+    openAt(`${ENTRY}#productDetail_section?serviceEventId=101`);
+    getOpenId();
+    openAt(`${ENTRY}?code=c0de&state=${EXPECTED}`);
+    getOpenId();
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(cache.get(OAUTH_RETURN_KEY)).toBeUndefined();
   });
 });
 

@@ -54,6 +54,23 @@ export const JSSDK_API_LIST: readonly WxApiName[] = [
 /** Cache key of the state sent with the authorisation, checked when the code comes back. */
 export const OAUTH_STATE_KEY = 'wxOauthState';
 
+/**
+ * Cache key of the screen to come back to: the authorisation returns to the bare entry
+ * page, so a first screen opened by a link (a shared goods item) would otherwise be lost.
+ */
+export const OAUTH_RETURN_KEY = 'wxOauthReturn';
+
+/** The route the document was opened at, read before the framework puts the main screen under it. */
+const openedAt = typeof location === 'undefined' ? '' : location.hash;
+
+/** The route to come back to after the authorisation: the screen shown, else the one the document opened at. */
+function returnRoute(): string {
+  const home = '#index_section';
+  const shown = location.hash;
+  if (shown && shown !== home) return shown;
+  return openedAt && openedAt !== home ? openedAt : '';
+}
+
 /** The entry page as an absolute address (the setting may be a path on this origin). */
 export function wechatEntryUrl(): string {
   return new URL(wechatUrl, location.href).href;
@@ -101,12 +118,17 @@ export function getOpenId(): void {
     }
     const state = newOauthState();
     cache.save(OAUTH_STATE_KEY, state);
+    const back = returnRoute();
+    if (back) cache.save(OAUTH_RETURN_KEY, back);
+    else cache.empty(OAUTH_RETURN_KEY);
     location.replace(authorizeUrl(state));
     return;
   }
   const expected = cache.get(OAUTH_STATE_KEY)?.data;
+  const back = cache.get(OAUTH_RETURN_KEY)?.data ?? '';
   // A state serves one return; the code leaves the address whatever the exchange gives.
   cache.empty(OAUTH_STATE_KEY);
+  cache.empty(OAUTH_RETURN_KEY);
   dropOauthQuery();
   // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
   if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return;
@@ -118,7 +140,10 @@ export function getOpenId(): void {
     const openId = isRecord(data) ? textOf(data['openId']) : '';
     if (openId === '') return;
     cache.save('openId', openId);
-    location.replace(wechatEntryUrl());
+    // The kept route went through the cache: only what the link reader accepts goes back.
+    void import('./deepLink').then(({ deepLinkRoute }) => {
+      location.replace(wechatEntryUrl() + (deepLinkRoute(back) ?? ''));
+    });
   });
 }
 

@@ -1,12 +1,34 @@
-// Goods record and detail requests.
+// Goods record and detail requests: the one way into a goods item. The home tab imports
+// this module, so it stays an entry: the loading code comes with the first goods opened.
 
-/** Loads a goods item for the current shop and opens its detail screen. */
-export function getServiceEventDetails_service(_serviceEventId: number | string): void {}
+const detail = () => import('./productDetail.service');
 
-/** Loads the goods related to a goods item into the list of a place (3 under the cart, 0 under an order). */
+/**
+ * Opens goods `eventId` for the current shop: cached and routed to its detail screen, or,
+ * with `isRendering`, drawn on the detail screen already shown. `perfId` goes to the server;
+ * `joinIn` 1 marks a group-buy record opened from a group invitation.
+ */
+export function getServiceEventDetails_service(
+  eventId: number | string,
+  isRendering?: boolean,
+  perfId?: string,
+  joinIn?: number,
+): void {
+  void detail().then((m) => m.loadServiceEventDetails(eventId, isRendering, perfId, joinIn));
+}
+
+/** Loads the goods related to a goods item into the list of a place (2 detail, 3 under the cart, 0 under an order). */
 export function getRelateServiceEvent_service(
-  _serviceEventId: number | string,
-  _record?: unknown,
-  _place?: number,
-  _orderMainId?: number | string,
-): void {}
+  eventId: number | string,
+  record?: { type?: unknown },
+  place?: number,
+  orderMainId?: number | string,
+): void {
+  void detail().then((m) => m.getRelateServiceEvent(eventId, record, place ?? 2, orderMainId));
+}
+
+/** An order line's goods: points-mall goods (merchant 18) open nothing. */
+export function toServiceEventDetails(eventId: number | string, merchantId?: number | string): void {
+  if (Number(merchantId) === 18) return;
+  getServiceEventDetails_service(eventId);
+}

@@ -5,6 +5,7 @@ import { accounts } from './accounts';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { device } from './device';
+import { goodsDetail } from './goodsDetail';
 import { goodsLists } from './goodsLists';
 import { home } from './home';
 import { map } from './map';
@@ -28,6 +29,7 @@ export const modules: ActionModule[] = [
   catalogue,
   goodsLists,
   search,
+  goodsDetail,
   cart,
   oftenBuy,
   device,
