@@ -46,6 +46,18 @@ async function openFruitList(page: Page): Promise<void> {
 }
 
 test.describe('category menus and goods lists', () => {
+  test("a row's cart icon adds the goods: the toast, and the badges of the tab bar and the list count up", async ({
+    page,
+  }) => {
+    await openFruitList(page);
+    const before = Number((await page.locator('#cartAmount').textContent()) || 0);
+    const added = page.waitForResponse((r) => r.url().includes('!addShoppingCar.sy'));
+    await page.locator('#productList_ul .goods-row').first().locator('.goods-cart').click();
+    expect(await (await added).json()).toMatchObject({ success: true });
+    await expect(page.locator('.ui-toast')).toHaveText('添加成功!');
+    await expect(page.locator('#cartAmount')).toHaveText(String(before + 1));
+  });
+
   test('classification tab → second level → list sorted by price both ways → paging to the end', async ({ page }) => {
     const sent = watchLists(page);
     await openFruitList(page);

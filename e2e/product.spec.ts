@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { readCache, seedCache } from './helpers';
+import { asVisitor, readCache, seedCache } from './helpers';
 
 const DETAIL = /!getServiceEventDetails\.sy/;
 const WECHAT_UA =
@@ -47,6 +47,32 @@ test.describe('goods detail', () => {
 
     await screen(page).locator('.product-cart').click();
     await expect(page.locator('#shoppingCart_article')).toBeVisible();
+  });
+
+  test('加入购物车 opens the sheet: colour and size chosen, the guest line is added; 立即购买 asks a guest to log in', async ({
+    page,
+  }) => {
+    await asVisitor(page, 'e2e-detail-add-0001');
+    await page.goto('/#productDetail_section?serviceEventId=390');
+    await expect(goodsName(page)).not.toHaveText('');
+    await page.locator('#productDetailAdd').click();
+    const sheet = page.locator('.spec-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '粉色' }).click();
+    await sheet.getByRole('button', { name: '400ml' }).click();
+    const added = page.waitForResponse((r) => r.url().includes('!addShoppingCar.sy'));
+    await sheet.getByRole('button', { name: '确定' }).click();
+    expect(await (await added).json()).toMatchObject({ success: true });
+    await expect(page.locator('.ui-toast')).toHaveText('添加成功!');
+    const ids = (await readCache(page, 'offlineShopCar')) as string[];
+    expect(ids).toHaveLength(1);
+
+    await page.locator('#productDetailBuy').click();
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '粉色' }).click();
+    await sheet.getByRole('button', { name: '400ml' }).click();
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('.ui-toast')).toHaveText('您还没有登录');
   });
 
   test('the goods with a description, tags and parameter tables; the detail tab jumps to its block', async ({

@@ -8,7 +8,6 @@ import { registerFrameHooks } from './common/hooks';
 import { showPopAddress } from './home/home';
 import { getHome_service } from './home/home.service';
 import './common/index.app';
-import { startDataStatistics } from './common/dataStatistics';
 import { loadScreen } from './common/screens';
 import { loadCredentials } from './me/credentials';
 import { firstRelocation, instantiationMap } from './me/location';
@@ -37,8 +36,9 @@ App.useScreenLoader(loadScreen);
 
 function start(): void {
   App.run();
-  // After the first route is in the address, so the first page record is the real one.
-  startDataStatistics();
+  // After the first route is in the address, so the first page record is the real one. The
+  // statistics code is a chunk of its own: nothing on the first screen waits for it.
+  void import('./common/dataStatistics').then((m) => m.startDataStatistics());
 }
 
 if (document.readyState === 'loading') {

@@ -5,6 +5,7 @@
 import { cache } from '../common/cacheKeys';
 import { isNullString, picNetworkPrefix } from '../common/common';
 import { isRecord, numberOf, optNumberOf, textOf } from '../common/reader';
+import type { ServiceEvent } from '../common/types';
 import { CommunityType } from '../common/types';
 import { picture } from '../home/picture';
 import { type Pages, rowOf } from '../platform/pagedList';
@@ -38,6 +39,27 @@ export interface ListGoods {
 }
 
 export const WHOLESALE_STOCK = '批销';
+
+/** The goods record of a list row, as the sheet and the add to cart take it. */
+export function rowGoods(goods: ListGoods): ServiceEvent {
+  const record: ServiceEvent = {
+    id: Number(goods.id),
+    name: goods.name,
+    picture: goods.picture,
+    priceInUse: goods.priceInUse,
+    priceNotInUse: goods.priceNotInUse,
+    price4Show: goods.price4Show,
+    goodsScope: goods.goodsScope,
+    colorName: goods.colorName,
+    color: goods.color,
+    sizeName: goods.sizeName,
+    size: goods.size,
+    canBuyNumber: goods.canBuyNumber,
+    beginBuyNum: goods.beginBuyNum,
+  };
+  if (typeof goods.stockNum === 'number') record.stockNum = goods.stockNum;
+  return record;
+}
 export const NO_PICTURE = 'img/rice.jpg';
 
 function wholesaleShop(): boolean {
@@ -104,7 +126,7 @@ export function listRow(kind: ListKind, n: number): Record<string, unknown> | un
 
 export interface RowTaps {
   open(goods: ListGoods): void;
-  add(icon: HTMLElement, event: MouseEvent): void;
+  add(icon: HTMLElement, goods: ListGoods, event: MouseEvent): void;
 }
 
 function mark(goods: ListGoods) {
@@ -139,13 +161,13 @@ export function goodsRow_template(goods: ListGoods, row: number, kind: ListKind,
     </div>
     <button
       type="button"
-      class="goods-cart"
+      class="goods-cart cartGreen"
       aria-label="加入购物车"
       data-list-kind=${kind}
       data-row=${row}
       @click=${(event: MouseEvent) => {
         event.stopPropagation();
-        taps.add(event.currentTarget as HTMLElement, event);
+        taps.add(event.currentTarget as HTMLElement, goods, event);
       }}
     ></button>
   </li>`;

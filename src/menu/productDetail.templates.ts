@@ -2,7 +2,8 @@
 // through `safeUrl`, and the description (the only server markup) through `sanitizeHtml`.
 
 import type { TemplateResult } from 'lit-html';
-import { html, nothing, safeUrl, sanitizeHtml } from '../platform/template';
+import { sanitizeHtml } from '../platform/richText';
+import { html, nothing, safeUrl } from '../platform/template';
 import type { BestComment, PropertyParam, RelatedGoods, ServiceEventDetail } from './serviceEvent';
 
 /** What the body's controls do; the screen's controller fills it in. */

@@ -30,7 +30,9 @@ import {
   productDetail_template,
   productDetailRelate_template,
 } from './productDetail.templates';
+import { getSortedList_service } from './productList.service';
 import { type BestComment, type RelatedGoods, readServiceEventDetail, type ServiceEventDetail } from './serviceEvent';
+import { chooseSpecificationMethod_control, SheetMode } from './specification';
 
 /** Offset of the header over the blocks a tab jumps to. */
 export const HEADER_OFFSET_PX = 64;
@@ -41,21 +43,6 @@ export const ARTICLE_ID = 'productDetail_article';
 
 /** 1 add to cart, 2 buy now. */
 export const SheetButton = { addToCart: 1, buyNow: 2 } as const;
-
-/**
- * The specification sheet's module (`chooseSpecificationMethod_control`), loaded on the first
- * button tap. While the module or the function is not there, a tap has no effect.
- */
-const laterModules = import.meta.glob<Record<string, unknown>>('./specification.ts');
-
-function callLater(file: './specification.ts', name: string, ...args: unknown[]): void {
-  const load = laterModules[file];
-  if (!load) return;
-  void load().then((m) => {
-    const fn = m[name];
-    if (typeof fn === 'function') fn(...args);
-  });
-}
 
 const state = moduleState('productDetail', () => ({
   carousel: undefined as ViwepagerHandle | undefined,
@@ -72,8 +59,6 @@ const byId = (id: string) => document.getElementById(id);
 export function getMerchantList(_merchantId: number): void {}
 /** The comment list of a kind (1 expert, 2 user) of a goods item. Still to build. */
 export function getCommentList(_kind: 1 | 2, _eventId: number): void {}
-/** The brand's goods list (`getSortedList_service` of the goods lists). Still to build. */
-export function openBrandList(_brandId: number): void {}
 /** Likes a comment. Still to build. */
 export function thumbsUp_service(_commentEventId: string, _value: 1): void {}
 /** The share sheet of a screen. Still to build. */
@@ -130,10 +115,8 @@ export function sheetContent(record: ServiceEventDetail): HTMLUListElement {
 function openSheet(button: number, record: ServiceEventDetail): void {
   // Every opening starts again from the start quantity.
   const content = sheetContent(record);
-  callLater(
-    './specification.ts',
-    'chooseSpecificationMethod_control',
-    button,
+  chooseSpecificationMethod_control(
+    button === SheetButton.buyNow ? SheetMode.buy : SheetMode.add,
     record.id,
     record.priceInUse,
     content,
@@ -144,7 +127,7 @@ function openSheet(button: number, record: ServiceEventDetail): void {
 const handlers: DetailHandlers = {
   openPictures: () => state.record && ShowMaxCarouse(state.record.id, 0),
   openMerchant: () => state.record?.merchant && getMerchantList(state.record.merchant.id),
-  openBrand: (brandId) => openBrandList(brandId),
+  openBrand: (brandId) => getSortedList_service(brandId),
   changeComment,
   detailClick,
   openComments: (kind) => state.record && getCommentList(kind, state.record.id),

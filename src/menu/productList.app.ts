@@ -18,11 +18,12 @@ import { requestJson } from '../platform/request';
 import { moduleState } from '../platform/state';
 import { html, renderList } from '../platform/template';
 import { loading, toast } from '../platform/ui';
-import { goodsRow_template, LIST_KINDS, type ListGoods, type ListKind, readListGoods } from './goodsRows';
+import { goodsRow_template, LIST_KINDS, type ListGoods, type ListKind, readListGoods, rowGoods } from './goodsRows';
 import { classification } from './menu';
 import type { ServiceMenu } from './menu.service';
 import { getFuwuAdvert_service } from './menuAdverts';
 import { addShoppingCart } from './product';
+import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
 import { goSearch_control } from './search';
 
@@ -167,12 +168,18 @@ function rows(kind: ListKind): PagedList<ListRequest, ListGoods> | undefined {
     },
   });
   lists[kind] = made;
+  // The flight of an added row lands on the screen's footer cart.
+  createFly(LIST_KINDS[kind].screen);
   return made;
 }
 
 const rowTaps = {
   open: (goods: ListGoods) => getServiceEventDetails_service(goods.id),
-  add: (icon: HTMLElement) => addShoppingCart(icon),
+  add: (icon: HTMLElement, goods: ListGoods) => {
+    addShoppingCart(icon);
+    const kind = Number(icon.dataset['listKind']) as ListKind;
+    isHaveSpecification_control(rowGoods(goods), LIST_KINDS[kind].screen);
+  },
 };
 
 /** Runs a screen's first requests now, or at its init when its markup has not arrived yet. */

@@ -17,6 +17,7 @@ import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, renderList, safeUrl } from '../platform/template';
 import { loading, toast } from '../platform/ui';
 import { addShoppingCart } from './product';
+import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
 import {
   type Brand,
@@ -481,10 +482,12 @@ function resultRow_template(row: ServiceEvent, position: number) {
         ${(row.cfalsePrice ?? 0) > 0 ? html`<del>${row.priceNotInUse ?? ''}</del>` : nothing}
       </p>
     </div>
-    <button type="button" class="search-row-cart" aria-label="加入购物车" data-list-kind="4" data-row=${position}
+    <button type="button" class="search-row-cart cartGreen" aria-label="加入购物车" data-list-kind="4" data-row=${position}
       @click=${(e: Event) => {
         e.stopPropagation();
         addShoppingCart(e.currentTarget as HTMLElement);
+        const goods = searchResultRow(position);
+        if (goods) isHaveSpecification_control(goods, RESULTS);
       }}></button>
   </li>`;
 }
@@ -516,6 +519,8 @@ class SearchController {
 
 class ResultsController {
   init(): void {
+    // The flight of an added row lands on the footer cart.
+    createFly(RESULTS);
     startPending();
   }
   show(): void {

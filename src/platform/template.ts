@@ -1,10 +1,8 @@
 // Rendering of lit-html templates into an element: replace its content or add a
 // page after it, with an empty-list text. Bindings escape every value; the only way
-// to server-supplied markup is sanitizeHtml below.
+// to server-supplied markup is sanitizeHtml (./richText).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { until } from 'lit-html/directives/until.js';
 
 export type Mode = 'replace' | 'add';
 
@@ -76,38 +74,6 @@ export function safeUrl(value: unknown): string {
   // Characters that would end a quoted attribute or a CSS url() are encoded one by one,
   // so that an address already encoded stays as it is.
   return text.replace(/[\s"'()\\]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
-}
-
-type Purifier = typeof import('dompurify')['default'];
-let purifier: Promise<Purifier> | undefined;
-
-/** Loads the rich-text cleaner (its own chunk, fetched with the first rich text). */
-export function loadSanitizer(): Promise<Purifier> {
-  purifier ??= import('dompurify').then(
-    (m) => m.default,
-    (error: unknown) => {
-      purifier = undefined; // the next rich text tries again
-      throw error;
-    },
-  );
-  return purifier;
-}
-
-const PURIFY_OPTIONS = { FORBID_TAGS: ['style', 'form', 'input'], FORBID_ATTR: ['style'] };
-
-/**
- * Server-supplied rich text (goods descriptions), cleaned before it reaches the page.
- * The cleaner loads with the first rich text; until then (or if it cannot load) the
- * place stays empty: uncleaned markup never renders.
- */
-export function sanitizeHtml(markup: string) {
-  return until(
-    loadSanitizer().then(
-      (purify) => unsafeHTML(purify.sanitize(markup, PURIFY_OPTIONS)),
-      () => nothing,
-    ),
-    nothing,
-  );
 }
 
 export { html, nothing };
