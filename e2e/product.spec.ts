@@ -49,6 +49,18 @@ test.describe('goods detail', () => {
     await expect(page.locator('#shoppingCart_article')).toBeVisible();
   });
 
+  test('a goods link opened as the first screen: its back control leads to the main screen, inside the app', async ({
+    page,
+  }) => {
+    // A returning user (no welcome slides) opens a shared goods link.
+    await seedCache(page, { welcomeSeen: true });
+    await page.goto('/#productDetail_section?serviceEventId=101');
+    await expect(goodsName(page)).toHaveText('烟台红富士苹果 500g');
+    await screen(page).locator('.bar-back').first().click();
+    await expect(page.locator('#index_section')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#index_section');
+  });
+
   test('加入购物车 opens the sheet: colour and size chosen, the guest line is added; 立即购买 asks a guest to log in', async ({
     page,
   }) => {

@@ -42,13 +42,15 @@ test.describe('WeChat identity', () => {
     );
 
     // The run that came back exchanged the code the authorisation issued for this state.
-    expect(exchange).toHaveLength(1);
+    await expect.poll(() => exchange.length).toBe(1);
     const code = new URL(exchange[0]!.url()).searchParams.get('code');
     const back = authorize[0]!.redirectedTo();
     expect(back?.url()).toBe(`${entry}?code=${code}&state=${state}`);
-    const openId = await readCache(page, 'openId');
-    expect(openId).toMatch(/^o[A-Za-z0-9_-]{27}$/);
-    expect(await readCache(page, 'wxOauthState')).toBeUndefined();
+    // The exchange ends in a reload of the entry page: read the cache once that has settled.
+    await expect(async () => {
+      expect(await readCache(page, 'openId')).toMatch(/^o[A-Za-z0-9_-]{27}$/);
+      expect(await readCache(page, 'wxOauthState')).toBeUndefined();
+    }).toPass();
 
     // The run that stays goes on to the main screen with no further trip.
     await closeWelcome(page);

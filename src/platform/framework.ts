@@ -334,7 +334,16 @@ function openFirstScreen(): void {
   if (screenOf(start) !== HOME_SCREEN) {
     // Opened at another screen (a shared link): the main screen lies under it.
     history.replaceState(history.state, '', `#${HOME_SCREEN}`);
-    void navigate(`#${HOME_SCREEN}`).then(() => route(start));
+    // Routed only once the document is completely loaded (a task after its load event): a
+    // fragment change before that is a replacement, which would leave no main-screen entry
+    // to go back to, and the screen's back control would leave the app.
+    const open = (): void => {
+      setTimeout(() => route(start), 0);
+    };
+    void navigate(`#${HOME_SCREEN}`).then(() => {
+      if (document.readyState === 'complete') open();
+      else window.addEventListener('load', open, { once: true });
+    });
   } else {
     history.replaceState(history.state, '', start);
     void navigate(start);
