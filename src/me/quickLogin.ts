@@ -7,7 +7,7 @@ import { popup, toast } from '../platform/ui';
 import { completeLogin, readLoginReply } from './loginEffects';
 import { accountCall, oneAtATime, withOpenId } from './loginRequest';
 import { NO_CODE_TEXT, readRegisterReply } from './register';
-import { CodeButton, cancelCodeButtons, codeButtonOf, phoneFieldOf } from './registerCode';
+import { CodeButton, cancelCodeButtons, codeButtonOf, phoneCodeRows_template, phoneFieldOf } from './registerCode';
 
 const QUICK_CODE_METHOD = 'doNotNeedSessionAndSecurity_sendCaptchaForQuickLogin';
 
@@ -17,15 +17,7 @@ function quickLogin_template() {
   return html`<div id="quickLoginDiv" class="quick-login">
     <h2>快捷登录</h2>
     <form id="quickLogin_form" class="login-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-      <label class="login-row">
-        <span>账号</span>
-        <input type="tel" inputmode="numeric" name="phone" maxlength="11" placeholder="请输入手机号" autocomplete="tel" />
-        <button type="button" id="quickLoginCode" class="code-button" data-code-button @click=${(e: Event) => getCodeForQuickLogin(e.currentTarget as HTMLElement)}>获取验证码</button>
-      </label>
-      <label class="login-row">
-        <span>验证码</span>
-        <input type="text" inputmode="numeric" name="phonecode" placeholder="请输入验证码" autocomplete="one-time-code" />
-      </label>
+      ${phoneCodeRows_template('quickLoginCode', getCodeForQuickLogin)}
       <button type="button" class="login-button" @click=${(e: Event) => quickLogin_control(e.currentTarget as HTMLElement)}>登录/注册</button>
     </form>
   </div>`;

@@ -8,7 +8,7 @@ import { toast } from '../platform/ui';
 import { completeLogin, readLoginReply } from './loginEffects';
 import { accountCall, oneAtATime, withOpenId } from './loginRequest';
 import { AGREEMENT_INTRODUCTION, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
-import { cancelCodeButtons, getCode } from './registerCode';
+import { cancelCodeButtons, getCode, phoneCodeRows_template } from './registerCode';
 
 /** The place of the cards over the login article. */
 export const CARD_BOX = 'registerCard_box';
@@ -55,15 +55,7 @@ function register_template() {
       <h1>注册</h1>
     </header>
     <form class="login-form register-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
-      <label class="login-row">
-        <span>账号</span>
-        <input type="tel" inputmode="numeric" name="phone" maxlength="11" placeholder="请输入手机号" autocomplete="tel" />
-        <button type="button" id="registerCode" class="code-button" data-code-button @click=${(e: Event) => getCode(e.currentTarget as HTMLElement)}>获取验证码</button>
-      </label>
-      <label class="login-row">
-        <span>验证码</span>
-        <input type="text" inputmode="numeric" name="phonecode" placeholder="请输入验证码" autocomplete="one-time-code" />
-      </label>
+      ${phoneCodeRows_template('registerCode', (button) => getCode(button))}
       <label class="login-row">
         <span>密码</span>
         <input type="password" name="passwd" placeholder="请输入密码" autocomplete="new-password" />

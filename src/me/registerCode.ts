@@ -2,7 +2,9 @@
 // never share a countdown), ignores taps while its request is out, and stops counting when
 // its form closes.
 
+import type { TemplateResult } from 'lit-html';
 import { verifyPhone } from '../common/common';
+import { html } from '../platform/template';
 import { toast } from '../platform/ui';
 import { directCall, messageOf } from './loginRequest';
 
@@ -113,4 +115,20 @@ export function getCode(button: HTMLElement, couponId?: string): void {
 /** One tick of a code button's countdown. */
 export function count(button: HTMLElement): void {
   buttons.get(button)?.tick();
+}
+
+/**
+ * The phone and code rows of every code form: the phone field with its code button (the
+ * button's id and its code request given), then the code field.
+ */
+export function phoneCodeRows_template(buttonId: string, askCode: (button: HTMLElement) => void): TemplateResult {
+  return html`<label class="login-row">
+      <span>账号</span>
+      <input type="tel" inputmode="numeric" name="phone" maxlength="11" placeholder="请输入手机号" autocomplete="tel" />
+      <button type="button" id=${buttonId} class="code-button" data-code-button @click=${(e: Event) => askCode(e.currentTarget as HTMLElement)}>获取验证码</button>
+    </label>
+    <label class="login-row">
+      <span>验证码</span>
+      <input type="text" inputmode="numeric" name="phonecode" placeholder="请输入验证码" autocomplete="one-time-code" />
+    </label>`;
 }
