@@ -1,10 +1,11 @@
-// Where the time of two bench figures goes, from Chromium's own tracing: the launch up to
-// the first carousel picture, and the tap back on 首页. Same browser, viewport and CPU
+// Where the time of three bench figures goes, from Chromium's own tracing: the launch up to
+// the first carousel picture, the first tap on 分类 and the tap back on 首页. Same browser, viewport and CPU
 // slowdown as bench/run.ts; measures the demo build already in dist-bench/ (run the bench
 // once first). Not a test and not part of the bench figures: a tool to look with.
 //
 //   npx tsx bench/trace.ts load     the launch: requests, scripts, layouts and paints in order
 //   npx tsx bench/trace.ts return   the tap back on 首页: main-thread time by kind, forced layouts
+//   npx tsx bench/trace.ts switch   the first tap on 分类, the same way
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -121,14 +122,17 @@ async function main(): Promise<void> {
     }
     await closeWelcome(page);
     await settle(page);
-    await page.locator('#index_footer .tab-entry', { hasText: '分类' }).click();
-    await settle(page);
+    // `switch` traces the first tap on 分类 itself; `return` goes there first and traces the way back.
+    if (mode !== 'switch') {
+      await page.locator('#index_footer .tab-entry', { hasText: '分类' }).click();
+      await settle(page);
+    }
     await settle(page);
     await browser.startTracing(page, { categories: CATEGORIES });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    const measured = await tapToFrame(page, '首页');
+    const measured = await tapToFrame(page, mode === 'switch' ? '分类' : '首页');
     console.log('tap → next frame', measured, 'ms');
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
@@ -138,7 +142,7 @@ async function main(): Promise<void> {
       };
     };
     const buffer = await browser.stopTracing();
-    writeFileSync('/tmp/bench-trace-return.json', buffer);
+    writeFileSync(`/tmp/bench-trace-${mode}.json`, buffer);
     const { traceEvents } = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] };
     const main = mainThread(traceEvents);
     const own = traceEvents.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');

@@ -27,7 +27,11 @@ export const TALL_IOS_SCREEN = 812;
 
 const timers = moduleState(
   'index.app',
-  (): { init?: ReturnType<typeof setTimeout>; relocation?: ReturnType<typeof setTimeout> } => ({}),
+  (): {
+    init?: ReturnType<typeof setTimeout>;
+    relocation?: ReturnType<typeof setTimeout>;
+    warm?: ReturnType<typeof setTimeout>;
+  } => ({}),
 );
 
 /** Runs a function of a module imported on first use (the module stays loaded afterwards). */
@@ -42,6 +46,28 @@ function setText(id: string, text: string): void {
   if (e) e.textContent = text;
 }
 
+/** Quiet time after the document's load before the classification tab's code is fetched. */
+export const WARM_TAB_DELAY_MS = 1000;
+
+const loadMenuTab = () => import('../menu/menu.app');
+
+/**
+ * The classification tab's code (with the style sheets of the lists it leads to) is fetched
+ * and run once the launch is over and the page is idle, so the first tap on 分类 finds it
+ * there: no module requests, script evaluation or style sheet insertion in the tap's frame.
+ */
+function warmMenuTab(): void {
+  const warm = () => {
+    clearTimeout(timers.warm);
+    timers.warm = setTimeout(() => {
+      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+      idle(() => void loadMenuTab().catch(() => undefined));
+    }, WARM_TAB_DELAY_MS);
+  };
+  if (document.readyState === 'complete') warm();
+  else window.addEventListener('load', warm, { once: true });
+}
+
 /** Show and hide handlers of the tab articles. */
 function bindTabs(): void {
   const leave = (id: string) => () => childrenAticleToggleActive(id, 'removeClass');
@@ -49,10 +75,7 @@ function bindTabs(): void {
   onArticleHide('home_article', leave('home_article'));
   onArticleShow(
     'classification_article',
-    later(
-      () => import('../menu/menu.app'),
-      (m) => m.classificationArticleShow(),
-    ),
+    later(loadMenuTab, (m) => m.classificationArticleShow()),
   );
   onArticleHide('classification_article', leave('classification_article'));
   onArticleHide('myOftenBuyList_article', () => {
@@ -127,6 +150,7 @@ class IndexController {
       }, APP_RELOCATION_DELAY_MS);
     }, INIT_DELAY_MS);
     bindTabs();
+    warmMenuTab();
   }
 }
 

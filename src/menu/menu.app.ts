@@ -1,8 +1,8 @@
 // The classification tab: the first-level column, the second-level grid with its adverts,
 // and the way into the goods list of a menu. Loads with the tab's first show (and with the
-// home's menu jump, which asks for menus through `getServiceMenu_service`).
+// home's menu jump, which asks for menus through `getServiceMenu_service`). Its style sheet is
+// part of css/app.css: a sheet inserted at the tab's first show would restyle the whole document.
 
-import '../../css/menu.css';
 import { cache } from '../common/cacheKeys';
 import { addActive, childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
 import { isRecord, listOf, optTextOf } from '../common/reader';
