@@ -30,15 +30,27 @@ registerFrameHooks({
   orderTracking,
   myGoodsControl,
 });
-// The stored credential is read at once, so that requests that send it find it in memory.
-void loadCredentials().catch(() => undefined);
+/** Longest wait for idle time before work the first screen does not need runs anyway. */
+export const AFTER_PAINT_TIMEOUT_MS = 1000;
+
+/** Runs work the first screen does not wait for once the page has painted it, in idle time. */
+function afterFirstPaint<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    requestAnimationFrame(() => idle(() => resolve(), { timeout: AFTER_PAINT_TIMEOUT_MS }));
+  }).then(work);
+}
+
+// The stored credential is read after the first paint, so that later requests that send it
+// find it in memory (the silent re-login waits for the read itself).
+void afterFirstPaint(() => loadCredentials()).catch(() => undefined);
 App.useScreenLoader(loadScreen);
 
 function start(): void {
   App.run();
   // After the first route is in the address, so the first page record is the real one. The
-  // statistics code is a chunk of its own: nothing on the first screen waits for it.
-  void import('./common/dataStatistics').then((m) => m.startDataStatistics());
+  // statistics code is a chunk of its own, started once the first screen is painted.
+  void afterFirstPaint(() => import('./common/dataStatistics')).then((m) => m.startDataStatistics());
 }
 
 if (document.readyState === 'loading') {
