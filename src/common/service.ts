@@ -66,14 +66,14 @@ export interface ReadOptions<T> extends CallOptions {
 /** Whether a piece of async work is still the latest of its key. */
 export interface LatestToken {
   current(): boolean;
-  /** Aborted as soon as a later piece of work of the same key starts. */
+  /** Aborted as soon as a later task of the same key starts. */
   readonly signal: AbortSignal;
 }
 
 const latest = moduleState('service.latest', () => ({ controllers: new Map<string, AbortController>() }));
 
 /**
- * Starts a piece of work of `key` that supersedes the earlier one of the same key: the
+ * Starts a task of `key` that supersedes the earlier one of the same key: the
  * earlier token stops being current and its signal aborts.
  */
 export function latestOf(key: string): LatestToken {
