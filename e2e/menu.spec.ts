@@ -46,6 +46,21 @@ async function openFruitList(page: Page): Promise<void> {
 }
 
 test.describe('category menus and goods lists', () => {
+  test('the pictures of the menu grid and of the list rows load as they come into view', async ({ page }) => {
+    const loaded = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await page.goto('/');
+    await closeWelcome(page);
+    await page.locator('#index_footer .tab-entry', { hasText: '分类' }).click();
+    await expect.poll(() => loaded('#secondLevelMenu_ul img')).toBe(true);
+    await page.locator('#secondLevelMenu_ul .second-level-menu', { hasText: '苹果梨桃' }).click();
+    await expect(page.locator('#productList_ul .goods-row')).toHaveCount(10);
+    await expect.poll(() => loaded('#productList_ul .goods-row img')).toBe(true);
+  });
+
   test("a row's cart icon adds the goods: the toast, and the badges of the tab bar and the list count up", async ({
     page,
   }) => {

@@ -43,6 +43,9 @@ export function picture(
 
 const lazy = moduleState('home.pictures', () => ({
   observer: undefined as IntersectionObserver | undefined,
+  observerRoot: undefined as Element | null | undefined,
+  /** Observers of the other screens' scrollers (null: the window), kept for the document. */
+  others: new Map<Element | null, IntersectionObserver>(),
   /** The preload of the picture the screen opens with. */
   preload: undefined as HTMLLinkElement | undefined,
 }));
@@ -76,25 +79,37 @@ function showPicture(img: HTMLImageElement): void {
 export function resetLazyPictures(): void {
   lazy.observer?.disconnect();
   lazy.observer = undefined;
+  lazy.observerRoot = undefined;
 }
 
-/** Pictures waiting in the scope load when they come into the home list's view, without look-ahead. */
-export function lazyLoad(scope: ParentNode): void {
+/**
+ * Pictures waiting in the scope load when they come into view, without look-ahead: the home
+ * list's view by default, or the view of the given scroller (null: the window), for
+ * pictures of other screens.
+ */
+export function lazyLoad(scope: ParentNode, view: Element | null | 'home' = 'home'): void {
   const pictures = scope.querySelectorAll<HTMLImageElement>('img[data-src]');
-  const list = document.getElementById('home');
-  if (!list || typeof IntersectionObserver !== 'function') {
+  const root = view === 'home' ? (document.getElementById('home') ?? undefined) : view;
+  if (root === undefined || typeof IntersectionObserver !== 'function') {
     for (const img of pictures) showPicture(img);
     return;
   }
-  lazy.observer ??= new IntersectionObserver(
-    (entries, observer) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer.unobserve(entry.target);
-        showPicture(entry.target as HTMLImageElement);
-      }
-    },
-    { root: list, rootMargin: '0px' },
-  );
-  for (const img of pictures) lazy.observer.observe(img);
+  let observer = root === lazy.observerRoot ? lazy.observer : lazy.others.get(root);
+  if (!observer) {
+    observer = new IntersectionObserver(
+      (entries, seen) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          seen.unobserve(entry.target);
+          showPicture(entry.target as HTMLImageElement);
+        }
+      },
+      { root, rootMargin: '0px' },
+    );
+    if (root !== null && root.id === 'home') {
+      lazy.observer = observer;
+      lazy.observerRoot = root;
+    } else lazy.others.set(root, observer);
+  }
+  for (const img of pictures) observer.observe(img);
 }

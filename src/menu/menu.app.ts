@@ -98,7 +98,7 @@ export function getSecondLevelMenu_control(menus: readonly ServiceMenu[], menuId
     getMenuAdvert_service(menuId);
   }
   renderList(grid, gridCells(menus), cell_template);
-  lazyLoad(grid);
+  lazyLoad(grid, null);
 }
 
 /** Show handler of the classification tab. */

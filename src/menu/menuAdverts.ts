@@ -46,7 +46,7 @@ export function renderAdvertStrip(strip: HTMLElement, adverts: readonly Advert[]
   if (adverts.length === 0) return;
   const width = strip.parentElement?.clientWidth || undefined;
   running.set(strip, Viwepager(strip, { loop: true, auto: adverts.length > 1, ...(width ? { width } : {}) }));
-  lazyLoad(strip);
+  lazyLoad(strip, null);
 }
 
 /** `getFuwuAdvert_service`: the single carousel of a menu ("2" above the grid, "3" at the head of a list). */

@@ -10,7 +10,7 @@ import { goToTop, isNullString } from '../common/common';
 import { error_message, PRODUCT_DEFAULT_SORT, PRODUCT_DEFAULT_TYPE, serverUrl } from '../common/config';
 import { isRecord, listOf, optTextOf, textOf } from '../common/reader';
 import { action, LIST_TIMEOUT_MS, service } from '../common/service';
-import { picture } from '../home/picture';
+import { lazyLoad, picture } from '../home/picture';
 import { defineActions } from '../platform/actions';
 import { onScreenHide, route, showArticle } from '../platform/framework';
 import { type PagedList, type PageLoader, pagedList } from '../platform/pagedList';
@@ -161,6 +161,8 @@ function rows(kind: ListKind): PagedList<ListRequest, ListGoods> | undefined {
     render: (records, mode) => {
       const offset = mode === 'add' ? ul.querySelectorAll(':scope > .goods-row').length : 0;
       renderList(ul, records, (g, i) => goodsRow_template(g, offset + i, kind, rowTaps), { mode });
+      // The rows' pictures load as they come into the list's view.
+      lazyLoad(ul, scroller);
     },
     onPage: (records, startIndex) => {
       // A short later page leaves the list scrolled to its end, where "已加载完成" stands.

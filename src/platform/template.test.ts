@@ -66,6 +66,20 @@ describe('renderList', () => {
   });
 });
 
+describe('renderList replace after add', () => {
+  test('a new first page takes away the pages added below the last one', () => {
+    const list = document.createElement('ul');
+    const li = (n: number) => html`<li>${n}</li>`;
+    renderList(list, [1, 2], li);
+    renderList(list, [3, 4], li, { mode: 'add' });
+    expect(list.querySelectorAll('li')).toHaveLength(4);
+    renderList(list, [9], li);
+    expect([...list.querySelectorAll('li')].map((e) => e.textContent)).toEqual(['9']);
+    renderList(list, [5], li, { mode: 'add' });
+    expect([...list.querySelectorAll('li')].map((e) => e.textContent)).toEqual(['9', '5']);
+  });
+});
+
 describe('sanitizeHtml', () => {
   // happy-dom's parser is not a browser's, so DOMPurify's own cleaning is not judged here:
   // this checks that only the cleaner's answer ever renders, once it has loaded.

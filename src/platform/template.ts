@@ -16,6 +16,9 @@ export function renderList<T>(
   const list = items ?? [];
   const mode = options.mode ?? 'replace';
   if (mode === 'replace') {
+    // Pages added below the first are plain nodes, outside what lit renders: they go first.
+    for (const node of added.get(target) ?? []) node.parentNode?.removeChild(node);
+    added.delete(target);
     const content =
       list.length === 0 && options.emptyText
         ? html`<div class="empty-list">${options.emptyText}</div>`
@@ -26,8 +29,14 @@ export function renderList<T>(
   if (list.length === 0) return;
   const page = document.createDocumentFragment();
   render(html`${list.map((item, i) => template(item, i))}`, page);
+  const nodes = added.get(target) ?? [];
+  nodes.push(...page.childNodes);
+  added.set(target, nodes);
   target.appendChild(page);
 }
+
+/** The nodes each list got in add mode, which the next replace takes away. */
+const added = new WeakMap<HTMLElement, Node[]>();
 
 /** Renders one template into the element, replacing what lit rendered there before. */
 export function renderInto(target: HTMLElement, content: TemplateResult | typeof nothing): void {
