@@ -275,12 +275,15 @@ export async function showWelcome(): Promise<void> {
   document.body.appendChild(template.content);
   const track = document.querySelector<HTMLElement>(`#${WELCOME_ID} .welcome-track`);
   const dots = document.querySelectorAll(`#${WELCOME_ID} .welcome-dots li`);
-  const light = (): void => {
-    const at = track && track.clientWidth > 0 ? Math.round(track.scrollLeft / track.clientWidth) : 0;
+  const mark = (at: number): void => {
     for (const [i, dot] of [...dots].entries()) dot.classList.toggle('active', i === at);
   };
+  const light = (): void => {
+    mark(track && track.clientWidth > 0 ? Math.round(track.scrollLeft / track.clientWidth) : 0);
+  };
   track?.addEventListener('scroll', light, { passive: true });
-  light();
+  // The slides open at the first: no need to measure the track (a forced layout at launch).
+  mark(0);
 }
 
 export function hideWelcomeScreen(): void {
