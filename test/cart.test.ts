@@ -3,7 +3,7 @@
 
 // Runs in test/domWithServer.ts (see vitest.config.ts).
 /// <reference path="../src/env.d.ts" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { addCartLine } from '../server/src/actions/cart';
 import { cache } from '../src/common/cacheKeys';
 import { readUserInfo } from '../src/common/types';
@@ -13,35 +13,19 @@ import {
   getOfflineShoppingCar_service,
   getShoppingCar_service,
 } from '../src/shopCar/shopCar.service';
-import { closeStandin, openStandin, type Standin, userSession } from './standin';
-import { type StandinFetch, standinFetch } from './standinFetch';
+import { useStandinNetwork } from './network';
+import { userSession } from './standin';
 
-let standin: Standin;
-let net: StandinFetch;
-
-beforeAll(async () => {
-  standin = await openStandin();
-});
-
-afterAll(async () => {
-  await closeStandin(standin);
-});
+const env = useStandinNetwork();
 
 beforeEach(() => {
-  localStorage.clear();
   location.hash = '#index_section';
-  net = standinFetch(standin.app, location.origin);
-  vi.stubGlobal('fetch', net.fetch);
   document.body.innerHTML = `
     <footer><em id="cartAmount" class="badge" hidden></em></footer>
     <article id="shoppingCart_article">
       <ul id="${CART.list}" hidden></ul><div id="${CART.empty}"></div>
       <p class="free-delivery" hidden>满<span id="orderAmount">0</span>包邮，还差<span id="orderAmountMoney">0</span>元</p>
     </article>`;
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
 });
 
 const SHAMPOO = 390;
@@ -55,10 +39,10 @@ const badge = () => document.getElementById('cartAmount')!.textContent;
 /** A guest of this device with two lines, and a line of another visitor whose id the device also holds. */
 function guestWithLines(visitorId: string) {
   const own = [
-    addCartLine(standin.db, { visitorId }, { goodsId: SHAMPOO, color: '蓝色', size: '200ml', quantity: 2 }),
-    addCartLine(standin.db, { visitorId }, { goodsId: APPLE, quantity: 1 }),
+    addCartLine(env.standin.db, { visitorId }, { goodsId: SHAMPOO, color: '蓝色', size: '200ml', quantity: 2 }),
+    addCartLine(env.standin.db, { visitorId }, { goodsId: APPLE, quantity: 1 }),
   ];
-  const foreign = addCartLine(standin.db, { visitorId: `${visitorId}-other` }, { goodsId: APPLE, quantity: 7 });
+  const foreign = addCartLine(env.standin.db, { visitorId: `${visitorId}-other` }, { goodsId: APPLE, quantity: 7 });
   cache.save('unloginId', visitorId);
   cache.save('offlineShopCar', [...own, foreign].map(String));
   cache.save('community', { id: 1, name: '人民广场附近', type: 0 });
@@ -69,7 +53,7 @@ describe('the guest cart', () => {
   test("shows the guest's own lines, prepared, with the shop's free-delivery threshold and the badge", async () => {
     const { own } = guestWithLines('vis-fetch');
     getOfflineShoppingCar_service();
-    await net.settle();
+    await env.net.settle();
     expect(cachedLineIds().sort()).toEqual([...own].sort());
     const line = (cache.get('shoppingCarData')!.data as { value: { serviceEvent: Record<string, unknown> }[] }[])
       .flatMap((g) => g.value)
@@ -87,9 +71,9 @@ describe('the guest cart', () => {
 
   test('a new guest sends no ids and sees the empty state', async () => {
     getOfflineShoppingCar_service();
-    await net.settle();
+    await env.net.settle();
     expect(
-      new URL(net.sent.find((r) => r.url.includes('WithoutLogin'))!.url, location.origin).searchParams.get(
+      new URL(env.net.sent.find((r) => r.url.includes('WithoutLogin'))!.url, location.origin).searchParams.get(
         'shoppingCarIds',
       ),
     ).toBe('');
@@ -101,13 +85,13 @@ describe('the guest cart', () => {
 describe('binding the guest cart at login', () => {
   test("the guest's lines become the account's; another visitor's line stays that visitor's", async () => {
     const { own, foreign } = guestWithLines('vis-bind');
-    const { sessionId, user } = userSession(standin.db, '13800000003');
-    net.useSession(sessionId);
+    const { sessionId, user } = userSession(env.standin.db, '13800000003');
+    env.net.useSession(sessionId);
     cache.save('login', readUserInfo(user)!);
     bindShoppingCarWithUserId_service();
-    await net.settle();
+    await env.net.settle();
     expect(cache.get('offlineShopCar')).toBeUndefined();
-    const owners = standin.db
+    const owners = env.standin.db
       .prepare('SELECT id, user_id FROM carts WHERE id IN (?, ?, ?) ORDER BY id')
       .all(...own, foreign) as { id: number; user_id: number | null }[];
     expect(owners).toEqual([
@@ -118,7 +102,7 @@ describe('binding the guest cart at login', () => {
     expect(badge()).toBe('3');
 
     getShoppingCar_service();
-    await net.settle();
+    await env.net.settle();
     expect(cachedLineIds().sort()).toEqual([...own].sort());
   });
 
@@ -127,8 +111,8 @@ describe('binding the guest cart at login', () => {
     // The session is gone: the server answers code -1.
     cache.save('login', readUserInfo({ id: 1, phone: '13800000001' })!);
     bindShoppingCarWithUserId_service();
-    await net.settle();
-    const reply = net.sent.find((r) => r.url.includes('bindShoppingCarWithUserId'));
+    await env.net.settle();
+    const reply = env.net.sent.find((r) => r.url.includes('bindShoppingCarWithUserId'));
     expect(reply?.status).toBe(200);
     expect(cache.get('offlineShopCar')?.data).toHaveLength(3);
   });

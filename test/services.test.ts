@@ -3,39 +3,22 @@
 
 // Runs in test/domWithServer.ts (see vitest.config.ts).
 /// <reference path="../src/env.d.ts" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import indexHtml from '../html/index.html?raw';
 import { cartNum_service } from '../src/common/cart.service';
 import { getHome_service } from '../src/home/home.service';
 import { getCommunityList_service } from '../src/me/community.service';
 import { cache } from '../src/platform/cache';
-import { closeStandin, openStandin, type Standin, userSession } from './standin';
-import { type StandinFetch, standinFetch } from './standinFetch';
+import { useStandinNetwork } from './network';
+import { userSession } from './standin';
 
-let standin: Standin;
-let net: StandinFetch;
-
-beforeAll(async () => {
-  standin = await openStandin();
-});
-
-afterAll(async () => {
-  await closeStandin(standin);
-});
-
-beforeEach(() => {
-  localStorage.clear();
-  net = standinFetch(standin.app, location.origin);
-  vi.stubGlobal('fetch', net.fetch);
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-});
+const env = useStandinNetwork();
 
 /** The demo store's cart amount of an owner, as the stand-in keeps it. */
 function storedAmount(where: string, value: string | number): number {
-  const row = standin.db.prepare(`SELECT COALESCE(SUM(quantity), 0) AS n FROM carts WHERE ${where} = ?`).get(value) as {
+  const row = env.standin.db
+    .prepare(`SELECT COALESCE(SUM(quantity), 0) AS n FROM carts WHERE ${where} = ?`)
+    .get(value) as {
     n: number;
   };
   return row.n;
@@ -54,15 +37,15 @@ describe('the cart badge', () => {
     expect(amount).toBeGreaterThan(0);
     cache.save('unloginId', DEMO_VISITOR);
     cartNum_service();
-    await net.settle();
+    await env.net.settle();
     expect(badge().textContent).toBe(String(amount));
     expect(badge().hidden).toBe(false);
-    expect(net.sent[0]!.url).toContain(`unloginId=${DEMO_VISITOR}`);
+    expect(env.net.sent[0]!.url).toContain(`unloginId=${DEMO_VISITOR}`);
 
     badge().textContent = '';
     cartNum_service();
-    await net.settle();
-    expect(net.sent.map((r) => new URL(r.url, location.origin).searchParams.get('unloginId'))).toEqual([
+    await env.net.settle();
+    expect(env.net.sent.map((r) => new URL(r.url, location.origin).searchParams.get('unloginId'))).toEqual([
       DEMO_VISITOR,
       DEMO_VISITOR,
     ]);
@@ -73,33 +56,35 @@ describe('the cart badge', () => {
     badge().hidden = false;
     badge().textContent = '9';
     cartNum_service();
-    await net.settle();
+    await env.net.settle();
     expect(cache.get<string>('unloginId')?.data).not.toBe(DEMO_VISITOR);
     expect(badge().textContent).toBe('');
     expect(badge().hidden).toBe(true);
   });
 
   test("a logged-in user's count comes from the session's user, whatever visitor id the device had", async () => {
-    const { sessionId, user } = userSession(standin.db, '13800000001');
-    net.useSession(sessionId);
+    const { sessionId, user } = userSession(env.standin.db, '13800000001');
+    env.net.useSession(sessionId);
     cache.save('login', user);
     cache.save('unloginId', DEMO_VISITOR);
     const amount = storedAmount('user_id', user.id);
     expect(amount).not.toBe(storedAmount('visitor_id', DEMO_VISITOR));
     cartNum_service();
-    await net.settle();
-    expect(net.sent[0]!.url).not.toContain('unloginId');
+    await env.net.settle();
+    expect(env.net.sent[0]!.url).not.toContain('unloginId');
     expect(badge().textContent).toBe(String(amount));
   });
 });
 
 describe('the shop list', () => {
   const shopIds = (where = '') =>
-    (standin.db.prepare(`SELECT id FROM communities ${where} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
+    (env.standin.db.prepare(`SELECT id FROM communities ${where} ORDER BY id`).all() as { id: number }[]).map(
+      (r) => r.id,
+    );
 
   test('the list of every shop lands in the cache with its places', async () => {
     getCommunityList_service(1);
-    await net.settle();
+    await env.net.settle();
     const shops = cache.get<{ id: number; place: string }[]>('communities')!.data;
     expect(shops.map((s) => s.id)).toEqual(shopIds());
     expect(cache.get('communitiesArry')?.data).toEqual(shops.map((s) => s.place));
@@ -111,8 +96,8 @@ describe('the shop list', () => {
   ])('list type 3 for a shop of type %i holds the shops of that type', async (type, where) => {
     cache.save('community', { id: 1, name: 'x', type });
     getCommunityList_service(3);
-    await net.settle();
-    expect(net.sent[0]!.url).toContain(`communityType=${type}`);
+    await env.net.settle();
+    expect(env.net.sent[0]!.url).toContain(`communityType=${type}`);
     expect(cache.get<{ id: number }[]>('communities')!.data.map((s) => s.id)).toEqual(shopIds(where));
   });
 });
@@ -128,11 +113,11 @@ describe('the home request', () => {
     [1, '人民广场店', 'adverts/cherry.svg'],
     [2, '徐家汇店', 'adverts/seafood-week.svg'],
   ])("shop %i's home page is asked as a form POST and shows that shop's carousel", async (id, shown, picture) => {
-    const { name } = standin.db.prepare('SELECT name FROM communities WHERE id = ?').get(id) as { name: string };
+    const { name } = env.standin.db.prepare('SELECT name FROM communities WHERE id = ?').get(id) as { name: string };
     cache.save('community', { id, name, type: 0 });
     getHome_service();
-    await net.settle();
-    const home = net.sent.find((r) => r.url.includes('!getHome.sy'))!;
+    await env.net.settle();
+    const home = env.net.sent.find((r) => r.url.includes('!getHome.sy'))!;
     expect(home.method).toBe('POST');
     expect(new URLSearchParams(home.body).get('lkxCommunityId')).toBe(String(id));
     expect(document.getElementById('homeShopName')!.textContent).toBe(shown);

@@ -4,9 +4,9 @@
 import { verifyPhone } from '../common/common';
 import { html, renderInto } from '../platform/template';
 import { popup, toast } from '../platform/ui';
-import { completeLogin, readLoginReply } from './loginEffects';
+import { completeLogin } from './loginEffects';
 import { accountCall, oneAtATime, withOpenId } from './loginRequest';
-import { NO_CODE_TEXT, readRegisterReply } from './register';
+import { NO_CODE_TEXT, registeredUser } from './register';
 import { CodeButton, cancelCodeButtons, codeButtonOf, phoneCodeRows_template, phoneFieldOf } from './registerCode';
 
 const QUICK_CODE_METHOD = 'doNotNeedSessionAndSecurity_sendCaptchaForQuickLogin';
@@ -60,13 +60,8 @@ export function quickLogin_control(button: HTMLElement): Promise<void> | undefin
 export function quickLogin_service(params: { phone: string; code: string; openId?: string }): Promise<void> {
   return oneAtATime('quickLogin', async () => {
     const reply = await accountCall('doNotNeedSessionAndSecurity_quickLogin', { ...params });
-    if (!reply) return;
-    const { done, msg, userInfo } = readRegisterReply(reply.data);
-    const read = done ? readLoginReply(userInfo) : undefined;
-    if (!read) {
-      toast(msg);
-      return;
-    }
+    const read = reply && registeredUser(reply.data);
+    if (!read) return;
     const close = closeOpen;
     closeOpen = undefined;
     completeLogin('quick', { ...read, sent: { phone: read.user.phone }, ...(close ? { closePopup: close } : {}) });

@@ -137,17 +137,23 @@ export function readRegisterReply(data: unknown): { done: boolean; msg: string; 
   return { done: numberOf(data['isSuccess']) === 1, msg: textOf(data['msg']), userInfo: data['userInfo'] };
 }
 
+/**
+ * The logged-in user of a registration-type reply (registration, quick login); a reply that
+ * is not done shows its `msg` and answers nothing.
+ */
+export function registeredUser(data: unknown): ReturnType<typeof readLoginReply> {
+  const { done, msg, userInfo } = readRegisterReply(data);
+  const read = done ? readLoginReply(userInfo) : undefined;
+  if (!read) toast(msg);
+  return read;
+}
+
 /** The registration request; a refusal goes the shared way (its message as a toast). */
 export function register_service(card: RegisterForm, clearForm?: () => void): Promise<void> {
   return oneAtATime('register', async () => {
     const reply = await accountCall('doNotNeedSessionAndSecurity_smartRegister', { ...card });
-    if (!reply) return;
-    const { done, msg, userInfo } = readRegisterReply(reply.data);
-    const read = done ? readLoginReply(userInfo) : undefined;
-    if (!read) {
-      toast(msg);
-      return;
-    }
+    const read = reply && registeredUser(reply.data);
+    if (!read) return;
     completeLogin('register', { ...read, sent: { phone: read.user.phone }, ...(clearForm ? { clearForm } : {}) });
   });
 }
