@@ -26,6 +26,8 @@ registerFrameHooks({
   // The cart's code stays out of the main chunk until a login binds the guest cart.
   bindShoppingCarWithUserId_service: () =>
     void import('./shopCar/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
+  // The checkout's code loads with the first checkout; an address save reloads an open one.
+  reloadCheckout: () => void import('./shopCar/payLists.service').then((m) => m.reloadCheckout()),
   goMyOrders,
   orderTracking,
   myGoodsControl,

@@ -18,6 +18,8 @@ export interface FrameHooks {
   classificationReload(mark: boolean): void;
   /** Hands the guest cart (`offlineShopCar`) to the account that has just logged in. */
   bindShoppingCarWithUserId_service(): void;
+  /** Requests the open checkout again with its last request and goods kind (after an address save). */
+  reloadCheckout(): void;
   /** Opens my orders on an order tab (0 all, 1 unpaid, … as `OrderState`). */
   goMyOrders(tab: number): void;
   /** Opens the outside-courier tracking screen with its number field emptied. */
@@ -36,6 +38,7 @@ const initial: FrameHooks = {
   showPopAddress: none,
   classificationReload: none,
   bindShoppingCarWithUserId_service: none,
+  reloadCheckout: none,
   goMyOrders: none,
   orderTracking: none,
   myGoodsControl: none,

@@ -99,3 +99,8 @@ export function getShoppingCar_control(groups: ShoppingCarGroup[]): void {
 
 /** Toggles the tapped selection control (a line "one", a group "some", select-all "all") and recounts; without one only recounts. */
 export function countTotal_control(_control?: Element, _kind?: 'one' | 'some' | 'all'): void {}
+
+/** The ids of the selected cart lines, in list order (the settle button's checkout). */
+export function selectedCartLineIds(): number[] {
+  return [];
+}

@@ -2,8 +2,10 @@
 // Order matters for the schema: a module's tables may refer to those listed before it.
 import type { ActionModule } from '../types';
 import { accounts } from './accounts';
+import { addresses } from './addresses';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
+import { checkout } from './checkout';
 import { device } from './device';
 import { goodsDetail } from './goodsDetail';
 import { goodsLists } from './goodsLists';
@@ -24,6 +26,7 @@ export const modules: ActionModule[] = [
   users,
   sms,
   accounts,
+  addresses,
   uploadsModule({ wechatMedia: wechatMediaBytes }),
   wechat,
   catalogue,
@@ -32,6 +35,7 @@ export const modules: ActionModule[] = [
   goodsDetail,
   cart,
   oftenBuy,
+  checkout,
   device,
   statistics,
   map,
