@@ -135,5 +135,10 @@ export function getRelateServiceEvent(
   );
 }
 
-/** The related lists of the service detail, group-buy detail, cart and order detail. Still to build. */
-export function relatedOfOtherPlaces(_place: number, _list: RelatedGoods[]): void {}
+/**
+ * The related lists of the other places: under the cart (drawn by the cart tab's code); the
+ * service detail, group-buy detail and order detail are still to build.
+ */
+export function relatedOfOtherPlaces(place: number, list: RelatedGoods[]): void {
+  if (place === RelatedPlace.cart) void import('../shopCar/shopCar.likes').then((m) => m.renderCartLikes(list));
+}

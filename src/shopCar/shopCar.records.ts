@@ -113,7 +113,7 @@ export function readFreightFreeLimit(data: unknown): number {
 const FORMER_PRICE_HEAD = '原价:';
 
 /** The specification rows of goods: colour first, each only when the goods have that title. */
-function specificationOf(goods: ServiceEvent): Specification[] {
+export function specificationOf(goods: ServiceEvent): Specification[] {
   const rows: Specification[] = [];
   const axes = [
     ['colorName', goods.colorName, goods.color],

@@ -3,8 +3,13 @@
 // delete). The rendering of the groups, the selection and the totals are the screen's
 // controls below.
 
+import { repeat } from 'lit-html/directives/repeat.js';
 import { cache } from '../common/cacheKeys';
-import type { ShoppingCarGroup } from '../common/types';
+import { formatFloat } from '../common/common';
+import { getServiceEventDetails_service } from '../menu/product.service';
+import { html, renderInto } from '../platform/template';
+import type { CartGroup } from './shopCar.records';
+import { CHECK_CLASS, type CartTaps, type SelectKind, shoppingCar_template } from './shopCar.templates';
 
 /** The cart tab and its parts. */
 export const CART = {
@@ -92,15 +97,131 @@ export function resetCartControls(): void {
   }
 }
 
+
+// --- the list, the selection and the totals ------------------------------------------------
+
+/**
+ * Where the list's stepper, number field and specification label go: bound once by the cart
+ * tab's code, for as long as the document lives (a registry, not state that logout resets).
+ */
+let boundTaps: CartTaps | undefined;
+
+/** Binds the list's edit taps; the selection marks and the goods links need nothing bound. */
+export function bindCartTaps(taps: Pick<CartTaps, 'step' | 'typed' | 'openSpecification'>): void {
+  boundTaps = { ...taps, toggle: countTotal_control, openGoods: (id) => getServiceEventDetails_service(id) };
+}
+
+const listTaps = (): CartTaps =>
+  boundTaps ?? {
+    toggle: countTotal_control,
+    openGoods: getServiceEventDetails_service,
+    step: () => undefined,
+    typed: () => undefined,
+    openSpecification: () => undefined,
+  };
+
 /** Renders a non-empty cart reply: caches it (the specification sheet reads it), renders the groups and selects every line. */
-export function getShoppingCar_control(groups: ShoppingCarGroup[]): void {
+export function getShoppingCar_control(groups: CartGroup[]): void {
   cache.save('shoppingCarData', groups);
+  const list = byId(CART.list);
+  if (list) {
+    const taps = listTaps();
+    renderInto(
+      list,
+      html`${repeat(
+        groups,
+        (group) => group.key,
+        (group) => shoppingCar_template(group, taps),
+      )}`,
+    );
+  }
+  const all = byId(CART.selectAll);
+  if (!all) return;
+  countTotal_control(all, 'all');
+  // Select-all was marked before this render: the tap unmarked everything, so tap once more.
+  if (!isMarked(all)) countTotal_control(all, 'all');
+}
+
+const isMarked = (mark: Element | null | undefined): boolean => mark?.classList.contains('active') ?? false;
+
+function setMark(mark: Element | null | undefined, marked: boolean): void {
+  if (!mark) return;
+  mark.classList.toggle('active', marked);
+  mark.setAttribute('aria-checked', String(marked));
+}
+
+const groupOf = (el: Element): Element | null => el.closest(`[${GROUP_ATTR}]`);
+const titleMarkOf = (group: Element | null) => group?.querySelector(`.cart-group__title > .${CHECK_CLASS}`);
+const lineMarksIn = (scope: Element | null | undefined): Element[] =>
+  scope ? [...scope.querySelectorAll(`[${LINE_ATTR}] > .${CHECK_CLASS}`)] : [];
+
+/** A number carried on a mark, 0 when it is missing or damaged. */
+function markNumber(mark: Element, name: string): number {
+  const n = Number(mark.getAttribute(name));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * The text of the amount still missing to free delivery, or nothing when there is none. The
+ * gap is taken from the unrounded total; one with two or more decimals shows exactly two
+ * (5.1 with a rounding error shows 5.10), one with fewer as it is (5, 5.5). A gap that
+ * rounds to nothing is no gap.
+ */
+export function freeDeliveryGap(threshold: number, total: number): string | undefined {
+  const gap = threshold - total;
+  const rounded = formatFloat(gap);
+  if (!(rounded > 0)) return undefined;
+  const decimals = String(gap).split('.')[1]?.length ?? 0;
+  return decimals >= 2 ? rounded.toFixed(2) : String(gap);
 }
 
 /** Toggles the tapped selection control (a line "one", a group "some", select-all "all") and recounts; without one only recounts. */
-export function countTotal_control(_control?: Element, _kind?: 'one' | 'some' | 'all'): void {}
+export function countTotal_control(control?: Element, kind?: SelectKind): void {
+  const all = byId(CART.selectAll);
+  if (control) setMark(control, !isMarked(control));
+  const tappedGroup = control ? groupOf(control) : null;
+  if (kind === 'one' && tappedGroup) {
+    setMark(titleMarkOf(tappedGroup), lineMarksIn(tappedGroup).every(isMarked));
+  }
+  const marks = lineMarksIn(byId(CART.list));
+  let total = 0;
+  let count = 0;
+  for (const mark of marks) {
+    if (kind === 'all') {
+      setMark(mark, isMarked(all));
+      setMark(titleMarkOf(groupOf(mark)), isMarked(all));
+    } else if (kind === 'one') {
+      setMark(all, false);
+    } else if (kind === 'some') {
+      if (tappedGroup && groupOf(mark) === tappedGroup) setMark(mark, isMarked(control));
+      setMark(all, false);
+    }
+    if (isMarked(mark)) {
+      const num = markNumber(mark, 'data-num');
+      total += markNumber(mark, 'data-price') * num;
+      count += num;
+    }
+  }
+  setMark(all, marks.every(isMarked));
+  setText(CART.count, String(count));
+  setText(CART.total, formatFloat(total).toFixed(2));
+
+  const threshold = Number(byId(CART.threshold)?.textContent ?? 0);
+  const gap = freeDeliveryGap(Number.isFinite(threshold) ? threshold : 0, total);
+  const tip = document.querySelector<HTMLElement>(CART.tip);
+  if (gap === undefined) {
+    if (tip) tip.hidden = true;
+  } else {
+    setText(CART.gap, gap);
+    if (tip) tip.hidden = false;
+  }
+}
 
 /** The ids of the selected cart lines, in list order (the settle button's checkout). */
 export function selectedCartLineIds(): number[] {
-  return [];
+  return lineMarksIn(byId(CART.list)).flatMap((mark) => {
+    if (!isMarked(mark)) return [];
+    const id = Number(mark.closest(`[${LINE_ATTR}]`)?.getAttribute(LINE_ATTR));
+    return Number.isSafeInteger(id) ? [id] : [];
+  });
 }
