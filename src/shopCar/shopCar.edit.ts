@@ -2,16 +2,20 @@
 // a line through the cart's sheet, deleting the selected lines, and settling them.
 
 import { cache } from '../common/cacheKeys';
-import { readList } from '../common/reader';
 import { error_message } from '../common/config';
+import { readList } from '../common/reader';
 import { createPopupHtml, eidtNum, type StepType } from '../common/stepper';
 import { CART_SHEET, CONFIRM_TEXT, specificationPopup_control } from '../menu/specification';
 import { alert, confirm, popup, toast } from '../platform/ui';
 import { pay } from './pay';
-import { CART, LINE_ATTR, selectedCartLineIds } from './shopCar';
+import { CART, LINE_ATTR, selectedCartLineIds, showLineSpecification } from './shopCar';
 import { readShoppingCarGroup, specificationOf } from './shopCar.records';
-import { deleteShoppingCar_service, editShoppingCar_service, getOfflineShoppingCar_service, getShoppingCar_service } from './shopCar.service';
-import { specificationText } from './shopCar.templates';
+import {
+  deleteShoppingCar_service,
+  editShoppingCar_service,
+  getOfflineShoppingCar_service,
+  getShoppingCar_service,
+} from './shopCar.service';
 
 export const NOTHING_TO_DELETE_TEXT = '您还没有选择宝贝哦';
 export const CONFIRM_DELETE_TEXT = '确认将这些宝贝删除?';
@@ -30,8 +34,7 @@ function refetchCart(): void {
 /** The line element of a cart line id in the list. */
 function lineElement(id: number | string): HTMLElement | null {
   return (
-    document.getElementById(CART.list)?.querySelector<HTMLElement>(`[${LINE_ATTR}="${CSS.escape(String(id))}"]`) ??
-    null
+    document.getElementById(CART.list)?.querySelector<HTMLElement>(`[${LINE_ATTR}="${CSS.escape(String(id))}"]`) ?? null
   );
 }
 
@@ -74,14 +77,10 @@ export function editShopCarNum_control(
     }
   }
   const quantity = Number.parseInt(field.value, 10);
-  editShoppingCar_service(
-    [{ shoppingCarId, num: quantity }],
-    refetchCart,
-    (reply) => {
-      toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : error_message);
-      field.value = String(num);
-    },
-  );
+  editShoppingCar_service([{ shoppingCarId, num: quantity }], refetchCart, (reply) => {
+    toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : error_message);
+    field.value = String(num);
+  });
 }
 
 /** The cached line of an id, as the last render had it. */
@@ -121,10 +120,7 @@ export function editSpecification_control(shoppingCarId: number | string, size: 
   const id = Number(shoppingCarId);
   editShoppingCar_service(
     [{ shoppingCarId: id, size, color }],
-    () => {
-      const label = lineElement(id)?.querySelector('.cart-line__spec-value');
-      if (label) label.textContent = specificationText(color, size);
-    },
+    () => showLineSpecification(id, color, size),
     (reply) => toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : error_message),
   );
 }

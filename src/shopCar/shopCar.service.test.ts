@@ -12,8 +12,10 @@ import { action, service } from '../common/service';
 import { readUserInfo } from '../common/types';
 import { classificationReload } from '../menu/menu';
 import { getRelateServiceEvent_service } from '../menu/product.service';
-import { CART } from './shopCar';
+import { CART, getShoppingCar_control } from './shopCar';
 import { shoppingCartArticleShow } from './shopCar.app';
+import { renderCartLikes } from './shopCar.likes';
+import { prepareShoppingCar } from './shopCar.records';
 import {
   acquireCarriage,
   bindShoppingCarWithUserId_service,
@@ -52,7 +54,7 @@ beforeEach(() => {
       <article class="inner"></article>
       <ul id="${CART.list}" hidden></ul>
       <div id="${CART.empty}"></div>
-      <ul id="${CART.likes}"><li>related</li></ul>
+      <ul id="${CART.likes}"></ul>
       <p class="free-delivery">满<span id="orderAmount">0</span>包邮，还差<span id="orderAmountMoney">0</span>元</p>
       <span id="totalNum">3</span><span id="totalMoney">9.90</span>
     </article>`;
@@ -94,7 +96,8 @@ describe('showing the cart tab', () => {
 });
 
 describe('a cart reply', () => {
-  test('an empty one shows the empty state and keeps the last cart and threshold', () => {
+  test('an empty one shows the empty state and keeps the last cart and threshold', async () => {
+    renderCartLikes([{ id: 5, name: '苹果', picture: '', priceInUse: '¥5' }]);
     cache.save('shoppingCarData', CART_REPLY);
     getOfflineShoppingCar_service();
     succeed(callsOf('getShoppingCarWithoutLogin')[0]!, []);
@@ -103,6 +106,9 @@ describe('a cart reply', () => {
     expect(document.getElementById(CART.likes)!.children).toHaveLength(0);
     expect(cache.get('shoppingCarData')?.data).toEqual(CART_REPLY);
     expect(callsOf('getFreightFreeLimit')).toHaveLength(0);
+    // The emptied list takes the next related goods again.
+    renderCartLikes([{ id: 6, name: '梨', picture: '', priceInUse: '¥6' }]);
+    expect(document.getElementById(CART.likes)!.textContent).toContain('梨');
   });
 
   test.each([
@@ -143,9 +149,22 @@ describe('the free-delivery threshold', () => {
 
 describe('deleting lines', () => {
   test("on success the lines leave the screen with an emptied group, the totals are zero, the guest's ids stay", () => {
-    document.getElementById(CART.list)!.innerHTML = `
-      <li data-cart-group><h3>日用百货</h3><div data-cart-line="11"></div></li>
-      <li data-cart-group><h3>水果</h3><div data-cart-line="12"></div><div data-cart-line="13"></div></li>`;
+    const goods = { id: 390, name: '洗发水', price4Show: 1 };
+    getShoppingCar_control(
+      prepareShoppingCar(
+        [
+          { key: '日用百货', value: [{ id: 11, num: 1, serviceEvent: goods }] },
+          {
+            key: '水果',
+            value: [
+              { id: 12, num: 1, serviceEvent: goods },
+              { id: 13, num: 1, serviceEvent: goods },
+            ],
+          },
+        ],
+        false,
+      ),
+    );
     cache.save('offlineShopCar', ['11', '12', '13']);
     deleteShoppingCar_service(['11', 12]);
     const [del] = callsOf('deleteShoppingCar');
@@ -158,6 +177,12 @@ describe('deleting lines', () => {
     expect(document.getElementById('totalMoney')!.textContent).toBe('0.00');
     expect(cache.get('offlineShopCar')?.data).toEqual(['11', '12', '13']);
     expect(callsOf('getServiceEventAmountInCar')).toHaveLength(1);
+
+    // The next fetch draws into the same list.
+    getShoppingCar_control(
+      prepareShoppingCar([{ key: '水果', value: [{ id: 14, num: 1, serviceEvent: goods }] }], false),
+    );
+    expect([...list.querySelectorAll('[data-cart-line]')].map((e) => e.getAttribute('data-cart-line'))).toEqual(['14']);
   });
 });
 

@@ -84,7 +84,7 @@ function line_template(line: CartLine, taps: CartTaps): TemplateResult {
   return html`<li class="cart-line" data-cart-line=${line.id}>
     <button
       type="button"
-      class=${CHECK_CLASS}
+      class="cart-check"
       role="checkbox"
       aria-label="选择"
       data-price=${unitPrice(line)}
@@ -144,7 +144,7 @@ export function shoppingCar_template(group: CartGroup, taps: CartTaps): Template
     <div class="cart-group__title">
       <button
         type="button"
-        class=${CHECK_CLASS}
+        class="cart-check"
         role="checkbox"
         aria-label="选择本组"
         @click=${(e: Event) => taps.toggle(e.currentTarget as HTMLElement, 'some')}

@@ -7,9 +7,10 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { cache } from '../common/cacheKeys';
 import { formatFloat } from '../common/common';
 import { getServiceEventDetails_service } from '../menu/product.service';
-import { html, renderInto } from '../platform/template';
+import { moduleState } from '../platform/state';
+import { html, nothing, renderInto } from '../platform/template';
 import type { CartGroup } from './shopCar.records';
-import { CHECK_CLASS, type CartTaps, type SelectKind, shoppingCar_template } from './shopCar.templates';
+import { type CartTaps, CHECK_CLASS, type SelectKind, shoppingCar_template } from './shopCar.templates';
 
 /** The cart tab and its parts. */
 export const CART = {
@@ -48,7 +49,9 @@ export function showEmptyCart(): void {
   if (list) list.hidden = true;
   const empty = byId(CART.empty);
   if (empty) empty.hidden = false;
-  byId(CART.likes)?.replaceChildren();
+  // Through the renderer that drew it, so that the next related goods render into it again.
+  const likes = byId(CART.likes);
+  if (likes) renderInto(likes, nothing);
 }
 
 /** A cart with lines: the list shown, the empty-cart picture hidden. */
@@ -73,18 +76,25 @@ export function showFreeDeliveryTip(threshold: number): void {
 
 /** After a delete: the lines leave the list, a group with its last line, and the totals are zero. */
 export function removeCartLines(ids: readonly number[]): void {
-  const list = byId(CART.list);
-  if (list) {
-    for (const id of ids) {
-      for (const line of list.querySelectorAll(`[${LINE_ATTR}="${CSS.escape(String(id))}"]`)) line.remove();
-    }
-    for (const group of list.querySelectorAll(`[${GROUP_ATTR}]`)) {
-      if (!group.querySelector(`[${LINE_ATTR}]`)) group.remove();
-    }
-  }
+  const gone = new Set(ids);
+  const left = shown.groups
+    .map((group) => ({ ...group, value: group.value.filter((line) => !gone.has(line.id)) }))
+    .filter((group) => group.value.length > 0);
+  // Drawn again from the lines that are left: the other lines keep their nodes and their marks.
+  renderGroups(left);
   setText(CART.count, '0');
   setText(CART.total, '0.00');
   hideFreeDeliveryTip();
+}
+
+/** A line's new colour and size on its label; the other lines and every mark stay as they are. */
+export function showLineSpecification(shoppingCarId: number, color: string, size: string): void {
+  renderGroups(
+    shown.groups.map((group) => ({
+      ...group,
+      value: group.value.map((line) => (line.id === shoppingCarId ? { ...line, color, size } : line)),
+    })),
+  );
 }
 
 /** What every show of the cart tab does to its controls, without waiting for the cart. */
@@ -96,7 +106,6 @@ export function resetCartControls(): void {
     if (e) e.hidden = false;
   }
 }
-
 
 // --- the list, the selection and the totals ------------------------------------------------
 
@@ -120,21 +129,28 @@ const listTaps = (): CartTaps =>
     openSpecification: () => undefined,
   };
 
+/** The groups the list shows now. */
+const shown = moduleState('shopCar.list', () => ({ groups: [] as CartGroup[] }));
+
+function renderGroups(groups: CartGroup[]): void {
+  shown.groups = groups;
+  const list = byId(CART.list);
+  if (!list) return;
+  const taps = listTaps();
+  renderInto(
+    list,
+    html`${repeat(
+      groups,
+      (group) => group.key,
+      (group) => shoppingCar_template(group, taps),
+    )}`,
+  );
+}
+
 /** Renders a non-empty cart reply: caches it (the specification sheet reads it), renders the groups and selects every line. */
 export function getShoppingCar_control(groups: CartGroup[]): void {
   cache.save('shoppingCarData', groups);
-  const list = byId(CART.list);
-  if (list) {
-    const taps = listTaps();
-    renderInto(
-      list,
-      html`${repeat(
-        groups,
-        (group) => group.key,
-        (group) => shoppingCar_template(group, taps),
-      )}`,
-    );
-  }
+  renderGroups(groups);
   const all = byId(CART.selectAll);
   if (!all) return;
   countTotal_control(all, 'all');
