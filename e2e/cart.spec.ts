@@ -1,7 +1,10 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { addCartLine } from '../server/src/actions/cart';
 import { expect, test, workerStandin } from './fixtures';
-import { asVisitor, logInOnScreen, openApp, readCache, seedCache } from './helpers';
+import { asVisitor, logInOnScreen, loginAs, openApp, readCache, seedCache } from './helpers';
 
 type Fixture = {
   bindShoppingCarWithUserId_service(): void;
@@ -99,4 +102,213 @@ test.describe('cart', () => {
     await expect(page.locator('#shoppingCarEmpty_div')).toBeVisible();
     await expect(page.locator('#shoppingCar_div')).toBeHidden();
   });
+});
+
+type CartReply = { data: { key: string; value: { id: number; num: number; serviceEvent: CartGoodsReply }[] }[] };
+type CartGoodsReply = { id: number; price4Show: number; discountPrice: number | string | null };
+
+const PEACH = 106;
+const YELLOW_PEACH = 111;
+
+const cartTab = (page: Page) => page.locator('#index_footer [data-article="shoppingCart_article"]');
+const line = (page: Page, id: number) => page.locator(`#shoppingCar_div [data-cart-line="${id}"]`);
+const lineMark = (page: Page, id: number) => line(page, id).locator('> .cart-check');
+const selectAll = (page: Page) => page.locator('#shoppingCarAll_check');
+const dialog = (page: Page) => page.locator('.ui-dialog');
+
+/** The count and the total of the selected lines, as the reply's prices make them (in fen). */
+function totalsOf(reply: CartReply, selected: number[]): { count: string; total: string } {
+  let fen = 0;
+  let count = 0;
+  for (const l of reply.data.flatMap((g) => g.value)) {
+    if (!selected.includes(l.id)) continue;
+    const discount = Number(l.serviceEvent.discountPrice);
+    const price = discount > 0 ? discount : l.serviceEvent.price4Show;
+    fen += Math.round(price * 100) * l.num;
+    count += l.num;
+  }
+  return { count: String(count), total: (fen / 100).toFixed(2) };
+}
+
+async function expectTotals(page: Page, reply: CartReply, selected: number[]): Promise<void> {
+  const { count, total } = totalsOf(reply, selected);
+  await expect(page.locator('#totalNum')).toHaveText(count);
+  await expect(page.locator('#totalMoney')).toHaveText(total);
+}
+
+/** The next cart reply of this kind (guest or user) the page receives. */
+function nextCart(page: Page, method: 'getShoppingCarWithoutLogin' | 'getShoppingCar') {
+  return page.waitForResponse((r) => isAction(method)(r.url())).then(async (r) => (await r.json()) as CartReply);
+}
+
+const linesOf = (reply: CartReply) => reply.data.flatMap((g) => g.value.map((l) => l.id));
+
+test.describe('the cart screen', () => {
+  test('a guest adds goods, selects, changes a quantity, deletes one and settles with nothing selected', async ({
+    page,
+  }) => {
+    const { db } = workerStandin();
+    const visitorId = 'e2e-cart-screen';
+    const first = addCartLine(db, { visitorId }, { goodsId: APPLE, quantity: 1 });
+    await asVisitor(page, visitorId);
+    await seedCache(page, { offlineShopCar: [String(first)], community: { id: 1, name: '人民广场附近', type: 0 } });
+    await openApp(page);
+    let reply = nextCart(page, 'getShoppingCarWithoutLogin');
+    await cartTab(page).click();
+    await reply;
+
+    // Two more goods from the related goods under the cart; each add fetches the cart again.
+    for (const goodsId of [PEACH, YELLOW_PEACH]) {
+      reply = nextCart(page, 'getShoppingCarWithoutLogin');
+      await page.locator(`#shoppingCartLikes_div [data-goods-id="${goodsId}"] .cart-like__add`).click();
+      await reply;
+    }
+    const three = await reply;
+    const ids = linesOf(three);
+    expect(ids).toHaveLength(3);
+    await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(3);
+    expect(await readCache(page, 'offlineShopCar')).toEqual(ids.map(String));
+
+    // Every line starts selected; deselecting one takes it out of the totals and clears select-all.
+    await expect(selectAll(page)).toHaveClass(/active/);
+    await expectTotals(page, three, ids);
+    await lineMark(page, ids[1]!).click();
+    await expect(selectAll(page)).not.toHaveClass(/active/);
+    await expectTotals(page, three, [ids[0]!, ids[2]!]);
+
+    // "+" saves the new quantity; the cart comes again with every line selected.
+    reply = nextCart(page, 'getShoppingCarWithoutLogin');
+    const edit = page.waitForRequest((r) => isAction('editShoppingCar')(r.url()));
+    await line(page, ids[0]!).getByRole('button', { name: '增加' }).click();
+    expect(JSON.parse(new URL((await edit).url()).searchParams.get('editShoppingCarParams')!)).toEqual([
+      { shoppingCarId: ids[0], num: 2 },
+    ]);
+    const edited = await reply;
+    await expect(line(page, ids[0]!).locator('input[name=number]')).toHaveValue('2');
+    await expect(selectAll(page)).toHaveClass(/active/);
+    await expectTotals(page, edited, ids);
+
+    // Delete the one selected line after the question.
+    await selectAll(page).click();
+    await lineMark(page, ids[2]!).click();
+    await page.locator('#shoppingCarDelete_button').click();
+    await expect(dialog(page)).toContainText('确认将这些宝贝删除?');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(line(page, ids[2]!)).toHaveCount(0);
+    await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(2);
+    await expect(page.locator('#totalNum')).toHaveText('0');
+    await expect(page.locator('#totalMoney')).toHaveText('0.00');
+    const left = edited.data.flatMap((g) => g.value).filter((l) => l.id !== ids[2]);
+    await expect(page.locator('#cartAmount')).toHaveText(String(left.reduce((n, l) => n + l.num, 0)));
+
+    // Nothing is selected now: settling says so and stays on the cart.
+    await page.locator('#shoppingCarSettle_button').click();
+    await expect(dialog(page)).toContainText('未勾选商品');
+    await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('提示');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(page.locator('#shoppingCart_article')).toBeVisible();
+  });
+
+  test("a user's cart: the free-delivery tip, a specification change, a typed quantity refused", async ({ page }) => {
+    const user = await loginAs(page, '13800000006');
+    const { db } = workerStandin();
+    db.prepare('DELETE FROM carts WHERE user_id = ?').run(user.id);
+    const shampoo = addCartLine(
+      db,
+      { userId: user.id },
+      { goodsId: SHAMPOO, color: '蓝色', size: '200ml', quantity: 1 },
+    );
+    const apple = addCartLine(db, { userId: user.id }, { goodsId: APPLE, quantity: 1 });
+    await openApp(page);
+    const reply = nextCart(page, 'getShoppingCar');
+    await cartTab(page).click();
+    const cart = await reply;
+    await expectTotals(page, cart, linesOf(cart));
+
+    // Over the shop's threshold there is no tip; with the shampoo deselected the rest falls below it.
+    const threshold = (await readCache(page, 'deliveryFreight')) as number;
+    const tip = page.locator('#shoppingCart_article .free-delivery');
+    await expect(page.locator('#orderAmount')).toHaveText(String(threshold));
+    expect(Number(totalsOf(cart, linesOf(cart)).total)).toBeGreaterThanOrEqual(threshold);
+    await expect(tip).toBeHidden();
+    await lineMark(page, shampoo).click();
+    const rest = Number(totalsOf(cart, [apple]).total);
+    expect(rest).toBeLessThan(threshold);
+    await expect(tip).toBeVisible();
+    const gap = Number(await page.locator('#orderAmountMoney').textContent());
+    expect(Math.abs(gap - (threshold - rest))).toBeLessThan(0.005);
+
+    // The specification label opens the line's sheet; a full choice is saved and shown.
+    await line(page, shampoo).locator('.cart-line__spec').click();
+    const sheet = page.locator('.spec-sheet');
+    await sheet.getByRole('button', { name: '粉色' }).click();
+    await sheet.getByRole('button', { name: '400ml' }).click();
+    const edit = page.waitForResponse((r) => isAction('editShoppingCar')(r.url()));
+    await sheet.getByRole('button', { name: '确定' }).click();
+    expect(await (await edit).json()).toMatchObject({ success: true });
+    await expect(line(page, shampoo).locator('.cart-line__spec-value')).toHaveText('粉色 400ml');
+    const stored = db.prepare('SELECT color, size FROM carts WHERE id = ?').get(shampoo);
+    expect(stored).toEqual({ color: '粉色', size: '400ml' });
+
+    // Letters typed into the quantity are refused on the device.
+    const field = line(page, shampoo).locator('input[name=number]');
+    await field.fill('abc');
+    await field.press('Enter');
+    await field.blur();
+    await expect(page.locator('.ui-toast')).toHaveText('请输入数字');
+    await expect(field).toHaveValue('1');
+
+    // A quantity over the stock is the server's refusal; the old quantity comes back.
+    await field.fill('100000');
+    await field.blur();
+    await expect(page.locator('.ui-toast')).toHaveText('库存不足');
+    await expect(field).toHaveValue('1');
+  });
+});
+
+/** The e2e build the stand-in serves; whether its code already makes the checkout request. */
+const ASSETS = join(process.env['E2E_APP_DIR'] ?? fileURLToPath(new URL('../dist-e2e', import.meta.url)), 'assets');
+const sendsCheckoutRequest = readdirSync(ASSETS).some(
+  (f) => f.endsWith('.js') && readFileSync(join(ASSETS, f), 'utf8').includes('getSelectedShoppingCar'),
+);
+
+test.describe('settling the selected lines', () => {
+  // The settle button hands over to the checkout, whose request carries the lines; until the
+  // build holds the checkout request there is nothing to observe past the tap.
+  test.skip(!sendsCheckoutRequest, 'the checkout request is built with the checkout');
+
+  for (const who of ['guest', 'user'] as const) {
+    test(`a ${who}'s checkout request names the selected lines in list order`, async ({ page }) => {
+      const { db } = workerStandin();
+      const goods = [APPLE, PEACH, YELLOW_PEACH];
+      let ids: number[];
+      if (who === 'guest') {
+        const visitorId = 'e2e-cart-settle';
+        ids = goods.map((goodsId) => addCartLine(db, { visitorId }, { goodsId, quantity: 1 }));
+        await asVisitor(page, visitorId);
+        await seedCache(page, { offlineShopCar: ids.map(String), community: { id: 1, name: '人民广场附近', type: 0 } });
+      } else {
+        const user = await loginAs(page, '13800000008');
+        db.prepare('DELETE FROM carts WHERE user_id = ?').run(user.id);
+        ids = goods.map((goodsId) => addCartLine(db, { userId: user.id }, { goodsId, quantity: 1 }));
+      }
+      await openApp(page);
+      const reply = nextCart(page, who === 'guest' ? 'getShoppingCarWithoutLogin' : 'getShoppingCar');
+      await cartTab(page).click();
+      const shown = linesOf(await reply);
+      await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(3);
+      await lineMark(page, shown[1]!).click();
+
+      const checkout = page.waitForRequest((r) => isAction('getSelectedShoppingCar')(r.url()));
+      await page.locator('#shoppingCarSettle_button').click();
+      const request = await checkout;
+      const params =
+        request.method() === 'POST'
+          ? new URLSearchParams(request.postData() ?? '')
+          : new URL(request.url()).searchParams;
+      const sent = params.get('shoppingCarIds');
+      expect(JSON.parse(sent ?? 'null')).toEqual([shown[0], shown[2]]);
+      expect([...ids].sort()).toEqual([...shown].sort());
+    });
+  }
 });

@@ -27,13 +27,17 @@ beforeEach(() => {
 
 describe('the related goods under the cart', () => {
   test('replace the list; goods with colour options get no add icon', () => {
-    renderCartLikes([goods(1, { markType: 2, discountRuleTypes: ['满减'] }), goods(2, { color: '红,黄' })]);
+    renderCartLikes([
+      goods(1, { markType: 2, discountRuleTypes: ['满减'] }),
+      goods(2, { color: '红,黄', markType: 3, priceNotInUse: '原价:¥6.90' }),
+    ]);
     const list = document.getElementById(CART.likes)!;
     expect([...list.children].map((e) => e.getAttribute('data-goods-id'))).toEqual(['1', '2']);
     expect(tile(1).querySelector('.cart-mark')!.textContent).toBe('满减');
     expect(tile(1).querySelector('.cart-like__price span')!.textContent).toBe('¥9.90');
     expect(tile(1).querySelector('.cart-like__add')).not.toBeNull();
     expect(tile(2).querySelector('.cart-like__add')).toBeNull();
+    expect(tile(2).querySelector('.cart-mark')!.textContent).toBe('原价:¥6.90');
   });
 
   test('the add icon adds one unit without specification from the cart and pulses; the picture opens the goods', () => {

@@ -16,6 +16,7 @@ export type SelectKind = 'one' | 'some' | 'all';
 export const CHECK_CLASS = 'cart-check';
 export const SPEC_LABEL = '规格：';
 export const ONLINE_OFFER_TEXT = '线上特惠';
+const FORMER_PRICE_HEAD = '原价:';
 
 /** Where the taps of the cart's list go. */
 export interface CartTaps {
@@ -47,8 +48,9 @@ export function cornerMark(goods: Marked): TemplateResult | typeof nothing {
       return label ? html`<span class="cart-mark cart-mark--discount">${label}</span>` : nothing;
     }
     case 3:
+      // Cart lines come with the former price cut to its amount, related goods with the whole text.
       return goods.priceNotInUse
-        ? html`<span class="cart-mark cart-mark--regular">原价:${goods.priceNotInUse}</span>`
+        ? html`<span class="cart-mark cart-mark--regular">${FORMER_PRICE_HEAD}${goods.priceNotInUse.replace(FORMER_PRICE_HEAD, '')}</span>`
         : nothing;
     default:
       return nothing;
