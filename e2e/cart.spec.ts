@@ -176,6 +176,18 @@ test.describe('the cart screen', () => {
     await expect(selectAll(page)).not.toHaveClass(/active/);
     await expectTotals(page, three, [ids[0]!, ids[2]!]);
 
+    // The group's title (unmarked with one of its lines out) takes all its lines in, and out.
+    const groupMark = page.locator('#shoppingCar_div .cart-group__title > .cart-check').first();
+    await expect(groupMark).not.toHaveClass(/active/);
+    await groupMark.click();
+    await expect(selectAll(page)).toHaveClass(/active/);
+    await expectTotals(page, three, ids);
+    await groupMark.click();
+    await expect(page.locator('#totalNum')).toHaveText('0');
+    await expect(page.locator('#totalMoney')).toHaveText('0.00');
+    await groupMark.click();
+    await lineMark(page, ids[1]!).click();
+
     // "+" saves the new quantity; the cart comes again with every line selected.
     reply = nextCart(page, 'getShoppingCarWithoutLogin');
     const edit = page.waitForRequest((r) => isAction('editShoppingCar')(r.url()));

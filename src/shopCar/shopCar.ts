@@ -99,8 +99,7 @@ export function showLineSpecification(shoppingCarId: number, color: string, size
 
 /** What every show of the cart tab does to its controls, without waiting for the cart. */
 export function resetCartControls(): void {
-  const all = byId(CART.selectAll);
-  if (all) all.classList.remove('active');
+  setMark(byId(CART.selectAll), false);
   for (const id of [CART.settle, CART.remove]) {
     const e = byId(id);
     if (e) e.hidden = false;
