@@ -194,6 +194,8 @@ describe('the stand-in platform', () => {
     expect(openTrade(standin.db, { ...t, amountFen: 1 }, signTrade(standin.db, t))).toEqual({ refused: 'signature' });
     const first = openTrade(standin.db, t, signTrade(standin.db, t));
     expect(openTrade(standin.db, t, signTrade(standin.db, t))).toEqual(first);
+    const alipay: Trade = { ...t, tradeNo: tradeNo(), method: 1 };
+    expect(openTrade(standin.db, alipay, signTrade(standin.db, alipay))).toEqual({ refused: 'signature' });
     const cheaper = { ...t, amountFen: 1 };
     expect(openTrade(standin.db, cheaper, signTrade(standin.db, cheaper))).toEqual({ refused: 'mismatch' });
   });

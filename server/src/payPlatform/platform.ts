@@ -18,6 +18,7 @@ import {
   readAlipayOrder,
   readWxPayRequest,
   type Trade,
+  type TradeMethod,
 } from './signing';
 
 /** The cashier page of WeChat Pay (query: the fields chooseWXPay takes). */
@@ -45,7 +46,7 @@ interface TradeRow {
   trade_no: string;
   amount_fen: number;
   payer: string;
-  method: number;
+  method: TradeMethod;
   prepay_id: string;
   paid_at: number | null;
 }
@@ -67,24 +68,37 @@ function tradeRow(db: Db, tradeNo: string): TradeRow | undefined {
   return db.prepare('SELECT * FROM standin_pay_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined;
 }
 
+/** Keeps a new trade with a fresh prepared payment's id. */
+function insertTrade(db: Db, trade: Trade): TradeRow {
+  const row: TradeRow = {
+    trade_no: trade.tradeNo,
+    amount_fen: trade.amountFen,
+    payer: trade.payer,
+    method: trade.method,
+    prepay_id: randomId(),
+    paid_at: null,
+  };
+  db.prepare(
+    `INSERT INTO standin_pay_trades (trade_no, amount_fen, payer, method, prepay_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(row.trade_no, row.amount_fen, row.payer, row.method, row.prepay_id, Date.now());
+  return row;
+}
+
 /**
  * Takes a trade the server signed, or finds it again when the server asks for the same trade
  * once more (a payer who cancelled pays again): answers its prepared payment's id.
  */
 export function openTrade(db: Db, trade: Trade, sign: string): { prepayId: string } | { refused: Refusal } {
-  if (!isTradeSignature(payKeyOf(db), trade, sign)) return { refused: 'signature' };
+  // WeChat Pay prepares WeChat trades only; Alipay's come through its order text.
+  if (trade.method === ALIPAY_METHOD || !isTradeSignature(payKeyOf(db), trade, sign)) return { refused: 'signature' };
   const row = tradeRow(db, trade.tradeNo);
   if (row) {
     if (!sameTrade(row, trade)) return { refused: 'mismatch' };
     if (row.paid_at !== null) return { refused: 'paid' };
     return { prepayId: row.prepay_id };
   }
-  const prepayId = randomId();
-  db.prepare(
-    `INSERT INTO standin_pay_trades (trade_no, amount_fen, payer, method, prepay_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(trade.tradeNo, trade.amountFen, trade.payer, trade.method, prepayId, Date.now());
-  return { prepayId };
+  return { prepayId: insertTrade(db, trade).prepay_id };
 }
 
 /** The open trade of a prepared payment. */
@@ -99,7 +113,7 @@ function collect(db: Db, row: TradeRow): PaidNotice | undefined {
     .prepare('UPDATE standin_pay_trades SET paid_at = ? WHERE trade_no = ? AND paid_at IS NULL')
     .run(Date.now(), row.trade_no);
   if (paid.changes === 0) return undefined;
-  return { notifyId: randomId(), tradeNo: row.trade_no, amountFen: row.amount_fen, method: row.method as 1 | 4 | 5 };
+  return { notifyId: randomId(), tradeNo: row.trade_no, amountFen: row.amount_fen, method: row.method };
 }
 
 /** Posts the notification to the server, as the platform's own request; answers whether it took it. */
@@ -119,15 +133,7 @@ function collectAlipay(db: Db, orderText: unknown): PaidNotice | { refused: Refu
   if (!reading.ok) return { refused: 'signature' };
   const { trade } = reading;
   return db.transaction((): PaidNotice | { refused: Refusal } => {
-    let row = tradeRow(db, trade.tradeNo);
-    if (!row) {
-      const prepayId = randomId();
-      db.prepare(
-        `INSERT INTO standin_pay_trades (trade_no, amount_fen, payer, method, prepay_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(trade.tradeNo, trade.amountFen, trade.payer, ALIPAY_METHOD, prepayId, Date.now());
-      row = tradeRow(db, trade.tradeNo)!;
-    }
+    const row = tradeRow(db, trade.tradeNo) ?? insertTrade(db, trade);
     if (!sameTrade(row, trade)) return { refused: 'mismatch' };
     return collect(db, row) ?? { refused: 'paid' };
   })();

@@ -82,15 +82,22 @@ function methodOf(text: unknown): TradeMethod | undefined {
   return isMethod(n) ? n : undefined;
 }
 
-/** The trade of outside fields when every field has its form; otherwise nothing. */
-export function readTrade(fields: Record<string, unknown>): Trade | undefined {
-  const { tradeNo, payer } = fields;
+/** The trade number, amount and method of outside fields when each has its form. */
+function paymentFields(fields: Record<string, unknown>): Omit<Trade, 'payer'> | undefined {
+  const { tradeNo } = fields;
   const amountFen = fenOf(fields['amountFen']);
   const method = methodOf(fields['method']);
   if (typeof tradeNo !== 'string' || !TRADE_NO.test(tradeNo)) return undefined;
-  if (typeof payer !== 'string' || !PAYER.test(payer)) return undefined;
   if (amountFen === undefined || method === undefined) return undefined;
-  return { tradeNo, amountFen, payer, method };
+  return { tradeNo, amountFen, method };
+}
+
+/** The trade of outside fields when every field has its form; otherwise nothing. */
+export function readTrade(fields: Record<string, unknown>): Trade | undefined {
+  const { payer } = fields;
+  const payment = paymentFields(fields);
+  if (!payment || typeof payer !== 'string' || !PAYER.test(payer)) return undefined;
+  return { ...payment, payer };
 }
 
 function checkedTrade(trade: Trade): Trade {
@@ -117,13 +124,10 @@ export function noticeSignature(key: string, notice: PaidNotice): string {
 }
 
 function readNoticeFields(fields: Record<string, unknown>): PaidNotice | undefined {
-  const { notifyId, tradeNo } = fields;
-  const amountFen = fenOf(fields['amountFen']);
-  const method = methodOf(fields['method']);
-  if (typeof notifyId !== 'string' || !NOTIFY_ID.test(notifyId)) return undefined;
-  if (typeof tradeNo !== 'string' || !TRADE_NO.test(tradeNo)) return undefined;
-  if (amountFen === undefined || method === undefined) return undefined;
-  return { notifyId, tradeNo, amountFen, method };
+  const { notifyId } = fields;
+  const payment = paymentFields(fields);
+  if (!payment || typeof notifyId !== 'string' || !NOTIFY_ID.test(notifyId)) return undefined;
+  return { notifyId, ...payment };
 }
 
 export type NoticeReading = { ok: true; notice: PaidNotice } | { ok: false; reason: 'malformed' | 'signature' };
