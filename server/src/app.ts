@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { modules as allModules } from './actions/index';
 import { ParamError } from './params';
+import { MIN_PAY_KEY_LENGTH, registerPayPlatform } from './payPlatform/index';
+import { randomKey } from './payPlatform/signing';
 import { sessionIdleMs, sessionStore } from './sessions';
 import type { ActionContext, ActionHandler, ActionModule, Db, ServiceReply, Session } from './types';
 import { fail } from './types';
@@ -38,6 +40,8 @@ export interface ServerSettings {
   trustProxy: boolean;
   /** Hosts besides the app's own origin that scripts (and what they load) come from: WeChat SDK, map. */
   scriptHosts: string[];
+  /** The key of the signatures between the server and the payment platform; never logged or sent. */
+  payPlatformKey: string;
 }
 
 export interface ServerOptions extends Partial<ServerSettings> {
@@ -55,16 +59,24 @@ export interface ServerOptions extends Partial<ServerSettings> {
 
 const HOST_SOURCE = /^(?:https?:\/\/)?(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?(?:\/[A-Za-z0-9._~/-]*)?$/;
 
-/** The server settings from the environment: SESSION_IDLE_MINUTES, TRUST_PROXY, CSP_SCRIPT_HOSTS. */
+/**
+ * The server settings from the environment: SESSION_IDLE_MINUTES, TRUST_PROXY, CSP_SCRIPT_HOSTS,
+ * PAY_PLATFORM_KEY (without it, a random key for this run).
+ */
 export function settingsFromEnv(env: Record<string, string | undefined>): ServerSettings {
   const hosts = (env['CSP_SCRIPT_HOSTS'] ?? '').split(/[\s,]+/).filter(Boolean);
   const bad = hosts.find((h) => !HOST_SOURCE.test(h));
   // A policy with a typo in it would either block the app or let in more than meant.
   if (bad !== undefined) throw new Error(`CSP_SCRIPT_HOSTS: not a host source: ${bad}`);
+  const payKey = env['PAY_PLATFORM_KEY'] ?? '';
+  if (payKey !== '' && payKey.length < MIN_PAY_KEY_LENGTH) {
+    throw new Error(`PAY_PLATFORM_KEY: at least ${MIN_PAY_KEY_LENGTH} characters`);
+  }
   return {
     sessionIdleMs: sessionIdleMs(env['SESSION_IDLE_MINUTES']),
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
     scriptHosts: hosts,
+    payPlatformKey: payKey === '' ? randomKey() : payKey,
   };
 }
 
@@ -308,6 +320,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   for (const m of modules) m.routes?.(app, db);
+  registerPayPlatform(app, db, { key: options.payPlatformKey ?? randomKey(), isCrossSite });
 
   const standinRoot = resolve(options.standinDir);
   app.get('/standin/*', (req, reply) => {
@@ -351,7 +364,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 /** Where the demo serves the app as the phone app runs it. */
 export const PHONE_ENTRY = '/phone/';
 /** The stand-in native bridge and plugins, in the order the phone-app entry loads them. */
-export const PHONE_SCRIPTS = ['demo-config.js', 'bridge.js', 'camera.js', 'fileTransfer.js', 'secureStorage.js'];
+export const PHONE_SCRIPTS = [
+  'demo-config.js',
+  'bridge.js',
+  'camera.js',
+  'fileTransfer.js',
+  'secureStorage.js',
+  'alipay.js',
+];
 
 /** A document of the app with the stand-in bridge's scripts first in its head. */
 function sendPhoneDocument(reply: FastifyReply, root: string, file: string): FastifyReply {

@@ -9,6 +9,11 @@
 // chooseImage keeps the picture in the page, compressed as WeChat does; uploadImage posts
 // it to the stand-in server's media store (MEDIA_PATH of server/src/actions/wechat.ts) and
 // answers the media id as serverId.
+// chooseWXPay shows the stand-in payment platform's cashier page (CASHIER_PATH of
+// server/src/payPlatform/platform.ts) in a frame over the page (#wx-standin-cashier); the
+// payer's "确认支付" or "取消" there answers success or cancel, a refused payment fail.
+// closeWindow records the call and covers the page (#wx-standin-closed), as WeChat would
+// take the page away.
 (() => {
   if (window.wx && window.__wx) return;
   const options = window.__wxOptions || {};
@@ -163,6 +168,38 @@
       document.body.appendChild(box);
     });
 
+  const CASHIER_PATH = '/standin/payPlatform/cashier';
+  /** The platform's cashier in a frame over the page: resolves with "ok", "cancel" or "fail". */
+  const cashier = (opts) =>
+    new Promise((resolve) => {
+      const query = new URLSearchParams({
+        timeStamp: String(opts.timestamp ?? ''),
+        nonceStr: String(opts.nonceStr ?? ''),
+        package: String(opts.package ?? ''),
+        signType: String(opts.signType ?? ''),
+        paySign: String(opts.paySign ?? ''),
+      });
+      const box = document.createElement('div');
+      box.id = 'wx-standin-cashier';
+      box.style.cssText =
+        'position:fixed;inset:0;z-index:99999;background:rgba(0,0,0,.4);display:flex;align-items:flex-end';
+      const frame = document.createElement('iframe');
+      frame.title = '微信支付';
+      frame.src = `${CASHIER_PATH}?${query}`;
+      frame.style.cssText = 'width:100%;height:70%;border:0;background:#ededed';
+      box.appendChild(frame);
+      const onMessage = (event) => {
+        if (event.origin !== location.origin || event.source !== frame.contentWindow) return;
+        const data = event.data || {};
+        if (data.source !== 'standin-wxpay') return;
+        window.removeEventListener('message', onMessage);
+        box.remove();
+        resolve(data.result === 'ok' || data.result === 'cancel' ? data.result : 'fail');
+      };
+      window.addEventListener('message', onMessage);
+      document.body.appendChild(box);
+    });
+
   const answer = (_name, opts, kind, res) => {
     if (typeof opts[kind] === 'function') opts[kind](res);
     if (typeof opts.complete === 'function') opts.complete(res);
@@ -260,6 +297,31 @@
     scanQRCode: operation('scanQRCode', (o) =>
       Number(o.needResult) === 1 ? { resultStr: options.scanResult ?? '' } : {},
     ),
-    chooseWXPay: operation('chooseWXPay'),
+    chooseWXPay: (o) => {
+      const opts = o || {};
+      record('chooseWXPay', [opts]);
+      later(() => {
+        if (!configured) return answer('chooseWXPay', opts, 'fail', { errMsg: 'chooseWXPay:fail permission denied' });
+        if ((options.cancel || []).includes('chooseWXPay')) {
+          return answer('chooseWXPay', opts, 'cancel', { errMsg: 'chooseWXPay:cancel' });
+        }
+        cashier(opts).then((result) => {
+          if (result === 'ok') answer('chooseWXPay', opts, 'success', { errMsg: 'chooseWXPay:ok' });
+          else if (result === 'cancel') answer('chooseWXPay', opts, 'cancel', { errMsg: 'chooseWXPay:cancel' });
+          else answer('chooseWXPay', opts, 'fail', { errMsg: 'chooseWXPay:fail' });
+        });
+      });
+    },
+    closeWindow: () => {
+      record('closeWindow', []);
+      if (document.getElementById('wx-standin-closed')) return;
+      const cover = document.createElement('div');
+      cover.id = 'wx-standin-closed';
+      cover.textContent = '页面已关闭';
+      cover.style.cssText =
+        'position:fixed;inset:0;z-index:100000;background:#ededed;color:#888;display:flex;' +
+        'align-items:center;justify-content:center';
+      document.body.appendChild(cover);
+    },
   };
 })();

@@ -20,7 +20,8 @@ export type WxApiName =
   | 'openLocation'
   | 'getLocation'
   | 'scanQRCode'
-  | 'chooseWXPay';
+  | 'chooseWXPay'
+  | 'closeWindow';
 
 /** What the SDK hands to every callback; `errMsg` reads "<name>:ok" on success. */
 export interface WxResult {
@@ -131,6 +132,8 @@ export interface WxSdk {
   getLocation(options: WxGetLocationOptions): void;
   scanQRCode(options: WxScanOptions): void;
   chooseWXPay(options: WxPayOptions): void;
+  /** Closes the WeChat browser's window (the page is gone after it). */
+  closeWindow(): void;
 }
 
 /** True for an https address or a path on this origin ("/x", not "//host/x"). */
@@ -199,7 +202,60 @@ export const wx: WxSdk = {
   getLocation: pass('getLocation'),
   scanQRCode: pass('scanQRCode'),
   chooseWXPay: pass('chooseWXPay'),
+  closeWindow: pass('closeWindow'),
 };
+
+/** The payment-parameter reply's WeChat part: the page's signed configuration and the payment request. */
+export interface WxPayParams {
+  appid: string;
+  timeStamp: string | number;
+  nonceStr: string;
+  /** The configuration's signature over this page's address. */
+  signature: string;
+  /** The prepared payment's id. */
+  packages: string;
+  signType: string;
+  paySign: string;
+}
+
+export type WxPayOutcome = { kind: 'success' | 'cancel' | 'fail'; errMsg: string };
+
+/**
+ * Pays in the page: configures the SDK for payment with the reply's signature, then, once the
+ * configuration is accepted, asks WeChat Pay (chooseWXPay). `answer` runs once: success, the
+ * payer's cancel, or a failure (also a refused configuration).
+ */
+export function wxPay(params: WxPayParams, answer: (outcome: WxPayOutcome) => void, sdk: WxSdk = wx): void {
+  let answered = false;
+  const once = (kind: WxPayOutcome['kind']) => (res?: WxResult) => {
+    if (answered) return;
+    answered = true;
+    answer({ kind, errMsg: typeof res?.errMsg === 'string' ? res.errMsg : `chooseWXPay:${kind}` });
+  };
+  const fail = once('fail');
+  sdk.config({
+    debug: false,
+    appId: params.appid,
+    timestamp: params.timeStamp,
+    nonceStr: params.nonceStr,
+    signature: params.signature,
+    jsApiList: ['chooseWXPay'],
+  });
+  sdk.error(fail);
+  sdk.ready(() => {
+    if (answered) return;
+    sdk.chooseWXPay({
+      timestamp: String(params.timeStamp),
+      nonceStr: params.nonceStr,
+      package: `prepay_id=${params.packages}`,
+      signType: params.signType,
+      paySign: params.paySign,
+      success: once('success'),
+      cancel: once('cancel'),
+      fail,
+    });
+  });
+}
 
 /** For tests: forget the loaded script. */
 export function resetWxSdk(): void {
