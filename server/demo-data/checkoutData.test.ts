@@ -99,12 +99,10 @@ describe('coupons', () => {
     return result.price.choices.map((c) => [c.couponUserId, c.deductionFen]);
   };
 
-  test("the first demo customer's cart takes the all-goods and the daily-goods coupon; the others do not apply", () => {
-    const cart = (db.prepare('SELECT id FROM carts WHERE user_id = 1 ORDER BY id').all() as { id: number }[]).map(
-      (r) => r.id,
-    );
-    expect(cart.length).toBeGreaterThan(0);
-    expect(offered(1, cart)).toEqual([
+  test('the cart of the notes (one shampoo, four oyster sauce) takes the all-goods and the daily-goods coupon only', () => {
+    const shampoo = addCartLine(db, { userId: 1 }, { goodsId: 390, color: '粉色', size: '400ml', quantity: 1 });
+    const sauce = addCartLine(db, { userId: 1 }, { goodsId: 302, quantity: 4 });
+    expect(offered(1, [shampoo, sauce])).toEqual([
       [101, 500],
       [103, 429],
     ]);

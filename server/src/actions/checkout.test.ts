@@ -102,6 +102,17 @@ describe('getSelectedShoppingCar', () => {
     expect(reply.deliveryTimeInfo.timeBeanList.secondDay.timeBeanList.length).toBeGreaterThan(0);
   });
 
+  test("the slots are the shop's for the checkout's clock", async () => {
+    checkoutClock.now = () => Date.parse('2026-12-28T11:00:00+08:00');
+    const { firstDay, secondDay } = (await checkoutData({ shoppingCarIds: ids(line(APPLE, 1)) })).deliveryTimeInfo
+      .timeBeanList;
+    expect(firstDay).toEqual({
+      week: '今天(周一)',
+      timeBeanList: [{ sequence: '20261228-1', timeText: '12:00-21:00' }],
+    });
+    expect(secondDay.timeBeanList.map((t) => t.sequence)).toEqual(['20261229-0', '20261229-1']);
+  });
+
   test("the addresses are the session user's own, the default first", async () => {
     const add = s.db.prepare(
       `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street, is_default)

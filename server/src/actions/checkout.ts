@@ -191,7 +191,8 @@ function lineReply(line: PricedLine) {
 }
 
 function groupedLines(price: CheckoutPrice): Record<string, ReturnType<typeof lineReply>[]> {
-  const groups: Record<string, ReturnType<typeof lineReply>[]> = {};
+  // Group keys are menu names: a null prototype keeps any name a plain key.
+  const groups: Record<string, ReturnType<typeof lineReply>[]> = Object.create(null);
   for (const line of price.lines) {
     const group = groups[line.groupKey] ?? [];
     group.push(lineReply(line));
@@ -234,7 +235,7 @@ function couponObject(price: CheckoutPrice): PriceInfoRecord['couponObject'] {
 
 /** The notices of the groups in this checkout, by group key. */
 function notices(db: Db, price: CheckoutPrice): Record<string, string> {
-  const found: Record<string, string> = {};
+  const found: Record<string, string> = Object.create(null);
   const notice = db.prepare('SELECT notice FROM distribution_notices WHERE menu_id = ?');
   for (const line of price.lines) {
     const top = line.menuIds[line.menuIds.length - 1];
