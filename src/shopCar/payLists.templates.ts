@@ -87,7 +87,7 @@ export function checkoutLine_template(line: CheckoutLine, o: LineOptions): Templ
     </li>`;
   }
   const g = line.serviceEvent;
-  const tagged = o.couponTag !== null && o.couponTag.ids.includes(line.id);
+  const tagged = o.couponTag?.ids.includes(line.id) === true;
   const open = o.open;
   const spec = line.color || line.size ? `规格:${line.color} ${line.size}`.trim() : '';
   return html`<li class="pay-line" data-line=${line.id} @click=${open ? () => open(g.id) : nothing}>
