@@ -18,14 +18,40 @@ export interface PriceInfoRecord {
   /** The coupon part. Empty when no coupon applies. */
   couponObject: { couponOff: number; couponOffJson: Record<string, number> } | Record<string, never> | null;
   /** Price refresh only: the lines the chosen coupon covers; null when it covers nothing. */
-  couponShoppingCarList?: { serviceEvent: { id: number }; couponUser: Record<string, unknown> }[] | null;
+  couponShoppingCarList?: CouponCoverageRecord[] | null;
 }
 
-/** A coupon the user holds, as offered at checkout; it goes back to the server whole. */
+/** A line the applied coupon covers, and the coupon the user holds that covers it. */
+export interface CouponCoverageRecord {
+  /** The cart line. */
+  shoppingCarId: number;
+  serviceEvent: { id: number };
+  couponUser: { id: number; couponId: number; couponName: string };
+}
+
+/**
+ * A coupon the user holds that applies to the checkout's lines. It goes back to the server
+ * whole as the value of `couponJsonStr`; the server reads only its key (the coupon-user id).
+ */
 export interface CheckoutCouponRecord {
   couponName: string;
   /** The cart lines the coupon covers. */
   shoppingCarIds: number[];
+  couponUserId: number;
+  couponId: number;
+  /** 1: a coupon with a threshold. */
+  type: number;
+  /** The covered goods' amount from which it applies (yuan). */
+  price1: number;
+  /** The amount it takes off (yuan); 0 for a discount coupon. */
+  price2: number;
+  /** A discount coupon's share paid in percent (90: 10 % off); null for an amount coupon. */
+  discount: number | null;
+  /** What it would take off this checkout (yuan). */
+  couponOff: number;
+  /** Validity, shop time "YYYY-MM-DD HH:MM:SS". */
+  startTime: string;
+  endTime: string;
   [field: string]: unknown;
 }
 
@@ -33,12 +59,14 @@ export interface CheckoutCouponRecord {
 export type AvailableCouponRecord = Record<string, CheckoutCouponRecord>;
 
 export interface DeliverySlotRecord {
-  sequence: number | string;
+  /** The slot id, sent back as `deliveryTId` ("20261228-1": the day and its half, 0 morning, 1 afternoon). */
+  sequence: string;
+  /** "08:00-12:00", sent back as `deliveryTime`. */
   timeText: string;
 }
 
 export interface DeliveryDayRecord {
-  /** The day's label as shown. */
+  /** The day's label as shown ("今天(周一)", "明天(周二)"). */
   week: string;
   timeBeanList: DeliverySlotRecord[];
 }
