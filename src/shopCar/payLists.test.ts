@@ -7,8 +7,8 @@ vi.mock('../common/service', async (importOriginal) => {
 vi.mock('../me/address', () => ({ addressHandle_control: vi.fn() }));
 
 import { cache } from '../common/cacheKeys';
-import { readUserInfo } from '../common/types';
 import { action, service } from '../common/service';
+import { readUserInfo } from '../common/types';
 import { addressHandle_control } from '../me/address';
 import { useMapService } from '../platform/map';
 import { complete, FakeMapService, noRoute } from '../platform/map.fake';
