@@ -5,11 +5,16 @@ vi.mock('../common/service', async (importOriginal) => {
   return { ...real, service: { get: vi.fn(), error: vi.fn() } };
 });
 vi.mock('../me/address', () => ({ addressHandle_control: vi.fn() }));
+vi.mock('../platform/framework', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../platform/framework')>();
+  return { ...real, back: vi.fn(), route: vi.fn(), currentScreen: vi.fn(() => 'payLists_section') };
+});
 
 import { cache } from '../common/cacheKeys';
 import { action, service } from '../common/service';
 import { readUserInfo } from '../common/types';
 import { addressHandle_control } from '../me/address';
+import { back, currentScreen } from '../platform/framework';
 import { useMapService } from '../platform/map';
 import { complete, FakeMapService, noRoute } from '../platform/map.fake';
 import { resetModuleStates } from '../platform/state';
@@ -27,7 +32,7 @@ import {
   selectTime,
   slotBlocks,
 } from './payLists';
-import { getSelectedShoppingCar_service, kilograms } from './payLists.service';
+import { getSelectedShoppingCar_service, kilograms, reloadCheckout } from './payLists.service';
 
 const get = vi.mocked(service.get);
 const checkoutAction = action('shoppingAction', 'getSelectedShoppingCar');
@@ -160,6 +165,30 @@ describe('the checkout request', () => {
     expect(document.getElementById('payTime')).toBeNull();
   });
 
+  test('a refusal shows its message and goes back one step', () => {
+    pay.par = newCheckoutRequest([1]);
+    getSelectedShoppingCar_service(pay.par, 0);
+    (get.mock.calls[0]![3] as (r: unknown) => void)({ success: false, message: '购物车中没有这件商品' });
+    expect(text('.ui-toast')).toBe('购物车中没有这件商品');
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  test('an address save asks again with the last request and goods kind, only while the page is shown', async () => {
+    await openCheckout(reply(), [1, 2, 3], 1);
+    pay.par.deliveryTId = '2';
+    get.mockClear();
+    reloadCheckout();
+    expect(get.mock.calls[0]![1]).toMatchObject({ shoppingCarIds: '[1,2,3]', deliveryTId: '2' });
+    succeed(reply());
+    vi.advanceTimersByTime(CHECKOUT_RENDER_DELAY_MS);
+    // Still a bookable service: no delivery-time row.
+    expect(document.getElementById('payTime')).toBeNull();
+    vi.mocked(currentScreen).mockReturnValueOnce('index_section');
+    get.mockClear();
+    reloadCheckout();
+    expect(get).not.toHaveBeenCalled();
+  });
+
   test.each([
     [1234, 1.23],
     [1236, 1.24],
@@ -240,6 +269,27 @@ describe('the rendered page', () => {
     expect(text('#payDelivery')).toBe('收货人：张三 13800000001 收货地址：人民广场店黄河路 2 号 301');
     document.getElementById('payDelivery')!.click();
     expect(addressHandle_control).toHaveBeenCalledWith('edit', 'payLists', true);
+  });
+
+  test('an unpaid order: the pay button names it, its coupon shows and is applied again', async () => {
+    pay.par = newCheckoutRequest([1, 2, 3]);
+    getSelectedShoppingCar_service(pay.par, 0);
+    succeed(reply());
+    get.mockClear();
+    pay.getSelectedShoppingCar_tpl(4, 0, 'T9', {
+      usedCoupon: '老订单的券',
+      usedCouponUserId: '55',
+      availableCoupon: { '55': { couponName: '老订单的券', shoppingCarIds: [3] } },
+    });
+    await vi.dynamicImportSettled();
+    const button = document.getElementById('payButton')!;
+    expect([button.dataset['howPay'], button.dataset['topId']]).toEqual(['1', 'T9']);
+    expect(text('#couponDetail')).toBe('老订单的券');
+    expect(document.getElementById('couponDetail')?.dataset['choose']).toBe('55');
+    expect(get.mock.calls[0]![0]).toBe(priceAction);
+    expect(JSON.parse(String((get.mock.calls[0]![1] as Record<string, unknown>)['couponJsonStr']))).toEqual({
+      '55': { couponName: '老订单的券', shoppingCarIds: [3] },
+    });
   });
 
   test('server texts are shown as text', async () => {

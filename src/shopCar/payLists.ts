@@ -2,8 +2,10 @@
 // the delivery-range check, the delivery mode, the slot pop-up, the coupon chooser and the
 // full goods list.
 
+import type { TemplateResult } from 'lit-html';
 import { cache } from '../common/cacheKeys';
 import { formatFloat, isNullString } from '../common/common';
+import { isRecord, textOf } from '../common/reader';
 import { latestOf } from '../common/service';
 import type { UserAddress } from '../common/types';
 import { addressHandle_control } from '../me/address';
@@ -17,7 +19,14 @@ import { moduleState } from '../platform/state';
 import { renderInto } from '../platform/template';
 import { popup, toast } from '../platform/ui';
 import { pay } from './pay';
-import { type AvailableCoupon, type DeliveryTimeInfo, HowPay, type PriceInfo, requestLineIds } from './pay.records';
+import {
+  type AvailableCoupon,
+  type DeliveryTimeInfo,
+  HowPay,
+  type PriceInfo,
+  readAvailableCoupon,
+  requestLineIds,
+} from './pay.records';
 import {
   type CouponChoice,
   couponPopup_template,
@@ -235,12 +244,13 @@ interface UnpaidReply {
 }
 
 function readUnpaid(value: unknown): UnpaidReply | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const v = value as Record<string, unknown>;
-  const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
-  // The order's own coupons; read as the checkout reads them.
-  const available = pay.mock.availableCoupon;
-  return { usedCoupon: text(v['usedCoupon']), usedCouponUserId: text(v['usedCouponUserId']), available };
+  if (!isRecord(value)) return undefined;
+  return {
+    usedCoupon: textOf(value['usedCoupon']),
+    usedCouponUserId: textOf(value['usedCouponUserId']),
+    // The order's own coupons, not the page's.
+    available: readAvailableCoupon(value['availableCoupon']),
+  };
 }
 
 /**
@@ -294,6 +304,7 @@ export function getSelectedShoppingCar_tpl(
     const entry = order.available?.find((c) => c.id === order.usedCouponUserId);
     if (entry) {
       page.couponLabel = { text: order.usedCoupon || entry.coupon.couponName, chosenId: entry.id };
+      draw();
       const json = JSON.stringify(entry.coupon.record);
       void service().then((m) => m.calculatePriceInSubmitPage_service(entry.id, json));
     }
@@ -383,14 +394,18 @@ export function selectPickUpGoods(mode: '1' | '2'): void {
   void service().then((m) => m.calculatePriceWithDisType_service());
 }
 
-/** Opens the slot pop-up. */
-export function selectTime(): void {
+/** Opens one of the page's pop-ups (a tap on the dimming layer closes it) with what `fill` renders. */
+function openPopup(fill: (holder: HTMLElement, close: () => void) => TemplateResult): void {
   page.closePopup?.();
   const holder = document.createElement('div');
   const close = popup(holder, { closeOnOverlay: true });
   page.closePopup = close;
-  renderInto(
-    holder,
+  renderInto(holder, fill(holder, close));
+}
+
+/** Opens the slot pop-up. */
+export function selectTime(): void {
+  openPopup((_holder, close) =>
     slotPopup_template(slotBlocks(pay.mock.deliveryTimeInfo, pay.par.deliveryTId), {
       close,
       choose: (week, slot) => {
@@ -416,12 +431,7 @@ export function selectTime(): void {
 export function choseAvailableCoupon_control(): void {
   const available = pay.mock.availableCoupon;
   if (!available || available.length === 0) return;
-  page.closePopup?.();
-  const holder = document.createElement('div');
-  const close = popup(holder, { closeOnOverlay: true });
-  page.closePopup = close;
-  renderInto(
-    holder,
+  openPopup((holder, close) =>
     couponPopup_template(couponChoices(available, page.couponLabel.chosenId), {
       close,
       choose: (choice, row) => {
