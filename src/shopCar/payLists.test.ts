@@ -30,6 +30,7 @@ import {
   RANGE_TEXT,
   selectPickUpGoods,
   selectTime,
+  showPayLists,
   slotBlocks,
 } from './payLists';
 import { getSelectedShoppingCar_service, kilograms, reloadCheckout } from './payLists.service';
@@ -290,6 +291,13 @@ describe('the rendered page', () => {
     expect(JSON.parse(String((get.mock.calls[0]![1] as Record<string, unknown>)['couponJsonStr']))).toEqual({
       '55': { couponName: '老订单的券', shoppingCarIds: [3] },
     });
+  });
+
+  test('a return to the page shows the cached address in the blocks', async () => {
+    await openCheckout(reply());
+    cache.save('address', { ...savedAddress, name: '李四', contact: '13900000002', address: '人民广场店新地址' });
+    showPayLists();
+    expect(text('#payDelivery')).toBe('收货人：李四 13900000002 收货地址：人民广场店新地址');
   });
 
   test('server texts are shown as text', async () => {
