@@ -1,7 +1,7 @@
 // Page controllers of the order confirmation page and its full goods list.
 
 import { App } from '../common/app';
-import { showPayLists } from './payLists';
+import { showPayLists, showPayProductsList } from './payLists';
 
 class PayListsController {
   show(): void {
@@ -10,7 +10,11 @@ class PayListsController {
 }
 
 /** The full goods list fills itself after its opening (`checkProductsList`). */
-class PayProductsListController {}
+class PayProductsListController {
+  show(): void {
+    showPayProductsList();
+  }
+}
 
 App.page('payLists', PayListsController);
 App.page('payProductsList', PayProductsListController);

@@ -24,13 +24,16 @@ import {
   CHECKOUT_RENDER_DELAY_MS,
   COUPON_CLOSE_DELAY_MS,
   checkDeliveryRange,
+  checkProductsList,
   choseAvailableCoupon_control,
   couponChoices,
   deliveryRangeVerdict,
+  GOODS_LIST_RENDER_DELAY_MS,
   RANGE_TEXT,
   selectPickUpGoods,
   selectTime,
   showPayLists,
+  showPayProductsList,
   slotBlocks,
 } from './payLists';
 import { getSelectedShoppingCar_service, kilograms, reloadCheckout } from './payLists.service';
@@ -298,6 +301,19 @@ describe('the rendered page', () => {
     cache.save('address', { ...savedAddress, name: '李四', contact: '13900000002', address: '人民广场店新地址' });
     showPayLists();
     expect(text('#payDelivery')).toBe('收货人：李四 13900000002 收货地址：人民广场店新地址');
+  });
+
+  test('the full goods list is filled after its opening, also when its screen arrives later', async () => {
+    await openCheckout(reply());
+    checkProductsList();
+    vi.advanceTimersByTime(GOODS_LIST_RENDER_DELAY_MS);
+    document.body.insertAdjacentHTML('beforeend', '<ul id="payProductsList_list"></ul>');
+    expect(texts('#payProductsList_list .pay-group__key')).toEqual([]);
+    showPayProductsList();
+    expect(texts('#payProductsList_list .pay-group__key')).toEqual(['日用百货', '生鲜']);
+    expect(document.querySelectorAll('#payProductsList_list .pay-line')).toHaveLength(3);
+    // No coupon applied: no line is marked as not covered.
+    expect(document.querySelector('.pay-line__uncovered')).toBeNull();
   });
 
   test('server texts are shown as text', async () => {

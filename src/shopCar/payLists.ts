@@ -63,6 +63,8 @@ interface PageState extends Omit<PageView, 'view'> {
   renderToken: number;
   /** A rendering that waits for the screen's markup. */
   waiting: (() => void) | undefined;
+  /** The full goods list waits for its screen's markup. */
+  listWaiting: boolean;
   /** The address the last range verdict is for. */
   verdictFor: string | undefined;
   closePopup: (() => void) | undefined;
@@ -86,6 +88,7 @@ const page = moduleState<PageState>('payLists', () => ({
   kind: undefined,
   renderToken: 0,
   waiting: undefined,
+  listWaiting: false,
   verdictFor: undefined,
   closePopup: undefined,
 }));
@@ -518,10 +521,17 @@ export function checkProductsList(): void {
   setTimeout(renderGoodsList, GOODS_LIST_RENDER_DELAY_MS);
 }
 
+/** Fills the full goods list; before the screen's markup is there, its show fills it. */
 export function renderGoodsList(): void {
   const list = document.getElementById('payProductsList_list');
+  page.listWaiting = !list;
   if (!list) return;
   renderInto(list, payProductsList_template(pay.mock, couponOfJson(pay.couponJsonStr)));
+}
+
+/** Show handler of the full goods list: a filling that found no screen yet runs now. */
+export function showPayProductsList(): void {
+  if (page.listWaiting) renderGoodsList();
 }
 
 /** True while the confirmation page is the screen shown. */
