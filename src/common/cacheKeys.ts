@@ -126,6 +126,16 @@ export const cacheSchema = {
   groupShare: record,
   /** The start quantity of the goods last loaded: `id`, `beginBuyNum`. */
   beginBuyNum: record,
+  // checkout
+  /** The verdict of the last delivery-range check: its message; absent when the address may be used. */
+  needEditAddress: text,
+  /** {group key: distribution notice} of the last checkout request. */
+  distributInformationList: (stored: unknown): Record<string, string> | undefined => {
+    if (!isRecord(stored)) return undefined;
+    const notices: Record<string, string> = {};
+    for (const [key, value] of Object.entries(stored)) if (typeof value === 'string') notices[key] = value;
+    return notices;
+  },
 } satisfies Record<string, CacheReader<unknown>>;
 
 export type AppCacheSchema = typeof cacheSchema;

@@ -37,6 +37,9 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   searchEngineResultsPage: { controller: () => import('../menu/search.app') },
   // goods detail
   productDetail: { controller: () => import('../menu/productDetail.app') },
+  // checkout
+  payLists: { controller: () => import('../shopCar/payLists.app') },
+  payProductsList: { controller: () => import('../shopCar/payLists.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

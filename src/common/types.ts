@@ -192,25 +192,6 @@ export interface ShoppingCarItem {
   serviceEvent: ServiceEvent;
 }
 
-/** The order-submission record (`pay.param`). */
-export interface OrderParam {
-  payMethod: PayMethod;
-  addressId?: number | string;
-  integralOff?: number;
-  promotionalIntegralOff?: number;
-  balanceOff?: number;
-  shoppingCarIds?: string;
-  deliveryTId?: number | string;
-  deliveryTime?: string;
-  couponJsonStr?: string;
-  remark?: string;
-  invoiceTitle?: string;
-  disType: DisType;
-  type?: number;
-  prePayOrderStr?: string;
-  orderTopId?: string;
-}
-
 /** An order of the lists. */
 export interface OrderMain {
   id: number;

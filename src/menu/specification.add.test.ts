@@ -162,10 +162,18 @@ describe('a successful add', () => {
 
   test('buy now hands the one new line to the checkout state, without the badge', () => {
     asUser();
-    const clearAccount = vi.spyOn(pay, 'clearAccount');
+    const clearAccount = vi.spyOn(pay, 'clearAccount').mockImplementation(() => undefined);
     addShoppingCar(plain, 1, 2, 101, '¥23.50', 0);
     succeed({ shoppingCarId: 12, type: 1 });
-    expect(pay.par).toMatchObject({ shoppingCarIds: '[12]', deliveryTId: '', deliveryTime: '', disType: 1 });
+    expect(pay.par).toEqual({
+      shoppingCarIds: '[12]',
+      deliveryTId: '',
+      deliveryTime: '',
+      deliveryTimer: '',
+      disType: '1',
+      isOrder: false,
+      orderTopId: '',
+    });
     expect(clearAccount).toHaveBeenCalledWith(1, 1);
     expect(cartNum_service).not.toHaveBeenCalled();
     expect(toastText()).toBeUndefined();

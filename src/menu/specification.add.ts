@@ -75,12 +75,8 @@ function afterAdd(reply: AddReply, serviceEventId: number | string, origin: stri
 }
 
 function afterBuyNow(reply: AddReply): void {
-  const par = pay.par;
-  par.shoppingCarIds = JSON.stringify(reply.shoppingCarId === undefined ? [] : [reply.shoppingCarId]);
-  par.deliveryTId = '';
-  par.deliveryTime = '';
-  par.disType = 1;
-  pay.clearAccount(1, reply.type);
+  // The one new line is all buy now hands over; the checkout sets the rest itself.
+  pay.buyNow(reply.shoppingCarId, reply.type);
 }
 
 /** The add action (see `addShoppingCar_service`). */
