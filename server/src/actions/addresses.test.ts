@@ -7,7 +7,6 @@ import { modules } from './index';
 import { cyclingDistance, places } from './map';
 
 const CUSTOMER = '13800000001';
-const OTHER = '13800000007';
 /** Addresses of the demo data: 1–3 the customer's (1 the default), 4 the other customer's. */
 const OWN_DEFAULT = 1;
 const OWN_OTHER = 2;
@@ -96,7 +95,12 @@ describe('saving an address', () => {
 
 describe('changing an address', () => {
   test('a new place edits the record itself: one entry, changed, position and shop included', async () => {
-    const reply = await act('editMyAddress', { ...FORM, addressId: String(OWN_OTHER), communityId: '1', residence: '外滩' });
+    const reply = await act('editMyAddress', {
+      ...FORM,
+      addressId: String(OWN_OTHER),
+      communityId: '1',
+      residence: '外滩',
+    });
     expect(reply.success).toBe(true);
     expect(reply.data).toMatchObject({
       id: OWN_OTHER,
@@ -157,7 +161,10 @@ describe('the one default', () => {
   test('switching moves the mark, the user’s shop follows, and the user record carries the address', async () => {
     const reply = await act('alterDefaultAddress', { id: String(OWN_OTHER) });
     expect(reply.success).toBe(true);
-    const data = reply.data as { userAddresses: { id: number; isDefault: number }[]; userInfo: Record<string, unknown> };
+    const data = reply.data as {
+      userAddresses: { id: number; isDefault: number }[];
+      userInfo: Record<string, unknown>;
+    };
     expect(data.userAddresses.filter((a) => a.isDefault === 1).map((a) => a.id)).toEqual([OWN_OTHER]);
     expect(defaults().map((a) => a.id)).toEqual([OWN_OTHER]);
     expect(data.userInfo).toMatchObject({
@@ -196,9 +203,8 @@ describe('the one default', () => {
 
 describe('the demo addresses', () => {
   const shops = demoData<{ id: number; place: string; radius: number }[]>('shops.json');
-  const demo = demoData<{ id: number; communityId: number; residence: string; outsideRadius?: boolean }[]>(
-    'addresses.json',
-  );
+  const demo =
+    demoData<{ id: number; communityId: number; residence: string; outsideRadius?: boolean }[]>('addresses.json');
 
   test.each(demo)('address $id lies inside its shop’s radius unless marked outside', (a) => {
     const shop = shops.find((s) => s.id === a.communityId)!;
