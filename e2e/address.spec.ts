@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { insertAddress } from '../server/src/actions/addresses';
 import { findNamed } from '../server/src/actions/map';
 import { expect, test, workerStandin } from './fixtures';
 import { loginAs, openApp, readCache } from './helpers';
@@ -30,26 +31,17 @@ async function customerWith(page: Page, addresses: Seed[]): Promise<number[]> {
       "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '地址测试', 1, 0, 1)",
     )
     .run(phone);
-  const ids = addresses.map((a) => {
-    const shop = db.prepare('SELECT name FROM communities WHERE id = ?').get(a.shop) as { name: string };
-    const at = findNamed(db, a.residence, '上海')!;
-    const row = db
-      .prepare(
-        `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street, is_default, longitude, latitude)
-         VALUES (?, '顾小蔚', '13912345678', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        Number(lastInsertRowid),
-        `${shop.name}${a.residence}${a.street}`,
-        a.shop,
-        a.residence,
-        a.street,
-        a.isDefault ? 1 : 0,
-        at[0],
-        at[1],
-      );
-    return Number(row.lastInsertRowid);
-  });
+  const ids = addresses.map((a) =>
+    insertAddress(db, Number(lastInsertRowid), {
+      name: '顾小蔚',
+      contact: '13912345678',
+      shop: db.prepare('SELECT id, name FROM communities WHERE id = ?').get(a.shop) as { id: number; name: string },
+      residence: a.residence,
+      street: a.street,
+      isDefault: a.isDefault ?? false,
+      position: findNamed(db, a.residence, '上海')!,
+    }),
+  );
   await loginAs(page, phone);
   return ids;
 }

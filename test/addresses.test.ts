@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import listHtml from '../html/myAddress_section.html?raw';
 import editorHtml from '../html/newAddress_section.html?raw';
+import { insertAddress } from '../server/src/actions/addresses';
 import { cyclingDistance, findNamed } from '../server/src/actions/map';
 import { cache } from '../src/common/cacheKeys';
 import { registerFrameHooks, resetFrameHooks } from '../src/common/hooks';
@@ -55,26 +56,17 @@ function userWith(addresses: Seed[]) {
     )
     .run(phone);
   const userId = Number(lastInsertRowid);
-  const ids = addresses.map((a) => {
-    const shop = db.prepare('SELECT name FROM communities WHERE id = ?').get(a.shop) as { name: string };
-    const at = findNamed(db, a.residence, '上海')!;
-    const row = db
-      .prepare(
-        `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street, is_default, longitude, latitude)
-         VALUES (?, ?, '13912345678', ?, ?, ?, '1号', ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        a.name ?? '收货人',
-        `${shop.name}${a.residence}1号`,
-        a.shop,
-        a.residence,
-        a.isDefault ? 1 : 0,
-        at[0],
-        at[1],
-      );
-    return Number(row.lastInsertRowid);
-  });
+  const ids = addresses.map((a) =>
+    insertAddress(db, userId, {
+      name: a.name ?? '收货人',
+      contact: '13912345678',
+      shop: db.prepare('SELECT id, name FROM communities WHERE id = ?').get(a.shop) as { id: number; name: string },
+      residence: a.residence,
+      street: '1号',
+      isDefault: a.isDefault ?? false,
+      position: findNamed(db, a.residence, '上海')!,
+    }),
+  );
   const { sessionId, user } = userSession(db, phone);
   env.net.useSession(sessionId);
   cache.save('login', user);

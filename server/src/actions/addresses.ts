@@ -161,11 +161,47 @@ export function addressText(shopName: string, residence: string, street: string)
   return shopName + residence + street;
 }
 
+/** A new address row of the user; the address text is composed from the shop's own name. Answers its id. */
+export function insertAddress(
+  db: Db,
+  userId: number,
+  a: {
+    id?: number;
+    name: string;
+    contact: string;
+    shop: { id: number; name: string };
+    residence: string;
+    street: string;
+    isDefault: boolean;
+    position: [number, number];
+  },
+): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO user_addresses (id, user_id, name, contact, address, community_id, residence, street, is_default, longitude, latitude)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      a.id ?? null,
+      userId,
+      a.name,
+      a.contact,
+      addressText(a.shop.name, a.residence, a.street),
+      a.shop.id,
+      a.residence,
+      a.street,
+      a.isDefault ? 1 : 0,
+      a.position[0],
+      a.position[1],
+    );
+  return Number(lastInsertRowid);
+}
+
 function hasDefault(db: Db, userId: number): boolean {
   return db.prepare('SELECT 1 FROM user_addresses WHERE user_id = ? AND is_default = 1').get(userId) !== undefined;
 }
 
-function insertAddress(ctx: UserContext, f: AddressFields): ServiceReply {
+function saveAddress(ctx: UserContext, f: AddressFields): ServiceReply {
   const shop = findShop(ctx.db, f.shopId);
   if (!shop) return fail(NO_SUCH_SHOP);
   if (!f.position) return fail(NO_PLACE);
@@ -173,24 +209,13 @@ function insertAddress(ctx: UserContext, f: AddressFields): ServiceReply {
     n: number;
   };
   if (count.n >= MAX_ADDRESSES) return fail(TOO_MANY_ADDRESSES);
-  const { lastInsertRowid } = ctx.db
-    .prepare(
-      `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street, is_default, longitude, latitude)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ctx.userId,
-      f.name,
-      f.contact,
-      addressText(shop.name, f.residence, f.street),
-      shop.id,
-      f.residence,
-      f.street,
-      hasDefault(ctx.db, ctx.userId) ? 0 : 1,
-      f.position[0],
-      f.position[1],
-    );
-  return ok(addressOf(ctx.db, ctx.userId, Number(lastInsertRowid)));
+  const id = insertAddress(ctx.db, ctx.userId, {
+    ...f,
+    shop,
+    isDefault: !hasDefault(ctx.db, ctx.userId),
+    position: f.position,
+  });
+  return ok(addressOf(ctx.db, ctx.userId, id));
 }
 
 /** The `id`-like parameter naming one of the user's addresses, or the refusal. */
@@ -202,7 +227,7 @@ function ownAddress(ctx: UserContext, name: string): { id: number } | { refusal:
 function editAddress(ctx: UserContext): ServiceReply {
   const f = fieldsParam(ctx.params);
   // No id: a place located on the device and never saved (the checkout hands those over).
-  if (optInt(ctx.params, 'addressId', { min: 1 }) === undefined) return insertAddress(ctx, f);
+  if (optInt(ctx.params, 'addressId', { min: 1 }) === undefined) return saveAddress(ctx, f);
   const own = ownAddress(ctx, 'addressId');
   if ('refusal' in own) return own.refusal;
   const shop = findShop(ctx.db, f.shopId);
@@ -284,34 +309,18 @@ export const addresses: ActionModule = {
     CREATE UNIQUE INDEX IF NOT EXISTS user_addresses_default ON user_addresses (user_id) WHERE is_default = 1;
   `,
   seed(db) {
-    const insert = db.prepare(
-      `INSERT INTO user_addresses (id, user_id, name, contact, address, community_id, residence, street, is_default, longitude, latitude)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     for (const a of demoData<DemoAddress[]>('addresses.json')) {
       const shop = findShop(db, a.communityId);
       const place = places().find((p) => p.name === a.residence);
       if (!shop || !place) throw new Error(`demo address ${a.id}: unknown shop or place`);
-      insert.run(
-        a.id,
-        a.userId,
-        a.name,
-        a.contact,
-        addressText(shop.name, a.residence, a.street),
-        shop.id,
-        a.residence,
-        a.street,
-        a.isDefault,
-        place.lng,
-        place.lat,
-      );
+      insertAddress(db, a.userId, { ...a, shop, isDefault: a.isDefault === 1, position: [place.lng, place.lat] });
     }
   },
   actions: {
     // `time` only defeats caches on the way.
     'userAction!addressList': user((ctx) => ok({ userAddresses: addressesOf(ctx.db, ctx.userId) })),
     // The client's `community`, `communityType` and `address` are not taken: the server's shop names them.
-    'userAction!saveUserAddress': user((ctx) => insertAddress(ctx, fieldsParam(ctx.params))),
+    'userAction!saveUserAddress': user((ctx) => saveAddress(ctx, fieldsParam(ctx.params))),
     'userAction!editMyAddress': user(editAddress),
     'userAction!alterDefaultAddress': user(alterDefault),
     'userAction!deleteAddress': user(deleteAddress),
