@@ -59,8 +59,12 @@ export interface AfterSave {
   switchShop?: Community | undefined;
 }
 
-/** Reloads the list; caches it and empties the waiting family label. */
-function loadList(then: (list: UserAddress[]) => void): void {
+/**
+ * Reloads the list; caches it and empties the waiting family label. Only the latest load of
+ * a `key` counts (the screen's own loads); the reload after a save has a key of its own, so
+ * that a list shown meanwhile cannot swallow the save's way back.
+ */
+function loadList(key: string, then: (list: UserAddress[]) => void): void {
   service.get(
     action('userAction', 'addressList'),
     { time: Date.now() },
@@ -72,13 +76,13 @@ function loadList(then: (list: UserAddress[]) => void): void {
     },
     undefined,
     undefined,
-    { read: readAddressList, supersede: 'address.list' },
+    { read: readAddressList, supersede: key },
   );
 }
 
 /** Loads the address list: "me" renders the list screen; the default entry becomes the current address and shop. */
 export function addressList_service(isMy?: string): void {
-  loadList((list) => {
+  loadList('address.list', (list) => {
     const entry = defaultOf(list);
     if (entry) {
       cache.save('address', entry);
@@ -100,7 +104,7 @@ function updateUserRecord(entry: UserAddress | undefined): void {
 
 /** What follows a save: the reloaded list, the current address, the user record, the way back. */
 function afterSave(savedId: number | undefined, kind: 'add' | 'edit', after: AfterSave, isBack: boolean): void {
-  loadList((list) => {
+  loadList('address.saved', (list) => {
     const entry = defaultOf(list);
     const saved = list.find((a) => Number(a.id) === savedId);
     const current = after.replacesCurrent && saved ? saved : entry;
@@ -269,7 +273,7 @@ export function removeMyAddress_service(_entry: HTMLElement | null, id: number |
     );
     // The server hands the default to another address: the list shows it, and the user record follows.
     if (wasDefault) {
-      loadList((list) => {
+      loadList('address.list', (list) => {
         updateUserRecord(defaultOf(list));
         if (currentScreen() === 'myAddress_section') userHasAddress_control(list);
       });

@@ -16,6 +16,7 @@ import {
   CURRENT_POSITION_TAG,
   fillSelectAddress,
   geocoding,
+  MAP_BUILD_DELAY_MS,
   MAP_PLACES_SHOWN,
   NO_POSITION_LINE,
   openMapScreen,
@@ -420,6 +421,8 @@ describe('checking a chosen place', () => {
     openMapScreen();
     await check(B, complete(100));
     expect(held('address')).toMatchObject({ address: '人民广场', communityId: 2 });
+    // The screens' own map builds, on this test's map service.
+    vi.advanceTimersByTime(MAP_BUILD_DELAY_MS);
   });
 
   test('a keyword result is checked against the nearest shop of its own place, once that search has answered', async () => {
