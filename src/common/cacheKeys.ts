@@ -4,7 +4,7 @@
 
 import { type CacheHolder, type CacheReader, createCache } from '../platform/cache';
 import type { LngLat } from '../platform/map';
-import { isRecord, listOf, optNumberOf, recordsOf, textOf } from './reader';
+import { isRecord, listOf, optNumberOf, readList, recordsOf, textOf } from './reader';
 import {
   type Community,
   readCommunity,
@@ -13,6 +13,7 @@ import {
   readTextList,
   readUserAddress,
   readUserInfo,
+  type UserAddress,
 } from './types';
 
 const text: CacheReader<string> = (stored) => (typeof stored === 'string' ? stored : undefined);
@@ -76,6 +77,13 @@ export const cacheSchema = {
   fourPoints: list,
   mapPoints: list,
   labelId: id,
+  /** The user's saved addresses as the last address list gave them. */
+  userAddresses: (stored: unknown): UserAddress[] | undefined =>
+    Array.isArray(stored) ? readList(stored, readUserAddress) : undefined,
+  /** The address editor's mode. */
+  newOrEditAddress: (stored: unknown) => (stored === 'add' || stored === 'edit' ? stored : undefined),
+  /** The places of the last keyword place search, as its lines show them. */
+  searchPoints: list,
   openId: text,
   unloginId: text,
   /** A guest's cart line ids. */

@@ -24,6 +24,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   error: { markupOnly: true },
   selectAddress: { controller: () => import('../me/map.app') },
   map: { controller: () => import('../me/map.app') },
+  myAddress: { controller: () => import('../me/address.app') },
+  newAddress: { controller: () => import('../me/address.app') },
   help: { controller: () => import('../me/help.app') },
   notescontact: { controller: () => import('../me/contact.app') },
   setList: { controller: () => import('../me/profile.app') },

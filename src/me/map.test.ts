@@ -7,6 +7,7 @@ import { back, currentScreen, route, showArticle } from '../platform/framework';
 import { type Place, useMapService } from '../platform/map';
 import { complete, FakeMapService, noRoute } from '../platform/map.fake';
 import { loading, TOAST_MS } from '../platform/ui';
+import { mapCurrentLocation } from './address';
 import type { Community } from './community';
 import { locationNear, NEARBY_FAILED_TOAST, NEARBY_RADIUS_M } from './locatedLine';
 import { getDistance, getThisPosition, instantiationMap, LOCATING_TEXT, resetLocation } from './location';
@@ -15,8 +16,10 @@ import {
   CURRENT_POSITION_TAG,
   fillSelectAddress,
   geocoding,
+  MAP_BUILD_DELAY_MS,
   MAP_PLACES_SHOWN,
   NO_POSITION_LINE,
+  openMapScreen,
   PICK_FAILED_TOAST,
   PICKER_ICON_SIZE,
   PLACE_OUT_OF_RANGE_TOAST,
@@ -24,6 +27,7 @@ import {
   PLACE_ROUTE_ERROR_TOAST,
   placeOfLine,
   SHOP_LABEL_OFFSET,
+  saveAddress,
 } from './map';
 
 vi.mock('./community.service', () => ({ getCommunityList_service: vi.fn() }));
@@ -393,6 +397,66 @@ describe('checking a chosen place', () => {
     vi.mocked(currentScreen).mockReturnValue('newAddress_section');
     vi.advanceTimersByTime(PLACE_RETURN_DELAY_MS);
     expect(labels.hidden).toBe(hidden);
+  });
+
+  test('on a map opened from the address editor, "继续" hands the place to the editor and caches nothing', async () => {
+    const field = document.createElement('input');
+    field.id = 'receiverAddress';
+    field.name = 'receiverAddress';
+    const form = document.createElement('form');
+    form.id = 'receiverAddress_form';
+    form.appendChild(field);
+    document.body.appendChild(form);
+    mapCurrentLocation();
+    expect(route).toHaveBeenCalledWith('#map_section');
+    openMapScreen();
+    vi.mocked(currentScreen).mockReturnValue('map_section');
+    await check(A);
+    dialogButton('继续').click();
+    expect(field.value).toBe('人民广场');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(held('community')).toEqual(B);
+    expect(cache.get('address')).toBeUndefined();
+    // The next opening of the map (from the select-address screen) takes places for the home again.
+    openMapScreen();
+    await check(B, complete(100));
+    expect(held('address')).toMatchObject({ address: '人民广场', communityId: 2 });
+    // The screens' own map builds, on this test's map service.
+    vi.advanceTimersByTime(MAP_BUILD_DELAY_MS);
+  });
+
+  test('a keyword result is checked against the nearest shop of its own place, once that search has answered', async () => {
+    cache.save('community', B);
+    cache.save('communities', [A, B]);
+    cache.save('temporaryCommunity', B);
+    cache.save('searchPoints', [place('外滩', 121.4905, 31.24)]);
+    const li = document.createElement('li');
+    li.id = 'search0';
+    li.innerHTML = '<p class="place-name">外滩</p>';
+    $('keywordSearchResult').appendChild(li);
+    expect(saveAddress(li)).toBe(true);
+    await flush();
+    const shopRoutes = fake.openRoutes();
+    expect(shopRoutes.map((r) => r.query)).toEqual([
+      { from: [121.4905, 31.24], to: [121.47, 31.23] },
+      { from: [121.4905, 31.24], to: [121.43, 31.18] },
+    ]);
+    // However long the nearest-shop search takes, the check waits for it.
+    vi.advanceTimersByTime(5000);
+    expect(fake.openRoutes()).toHaveLength(2);
+    shopRoutes[1]!.answer(complete(9000));
+    shopRoutes[0]!.answer(complete(2000));
+    await flush();
+    const [byNames] = fake.openRoutes();
+    expect(byNames!.query).toEqual({ fromName: A.communityRealAddress, toName: '外滩', city: '上海' });
+  });
+
+  test('a keyword line without a place behind it does nothing', () => {
+    cache.save('searchPoints', []);
+    const li = document.createElement('li');
+    li.id = 'search3';
+    expect(saveAddress(li)).toBe(false);
+    expect(fake.routes).toHaveLength(0);
   });
 
   test('a route that cannot be found toasts and changes nothing', async () => {

@@ -22,7 +22,15 @@ import {
 import { moduleState } from '../platform/state';
 import { html, nothing, renderInto } from '../platform/template';
 import { confirm, loading, toast } from '../platform/ui';
-import { addressHandle_control, hideSearch, searchNearAddress, showSearch } from './address';
+import {
+  addressHandle_control,
+  consumeEditorMapRequest,
+  hideSearch,
+  resetSearchBox,
+  searchNearAddress,
+  showSearch,
+  takeEditorPlace,
+} from './address';
 import type { Community } from './community';
 import { defaultCommunity } from './community';
 import { setLocatedLine, showLocatedPlace, showLocateFailed } from './locatedLine';
@@ -101,6 +109,8 @@ const timers = moduleState('map.screens', () => ({
   fill: undefined as ReturnType<typeof setTimeout> | undefined,
   build: undefined as ReturnType<typeof setTimeout> | undefined,
   picker: undefined as PositionPicker | undefined,
+  /** The map screen shown was opened by the address editor's place field. */
+  forEditor: false,
 }));
 
 /** What the select-address screen does on every opening. */
@@ -156,6 +166,7 @@ export function fillSelectAddress(): void {
 
 /** What the map screen does on every opening: a new map, the shops, the picker, a positioning. */
 export function openMapScreen(): void {
+  timers.forEditor = consumeEditorMapRequest();
   resetSearchBox('map_section', 'keywordSearchResult');
   clearTimeout(timers.build);
   timers.build = setTimeout(() => {
@@ -239,6 +250,21 @@ export function placeOfLine(line: HTMLElement): ChosenPlace | undefined {
   return at ? { addressPosition: name.trim(), lngLat: at } : undefined;
 }
 
+/**
+ * A tap on a listed place: a keyword result ("search" and its index) is checked against
+ * its own nearest shop, once that search has answered; the other lines by their screen's.
+ */
+export function saveAddress(line: HTMLElement): boolean {
+  const found = /^search(\d+)$/.exec(line.id);
+  if (!found) return chooseListedPlace(line);
+  const place = cache.data('searchPoints', [])[Number(found[1])];
+  const at = isRecord(place) ? pointOf(readLngLat(place['location'])) : undefined;
+  if (!at || !isRecord(place)) return false;
+  const name = typeof place['name'] === 'string' ? place['name'] : '';
+  void geocoding({ addressPosition: name, lngLat: at }, line, getDistance(at));
+  return true;
+}
+
 /** A tap on a line of the located, nearby or map places: checks and takes its place. */
 export function chooseListedPlace(line: HTMLElement): boolean {
   const place = placeOfLine(line);
@@ -305,31 +331,32 @@ export async function geocoding(
   }
   const current = cache.get('community')?.data;
   if (Number(current?.id) === Number(shop.id)) {
-    takePlace(place);
+    accept(place, shop, false);
     return;
   }
-  confirm(
-    switchShopQuestion(String(shop.name ?? '')),
-    () => {
-      cache.save('community', shop);
-      takePlace(place);
-    },
-    { title: SWITCH_TITLE, okText: '继续', cancelText: '取消' },
-  );
+  confirm(switchShopQuestion(String(shop.name ?? '')), () => accept(place, shop, true), {
+    title: SWITCH_TITLE,
+    okText: '继续',
+    cancelText: '取消',
+  });
+}
+
+/**
+ * Takes a checked place: into the address editor that opened the map (the shop switch
+ * then waits for its save), or as the current delivery address.
+ */
+function accept(place: ChosenPlace, shop: Community, switchShop: boolean): void {
+  if (timers.forEditor && currentScreen() === 'map_section') {
+    timers.forEditor = false;
+    takeEditorPlace({ residence: place.addressPosition, position: place.lngLat, shop, switchShop });
+    back();
+    return;
+  }
+  if (switchShop) cache.save('community', shop);
+  takePlace(place);
 }
 
 // --- the keyword search boxes of both screens ----------------------------------------------
-
-function resetSearchBox(section: string, listId: string): void {
-  const box = document.querySelector<HTMLElement>(`#${section} .map-search`);
-  const input = box?.querySelector('input');
-  if (input) input.value = '';
-  box?.classList.remove('searching');
-  const cancel = box?.querySelector<HTMLElement>('.map-search-cancel');
-  if (cancel) cancel.hidden = true;
-  const results = byId(listId);
-  if (results) results.hidden = true;
-}
 
 /** Binds a screen's search box to the keyword search; `leaveSection` is the search its blur resets. */
 function bindSearchBox(section: string, listId: string, leaveSection: string): void {
@@ -358,6 +385,9 @@ defineActions({
   newAddress: () => addressHandle_control('add', '', false),
   chooseListedPlace: (line) => {
     chooseListedPlace(line);
+  },
+  saveAddress: (line) => {
+    saveAddress(line);
   },
   chooseLocatedPlace: (line) => {
     if (line.dataset['state'] === 'located') chooseListedPlace(line);

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { open, user } from '../rights';
 import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
+import { userAddressFields } from './addresses';
 import { findShop, sessionShopId, userRecord } from './shops';
 import { codeParam, phoneParam, SMS_CODE_REFUSED, sendSms, takeCode } from './sms';
 import {
@@ -43,6 +44,7 @@ export function userInfo(db: Db, u: UserRow, credential?: Credential) {
       : (db.prepare('SELECT name FROM residences WHERE id = ?').get(u.residence_id) as { name: string } | undefined);
   return {
     ...userRecord(db, u),
+    ...userAddressFields(db, u.id),
     ...(credential ? { password: credential.token } : {}),
     face: u.face,
     residenceId: residence ? u.residence_id : null,
