@@ -114,6 +114,8 @@ describe('getSelectedShoppingCar', () => {
   });
 
   test("the addresses are the session user's own, the default first", async () => {
+    // Start from no addresses: the demo ones of these users are not part of the case.
+    s.db.prepare('DELETE FROM user_addresses WHERE user_id IN (?, ?)').run(SHOPPER.id, OTHER.id);
     const add = s.db.prepare(
       `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street, is_default)
        VALUES (?, ?, '13900000000', ?, 1, '人民广场', '1 号', ?)`,
