@@ -1,6 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { addCartLine } from '../server/src/actions/cart';
 import { expect, test, workerStandin } from './fixtures';
@@ -278,49 +275,48 @@ test.describe('the cart screen', () => {
   });
 });
 
-/** The e2e build the stand-in serves; whether its code already makes the checkout request. */
-const ASSETS = join(process.env['E2E_APP_DIR'] ?? fileURLToPath(new URL('../dist-e2e', import.meta.url)), 'assets');
-const sendsCheckoutRequest = readdirSync(ASSETS).some(
-  (f) => f.endsWith('.js') && readFileSync(join(ASSETS, f), 'utf8').includes('getSelectedShoppingCar'),
-);
-
 test.describe('settling the selected lines', () => {
-  // The settle button hands over to the checkout, whose request carries the lines; until the
-  // build holds the checkout request there is nothing to observe past the tap.
-  test.skip(!sendsCheckoutRequest, 'the checkout request is built with the checkout');
+  test("a user's checkout request names the selected lines in list order", async ({ page }) => {
+    const { db } = workerStandin();
+    const user = await loginAs(page, '13800000008');
+    db.prepare('DELETE FROM carts WHERE user_id = ?').run(user.id);
+    const ids = [APPLE, PEACH, YELLOW_PEACH].map((goodsId) =>
+      addCartLine(db, { userId: user.id }, { goodsId, quantity: 1 }),
+    );
+    await openApp(page);
+    const reply = nextCart(page, 'getShoppingCar');
+    await cartTab(page).click();
+    const shown = linesOf(await reply);
+    await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(3);
+    await lineMark(page, shown[1]!).click();
 
-  for (const who of ['guest', 'user'] as const) {
-    test(`a ${who}'s checkout request names the selected lines in list order`, async ({ page }) => {
-      const { db } = workerStandin();
-      const goods = [APPLE, PEACH, YELLOW_PEACH];
-      let ids: number[];
-      if (who === 'guest') {
-        const visitorId = 'e2e-cart-settle';
-        ids = goods.map((goodsId) => addCartLine(db, { visitorId }, { goodsId, quantity: 1 }));
-        await asVisitor(page, visitorId);
-        await seedCache(page, { offlineShopCar: ids.map(String), community: { id: 1, name: '人民广场附近', type: 0 } });
-      } else {
-        const user = await loginAs(page, '13800000008');
-        db.prepare('DELETE FROM carts WHERE user_id = ?').run(user.id);
-        ids = goods.map((goodsId) => addCartLine(db, { userId: user.id }, { goodsId, quantity: 1 }));
-      }
-      await openApp(page);
-      const reply = nextCart(page, who === 'guest' ? 'getShoppingCarWithoutLogin' : 'getShoppingCar');
-      await cartTab(page).click();
-      const shown = linesOf(await reply);
-      await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(3);
-      await lineMark(page, shown[1]!).click();
+    const checkout = page.waitForRequest((r) => isAction('getSelectedShoppingCar')(r.url()));
+    await page.locator('#shoppingCarSettle_button').click();
+    const request = await checkout;
+    const params =
+      request.method() === 'POST' ? new URLSearchParams(request.postData() ?? '') : new URL(request.url()).searchParams;
+    expect(JSON.parse(params.get('shoppingCarIds') ?? 'null')).toEqual([shown[0], shown[2]]);
+    expect([...ids].sort()).toEqual([...shown].sort());
+  });
 
-      const checkout = page.waitForRequest((r) => isAction('getSelectedShoppingCar')(r.url()));
-      await page.locator('#shoppingCarSettle_button').click();
-      const request = await checkout;
-      const params =
-        request.method() === 'POST'
-          ? new URLSearchParams(request.postData() ?? '')
-          : new URL(request.url()).searchParams;
-      const sent = params.get('shoppingCarIds');
-      expect(JSON.parse(sent ?? 'null')).toEqual([shown[0], shown[2]]);
-      expect([...ids].sort()).toEqual([...shown].sort());
+  test('a guest who settles is told to log in and stays on the cart', async ({ page }) => {
+    const { db } = workerStandin();
+    const visitorId = 'e2e-cart-settle';
+    const ids = [APPLE, PEACH].map((goodsId) => addCartLine(db, { visitorId }, { goodsId, quantity: 1 }));
+    await asVisitor(page, visitorId);
+    await seedCache(page, { offlineShopCar: ids.map(String), community: { id: 1, name: '人民广场附近', type: 0 } });
+    await openApp(page);
+    let checkoutRequests = 0;
+    page.on('request', (r) => {
+      if (isAction('getSelectedShoppingCar')(r.url())) checkoutRequests += 1;
     });
-  }
+    const reply = nextCart(page, 'getShoppingCarWithoutLogin');
+    await cartTab(page).click();
+    await reply;
+    await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(2);
+    await page.locator('#shoppingCarSettle_button').click();
+    await expect(page.locator('.ui-toast')).toHaveText('您尚未登录，请登陆后重试');
+    await expect(page.locator('#shoppingCart_article')).toBeVisible();
+    expect(checkoutRequests).toBe(0);
+  });
 });

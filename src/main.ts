@@ -12,7 +12,6 @@ import { loadScreen } from './common/screens';
 import { loadCredentials } from './me/credentials';
 import { firstRelocation, instantiationMap } from './me/location';
 import { classificationReload } from './menu/menu';
-import { goMyOrders, orderTracking } from './myOrders/orders';
 import { myGoodsControl } from './scanOrder/goodsControl';
 
 registerFrameHooks({
@@ -28,8 +27,9 @@ registerFrameHooks({
     void import('./shopCar/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
   // The checkout's code loads with the first checkout; an address save reloads an open one.
   reloadCheckout: () => void import('./shopCar/payLists.service').then((m) => m.reloadCheckout()),
-  goMyOrders,
-  orderTracking,
+  // The order screens' code loads with their first opening.
+  goMyOrders: (tab) => void import('./myOrders/orders').then((m) => m.goMyOrders(tab)),
+  orderTracking: () => void import('./myOrders/orders').then((m) => m.orderTracking()),
   myGoodsControl,
 });
 /** Longest wait for idle time before work the first screen does not need runs anyway. */
