@@ -22,6 +22,7 @@ export const LEDGER_REASON = {
   opening: '开户',
   orderPaid: '订单抵扣',
   repayReturned: '重新支付退回',
+  orderCancelled: '订单取消退回',
 } as const;
 
 export interface Wallet {

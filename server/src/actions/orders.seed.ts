@@ -8,7 +8,14 @@ import { freeDeliveryFen } from './cart';
 import { freightFen, unitFen } from './checkout.pricing';
 import { SHOP_UTC_OFFSET_MINUTES, shopDelivery } from './checkout.slots';
 import { LEDGER_REASON, postLedger } from './ledgers';
-import { merchantOfGoods, ORDER_STATE, type OrderAddress, OWN_MERCHANT_ID, orderCode } from './orders.store';
+import {
+  merchantOfGoods,
+  ORDER_STATE,
+  type OrderAddress,
+  OWN_MERCHANT_ID,
+  orderCode,
+  pickupAddressOf,
+} from './orders.store';
 
 export interface DemoOrders {
   merchants: { id: number; name: string }[];
@@ -94,8 +101,8 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
     const topState = [ORDER_STATE.audit, ORDER_STATE.unpaid, ORDER_STATE.cancelled].includes(o.state as 1)
       ? o.state
       : 2;
-    const address = o.address === undefined ? null : demo.addresses[o.address];
-    if (o.address !== undefined && !address) throw new Error(`demo order: no address ${o.address}`);
+    const address = o.address === undefined ? pickupAddressOf(db, o.userId, o.shopId) : demo.addresses[o.address];
+    if (!address) throw new Error(`demo order: no address ${o.address}`);
     const topId = Number(
       top.run(
         `pending-${randomBytes(8).toString('hex')}`,
@@ -104,7 +111,7 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
         o.shopId,
         topState,
         o.disType,
-        address ? JSON.stringify(address) : null,
+        JSON.stringify(address),
         goodsFen,
         freight,
         byBalance,
@@ -124,6 +131,19 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
           account: 'balance',
           change: -byBalance,
           reason: LEDGER_REASON.orderPaid,
+          orderTopId: topId,
+        },
+        at,
+      );
+    }
+    if (byBalance > 0 && o.state === ORDER_STATE.cancelled) {
+      postLedger(
+        db,
+        {
+          userId: o.userId,
+          account: 'balance',
+          change: byBalance,
+          reason: LEDGER_REASON.orderCancelled,
           orderTopId: topId,
         },
         at,

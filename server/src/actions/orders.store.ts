@@ -161,6 +161,26 @@ export function addressOfTop(top: Pick<TopRow, 'address_json'>): OrderAddress | 
   return top.address_json === null ? null : (JSON.parse(top.address_json) as OrderAddress);
 }
 
+/** A self-pickup order's address: the user, fetching at the shop. */
+export function pickupAddressOf(db: Db, userId: number, shopId: number): OrderAddress {
+  const u = db.prepare('SELECT nick_name, phone FROM users WHERE id = ?').get(userId) as {
+    nick_name: string;
+    phone: string;
+  };
+  const shop = db.prepare('SELECT address, address_detail, type FROM communities WHERE id = ?').get(shopId) as {
+    address: string;
+    address_detail: string;
+    type: number;
+  };
+  return {
+    name: u.nick_name,
+    contact: u.phone,
+    address: shop.address,
+    street: shop.address_detail,
+    communityType: shop.type,
+  };
+}
+
 /** The user's batch with this id; nothing for another user's or an unknown one. */
 export function topOf(db: Db, userId: number, topId: number): TopRow | undefined {
   return db.prepare('SELECT * FROM order_tops WHERE id = ? AND user_id = ?').get(topId, userId) as TopRow | undefined;

@@ -33,6 +33,7 @@ import {
   OWN_MERCHANT_ID,
   orderCode,
   PAY_METHOD,
+  pickupAddressOf,
   type TopRow,
   topOf,
 } from './orders.store';
@@ -155,7 +156,7 @@ function orderAddress(ctx: UserContext, price: CheckoutPrice): OrderAddress | nu
   const id = optInt(ctx.params, 'addressId', { min: 0 }) ?? 0;
   if (id === 0) {
     if (price.disType === 1) return refused(NO_ADDRESS);
-    return pickupAddress(ctx, price.shopId);
+    return pickupAddressOf(ctx.db, ctx.userId, price.shopId);
   }
   const a = addressOf(ctx.db, ctx.userId, id);
   if (!a) return refused(ADDRESS_GONE);
@@ -167,22 +168,6 @@ function orderAddress(ctx: UserContext, price: CheckoutPrice): OrderAddress | nu
     address: a.address,
     street: a.street,
     communityType: a.communityType,
-  };
-}
-
-/** A self-pickup order without an address is fetched at the shop by the user. */
-function pickupAddress(ctx: UserContext, shopId: number): OrderAddress {
-  const shop = ctx.db.prepare('SELECT address, address_detail, type FROM communities WHERE id = ?').get(shopId) as {
-    address: string;
-    address_detail: string;
-    type: number;
-  };
-  return {
-    name: ctx.user.nick_name,
-    contact: ctx.user.phone,
-    address: shop.address,
-    street: shop.address_detail,
-    communityType: shop.type,
   };
 }
 

@@ -76,7 +76,7 @@ function orderMainsByOrderTop(ctx: UserContext): ServiceReply {
 
 export const orders: ActionModule = {
   schema: ordersSchema,
-  seed: (db) => seedDemoOrders(db),
+  seed: seedDemoOrders,
   actions: {
     'orderAction!submitOrder': user((ctx) => answer(submitOrder(ctx))),
     'orderAction!submitOrderTop': user((ctx) => answer(submitOrderTop(ctx))),
