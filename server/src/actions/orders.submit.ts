@@ -414,21 +414,16 @@ export function submitOrder(ctx: UserContext): SubmitOrderReply | Refusal {
     const bookingId = bookChosenSlot(ctx, p, now);
     if (isRefusal(bookingId)) return bookingId;
     if (p.coupon && !useCoupon(ctx.db, ctx.userId, p.coupon.couponUserId, now)) return refused(COUPON_NOT_APPLICABLE);
-    removeCartLines(ctx.db, ctx.userId, cartLineIds);
-    const remark = note(ctx.params, 'remark');
-    const invoiceTitle = note(ctx.params, 'invoiceTitle');
-    keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
-    const top = insertBatch(
+    const top = placeBatch(
       ctx,
+      cartLineIds,
       {
         state: ORDER_STATE.unpaid,
         price: p,
         address,
-        split: type === 0 ? checked : { ...checked, outsideFen: 0 },
+        split: checked,
         bookingId,
         deliveryTime: optText(ctx.params, 'deliveryTime', { max: MAX_SLOT_TEXT }) ?? '',
-        remark,
-        invoiceTitle,
       },
       now,
     );
@@ -437,6 +432,23 @@ export function submitOrder(ctx: UserContext): SubmitOrderReply | Refusal {
     usePrepayToken(ctx.db, token, reply, now);
     return reply;
   });
+}
+
+/**
+ * Writes a new batch of cart lines: the lines leave the cart, the remark and invoice title are
+ * kept for the next checkout, the batch and its orders are made.
+ */
+function placeBatch(
+  ctx: UserContext,
+  cartLineIds: readonly number[],
+  batch: Omit<NewBatch, 'remark' | 'invoiceTitle'>,
+  now: number,
+): TopRow {
+  removeCartLines(ctx.db, ctx.userId, cartLineIds);
+  const remark = note(ctx.params, 'remark');
+  const invoiceTitle = note(ctx.params, 'invoiceTitle');
+  keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
+  return insertBatch(ctx, { ...batch, remark, invoiceTitle }, now);
 }
 
 function removeCartLines(db: Db, userId: number, ids: readonly number[]): void {
@@ -542,8 +554,9 @@ function updateBatch(
     id: number;
     merchant_id: number;
   }[];
-  const figures = new Map(mainsOf(db, p).map((m) => [m.merchantId, m]));
-  const first = mainsOf(db, p)[0]?.merchantId;
+  const shares = mainsOf(db, p);
+  const figures = new Map(shares.map((m) => [m.merchantId, m]));
+  const first = shares[0]?.merchantId;
   const set = db.prepare('UPDATE order_mains SET goods_fen = ?, freight_fen = ? WHERE id = ?');
   for (const m of mains) {
     const f = figures.get(m.merchant_id);
@@ -564,12 +577,9 @@ export function submitAuditOrder(ctx: UserContext): { orderTopCode: string } | R
     if (!isWholesaleShop(ctx.db, p.shopId)) return refused(NOT_WHOLESALE);
     const address = orderAddress(ctx, p);
     if (isRefusal(address)) return address;
-    removeCartLines(ctx.db, ctx.userId, cartLineIds);
-    const remark = note(ctx.params, 'remark');
-    const invoiceTitle = note(ctx.params, 'invoiceTitle');
-    keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
-    const top = insertBatch(
+    const top = placeBatch(
       ctx,
+      cartLineIds,
       {
         state: ORDER_STATE.audit,
         price: p,
@@ -577,8 +587,6 @@ export function submitAuditOrder(ctx: UserContext): { orderTopCode: string } | R
         split: { balanceFen: 0, points: 0, promotionalPoints: 0, payMethod: PAY_METHOD.offline, outsideFen: 0 },
         bookingId: null,
         deliveryTime: 'isWholeSale',
-        remark,
-        invoiceTitle,
       },
       now,
     );
