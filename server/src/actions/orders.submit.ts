@@ -53,6 +53,8 @@ export const OVER_AMOUNT = '超出订单总金额,请重新输入';
 export const METHOD_UNAVAILABLE = '不支持的支付方式';
 export const NOT_WHOLESALE = '当前门店不能提交审核订单';
 export const SLOT_NEEDED = '请选择配送时间';
+/** An unpaid batch is paid in the shop it was ordered from (the user has changed shop since). */
+export const OTHER_SHOP = '请切换到下单门店后支付该订单';
 
 /** Largest points count a request may name (far beyond any wallet). */
 const MAX_POINTS = 1_000_000_000;
@@ -500,6 +502,7 @@ export function submitOrderTop(ctx: UserContext): SubmitOrderReply | Refusal {
     if (isRefusal(couponUserId)) return couponUserId;
     const p = price(ctx, { orderTopId }, disTypeOf(ctx.params, held.dis_type), couponUserId, now);
     if (isRefusal(p)) return p;
+    if (p.shopId !== held.shop_id) return refused(OTHER_SHOP);
     const address = orderAddress(ctx, p);
     if (isRefusal(address)) return address;
     const amountFen = p.realFen + p.freightFen;

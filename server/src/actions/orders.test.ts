@@ -16,6 +16,7 @@ import {
   NO_ADDRESS,
   NO_PURCHASE,
   NOT_WHOLESALE,
+  OTHER_SHOP,
   OVER_AMOUNT,
   OVER_BALANCE,
   OVER_POINTS,
@@ -548,6 +549,21 @@ describe('an unpaid batch paid again', () => {
     expect((await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid)).success).toBe(
       false,
     );
+  });
+
+  test('a batch is paid in the shop it was ordered from', async () => {
+    const o = await readyOrder();
+    const body = await act('orderAction!submitOrder', { ...o.params, type: '1', prePayOrderStr: o.token }, o.sid);
+    const top = topOfReply(body.data as SubmitOrderReply);
+    s.db.prepare('UPDATE users SET community_id = 2 WHERE id = ?').run(CUSTOMER.id);
+    const token = await tokenFor(o.sid, o.amount);
+    const params = { orderTopId: String(top.id), ...SLOT, addressId: o.params.addressId, payMethod: '1', type: '0' };
+    expect((await act('orderAction!submitOrderTop', { ...params, prePayOrderStr: token }, o.sid)).message).toBe(
+      OTHER_SHOP,
+    );
+    const batch = await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid);
+    expect(batch.message).toBe(OTHER_SHOP);
+    expect(topOfReply(body.data as SubmitOrderReply).state).toBe(1);
   });
 
   test("the result summary names the batch's own figures", async () => {
