@@ -178,11 +178,13 @@ function isWholesaleShop(db: Db, shopId: number): boolean {
   return row?.type === 1;
 }
 
-/** Books the chosen slot: needed for delivery, optional for self-pickup. */
+/** Books the chosen slot: needed for delivery from an ordinary shop, optional otherwise. */
 function bookChosenSlot(ctx: UserContext, price: CheckoutPrice, now: number): number | null | Refusal {
   const sequence = optText(ctx.params, 'deliveryTId', { max: MAX_SLOT_TEXT });
   const timeText = optText(ctx.params, 'deliveryTime', { max: MAX_SLOT_TEXT }) ?? '';
-  if (sequence === undefined) return price.disType === 1 ? refused(SLOT_NEEDED) : null;
+  if (sequence === undefined) {
+    return price.disType === 1 && !isWholesaleShop(ctx.db, price.shopId) ? refused(SLOT_NEEDED) : null;
+  }
   const booked = bookSlot(ctx.db, { shopId: price.shopId, userId: ctx.userId, sequence, timeText }, now);
   return 'refusal' in booked ? booked : booked.bookingId;
 }

@@ -21,12 +21,13 @@ import {
   OVER_BALANCE,
   OVER_POINTS,
   PREPAY_INVALID,
+  SLOT_NEEDED,
   type SubmitOrderReply,
 } from './orders.submit';
 import { NO_TRADE, TRADE_PAID, WRONG_METHOD } from './payment';
 
 // Demo accounts (server/demo-data/users.json, balances.json).
-const CUSTOMER = { id: 1, phone: '13800000001' }; // shop 1, 1000 元 opening balance, 5000 points
+const CUSTOMER = { id: 1, phone: '13800000001' }; // shop 1, 1000 元 balance, 5000 points
 const MEMBER = { id: 7, phone: '13800000007' }; // shop 3
 const WHOLESALER = { id: 8, phone: '13800000008' }; // shop 4 (wholesale)
 /** Goods in shop 1 (fen): apples 2350 (promotion), plain apples 690; peaches 1090 are another merchant's. */
@@ -268,6 +269,17 @@ describe('what a submission checks', () => {
     expect(
       (await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(memberBatch.id) }, o.sid)).success,
     ).toBe(false);
+  });
+
+  test("delivery from an ordinary shop needs a slot; a wholesale shop's does not", async () => {
+    const o = await readyOrder();
+    const { deliveryTId: _, ...noSlot } = o.params;
+    const body = await act('orderAction!submitOrder', { ...noSlot, payMethod: '1', prePayOrderStr: o.token }, o.sid);
+    expect(body.message).toBe(SLOT_NEEDED);
+    const w = await readyOrder([[APPLE, 2]], WHOLESALER, 4);
+    const { deliveryTId: __, ...wholesale } = w.params;
+    const paid = await act('orderAction!submitOrder', { ...wholesale, payMethod: '3', prePayOrderStr: w.token }, w.sid);
+    expect(paid.data).toMatchObject({ tradeNo: '', isSplit: false });
   });
 
   test('a slot that is not offered, and a self-pickup below the minimum, are refused', async () => {
