@@ -216,6 +216,7 @@ test.describe('from the cart to the confirmation page', () => {
     // Two pears reach the full reduction: the offer row and a free delivery, as the server prices them.
     const price = serverPrice(user.id, [pear], 1);
     expect(price.offers.length).toBeGreaterThan(0);
+    expect(price.freightFen).toBe(0);
     await expect(confirmation(page).locator('.pay-line')).toHaveCount(1);
     await expect(confirmation(page).locator('.pay-line__name')).toHaveText('砀山酥梨 500g');
     await expect(confirmation(page).locator('.pay-line__num')).toHaveText('×2');
@@ -288,7 +289,6 @@ test.describe('the delivery address of the confirmation page', () => {
     page,
     context,
   }) => {
-    await located(context);
     const user = await customer(page);
     const apple = addCartLine(workerStandin().db, { userId: user.id }, { goodsId: APPLE, quantity: 1 });
     await openCart(page, 1);
@@ -296,6 +296,9 @@ test.describe('the delivery address of the confirmation page', () => {
     const empty = confirmation(page).locator('#payDelivery');
     await expect(empty).toHaveClass(/empty/);
     await expect.poll(() => readCache(page, 'needEditAddress')).toBe(RANGE_TEXT.noAddress);
+    // The device is located only now, for the map (located at the start, the app would take
+    // the unsaved located place as the address in use).
+    await located(context);
 
     await confirmation(page).getByLabel('新增收货地址').tap();
     await expect(page.locator('#newAddress_title')).toHaveText('新增收货地址');
