@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { insertAddress } from '../server/src/actions/addresses';
 import { findNamed } from '../server/src/actions/map';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, openApp, readCache } from './helpers';
+import { loginAs, openApp, pickOnMap, readCache } from './helpers';
 
 // Places of server/demo-data/places.json. The device stands at People's Square, in the main
 // shop's radius (3000 m); the map lists the places within a kilometre of it (the Shanghai
@@ -62,20 +62,6 @@ async function openList(page: Page): Promise<void> {
 
 const entry = (page: Page, id: number) => page.locator(`#myAddress_ul [data-address-id="${id}"]`);
 const entries = (page: Page) => page.locator('#myAddress_ul .address-entry');
-
-/** From the editor's place field, through the map, to the place with this name. */
-async function pickOnMap(page: Page, name: string): Promise<void> {
-  await page.locator('#receiverAddress').tap();
-  await expect(page.locator('#map_section')).toBeVisible();
-  await expect(page.locator('#mapPoints00')).toContainText('[当前位置]');
-  await page
-    .locator('#positionResult li')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .first()
-    .tap();
-  await expect(page.locator('#newAddress_section')).toBeVisible();
-  await expect(page.locator('#receiverAddress')).toHaveValue(name);
-}
 
 test.describe('delivery addresses', () => {
   test('an address added through the map shows in the list', async ({ page, context }) => {

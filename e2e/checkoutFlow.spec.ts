@@ -10,7 +10,7 @@ import { findNamed } from '../server/src/actions/map';
 import { findShop, shopRecord } from '../server/src/actions/shops';
 import { RANGE_TEXT } from '../src/shopCar/payLists';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, readCache, seedCache } from './helpers';
+import { loginAs, pickOnMap, readCache, seedCache } from './helpers';
 
 const APPLE = 101; // 23.50, fruit
 const PEAR = 103; // 28.90, "满39减5"
@@ -159,20 +159,6 @@ function routeAnswered(page: Page, to: string) {
     (r) =>
       r.url().includes('/standin/map/route') && new URLSearchParams(r.request().postData() ?? '').get('toName') === to,
   );
-}
-
-/** From the editor's place field, through the map, to the place with this name. */
-async function pickOnMap(page: Page, name: string): Promise<void> {
-  await page.locator('#receiverAddress').tap();
-  await expect(page.locator('#map_section')).toBeVisible();
-  await expect(page.locator('#mapPoints00')).toContainText('[当前位置]');
-  await page
-    .locator('#positionResult li')
-    .filter({ has: page.getByText(name, { exact: true }) })
-    .first()
-    .tap();
-  await expect(page.locator('#newAddress_section')).toBeVisible();
-  await expect(page.locator('#receiverAddress')).toHaveValue(name);
 }
 
 test.describe('from the cart to the confirmation page', () => {

@@ -138,3 +138,17 @@ export async function closeWelcome(page: Page): Promise<void> {
   await last.click();
   await expect(page.locator('#welcome')).toHaveCount(0);
 }
+
+/** From the address editor's place field, through the map, to the place with this name. */
+export async function pickOnMap(page: Page, name: string): Promise<void> {
+  await page.locator('#receiverAddress').tap();
+  await expect(page.locator('#map_section')).toBeVisible();
+  await expect(page.locator('#mapPoints00')).toContainText('[当前位置]');
+  await page
+    .locator('#positionResult li')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .first()
+    .tap();
+  await expect(page.locator('#newAddress_section')).toBeVisible();
+  await expect(page.locator('#receiverAddress')).toHaveValue(name);
+}
