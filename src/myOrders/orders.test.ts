@@ -11,7 +11,7 @@ vi.mock('../platform/framework', async (original) => ({
 import screenHtml from '../../html/myOrders_section.html?raw';
 import { cache } from '../common/cacheKeys';
 import { fileServerUrl } from '../common/config';
-import { type OrderMain, UserType } from '../common/types';
+import { type OrderMain, readUserInfo, UserType } from '../common/types';
 import { back, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
@@ -65,23 +65,7 @@ afterEach(() => {
 });
 
 function logIn(type: number): void {
-  cache.save('login', {
-    id: 1,
-    phone: '13800000001',
-    name: '',
-    face: '',
-    type,
-    level: 0,
-    communityId: 1,
-    communityName: '',
-    communityType: 0,
-    userAddress: null,
-    userAddressId: null,
-    userAddressName: '',
-    residenceId: null,
-    residenceName: '',
-    serviceEventManagePower: 0,
-  });
+  cache.save('login', readUserInfo({ id: 1, phone: '13800000001', type, communityId: 1 })!);
 }
 
 async function settle(): Promise<void> {
