@@ -42,6 +42,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // checkout
   payLists: { controller: () => import('../shopCar/payLists.app') },
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
+  // order lists
+  myOrders: { controller: () => import('../myOrders/orders.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { expect, test, workerStandin } from './fixtures';
+import { loginAs, seedCache } from './helpers';
+
+const LIST = /orderAction20170807!(getOrders|getOrderTopList|getCancelOrders)\.sy/;
+
+let users = 0;
+
+/** A customer of its own in shop 1 (the worker's store is shared by its tests). */
+function newCustomer(): { id: number; phone: string } {
+  const phone = `1366${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
+  const { lastInsertRowid } = workerStandin()
+    .db.prepare(
+      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '订单测试', 1, 0, 1)",
+    )
+    .run(phone);
+  return { id: Number(lastInsertRowid), phone };
+}
+
+/**
+ * Orders of a user in shop 1, one batch each, newest first in the order given; codes are
+ * `<prefix>-001`, `<prefix>-002`, …, so a code names one order only.
+ */
+function seedOrders(userId: number, prefix: string, states: readonly number[], shopId = 1): string[] {
+  const db = workerStandin().db;
+  const goods = db.prepare('SELECT name, picture FROM goods WHERE id = 101').get() as { name: string; picture: string };
+  const start = Date.now();
+  return states.map((state, i) => {
+    const code = `${prefix}-${String(i + 1).padStart(3, '0')}`;
+    const at = start - i * 60_000;
+    const paid = state !== 1;
+    const top = db
+      .prepare(
+        `INSERT INTO order_tops (code, pay_str, user_id, shop_id, state, dis_type, address_json, goods_fen, freight_fen,
+           balance_fen, pay_method, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, 1000, 500, ?, 0, ?, ?)`,
+      )
+      .run(
+        `T${code}`,
+        `pay-${code}`,
+        userId,
+        shopId,
+        state === 1 || state === 4 ? state : 2,
+        JSON.stringify({
+          name: '测试',
+          contact: '13900000000',
+          address: '人民广场 1 号',
+          street: '1 号',
+          communityType: 0,
+        }),
+        paid ? 1500 : 0,
+        at,
+        paid ? at : null,
+      );
+    const main = db
+      .prepare(
+        'INSERT INTO order_mains (top_id, code, merchant_id, state, goods_fen, freight_fen, created_at) VALUES (?, ?, 2, ?, 1000, 500, ?)',
+      )
+      .run(top.lastInsertRowid, code, state, at);
+    db.prepare(
+      'INSERT INTO order_details (main_id, goods_id, num, unit_fen, net_fen, name, picture) VALUES (?, 101, 1, 1000, 1000, ?, ?)',
+    ).run(main.lastInsertRowid, goods.name, goods.picture);
+    return code;
+  });
+}
+
+const list = (page: Page) => page.locator('#myOrders_ul');
+const cards = (page: Page) => list(page).locator(':scope > .order-card');
+const states = (page: Page) => cards(page).locator('.order-card__state');
+const endLine = (page: Page) => page.locator('#orderList > .pull-up');
+
+async function openMeTab(page: Page): Promise<void> {
+  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
+  await expect(page.locator('#me')).not.toHaveAttribute('inert');
+}
+
+/** Taps an order entry of the me tab and waits for the list's reply. */
+async function openTab(page: Page, entry: string) {
+  const answered = page.waitForResponse(LIST);
+  await page.locator('#me_article').getByRole('button', { name: entry }).tap();
+  const response = await answered;
+  await expect(page.locator('#myOrders_section h1')).toHaveText('我的订单');
+  return new URL(response.url()).searchParams;
+}
+
+async function backToMe(page: Page): Promise<void> {
+  await page.locator('#myOrders_section .bar-back').tap();
+  await expect(page.locator('#me_article')).toHaveClass(/active/);
+}
+
+test.beforeEach(async ({ page }) => {
+  await seedCache(page, { welcomeSeen: true });
+});
+
+test('a customer: all orders, the unpaid batch and the picking orders, each tab from the me tab', async ({ page }) => {
+  const user = newCustomer();
+  const [unpaid, picking, delivering, done, group] = seedOrders(user.id, `C${user.id}`, [1, 2, 3, 9, 13]);
+  await loginAs(page, user.phone);
+  await page.goto('/');
+  await openMeTab(page);
+
+  expect(Object.fromEntries(await openTab(page, '查看全部订单'))).toEqual({
+    type: '0',
+    startIndex: '1',
+    pageSize: '20',
+  });
+  // The unpaid order is listed in tab 1 only.
+  await expect(cards(page).locator('.order-card__line', { hasText: '订单编号' })).toHaveText([
+    `订单编号:${picking}`,
+    `订单编号:${delivering}`,
+    `订单编号:${done}`,
+    `订单编号:${group}`,
+  ]);
+  await expect(states(page)).toHaveText(['配货中', '送货中', '已完成', '']);
+  await expect(cards(page).first().locator('.order-card__amount')).toHaveText('总计:¥15(含运费:5)');
+  await expect(endLine(page)).toHaveText('已加载完成');
+
+  await backToMe(page);
+  expect((await openTab(page, '待付款')).get('type')).toBe('1');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).first()).toContainText(`订单编号：T${unpaid}`);
+  await expect(cards(page).first().locator('.order-card__amount')).toHaveText('合计:¥15 (含运费：5)');
+  await expect(cards(page).first().locator('img')).toHaveAttribute('src', /^\/files\//);
+
+  await backToMe(page);
+  expect((await openTab(page, '配货中')).get('type')).toBe('2');
+  await expect(cards(page).locator('.order-card__line', { hasText: '订单编号' })).toHaveText([
+    `订单编号:${picking}`,
+    `订单编号:${group}`,
+  ]);
+});
+
+test("a picker sees the shop's orders in the states of its work", async ({ page }) => {
+  const customer = newCustomer();
+  const [picking] = seedOrders(customer.id, `P${customer.id}`, [2]);
+  const [otherShop] = seedOrders(customer.id, `Q${customer.id}`, [2], 2);
+  await loginAs(page, '13800000003');
+  await page.goto('/');
+  await openMeTab(page);
+  await openTab(page, '配货中');
+  await expect(cards(page).filter({ hasText: picking! })).toHaveCount(1);
+  await expect(cards(page).filter({ hasText: otherShop! })).toHaveCount(0);
+  for (const label of await states(page).allTextContents()) expect(['配货中', '']).toContain(label);
+});
+
+test('a search by order code lists that order; opening the tab again lists the whole tab', async ({ page }) => {
+  const user = newCustomer();
+  const codes = seedOrders(user.id, `S${user.id}`, [2, 3, 5, 8, 9]);
+  await loginAs(page, user.phone);
+  await page.goto('/');
+  await openMeTab(page);
+  await openTab(page, '查看全部订单');
+  await expect(cards(page)).toHaveCount(5);
+
+  const field = page.locator('#orderSearch_input');
+  await expect(field).toHaveAttribute('placeholder', '订单号/手机号/商品名称');
+  await field.fill(codes[2]!);
+  const searched = page.waitForRequest(LIST);
+  await field.press('Enter');
+  const params = new URL((await searched).url()).searchParams;
+  expect(Object.fromEntries(params)).toEqual({ type: '0', startIndex: '1', pageSize: '10', orderCode: codes[2] });
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText(codes[2]!);
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue(codes[2]!);
+
+  // LIKE wildcards are plain text to the server: "%" finds nothing here.
+  await field.fill('%');
+  await page.locator('#myOrders_section .orders-search__go').tap();
+  await expect(list(page)).toHaveText('您没有相关订单');
+
+  await backToMe(page);
+  await openTab(page, '查看全部订单');
+  await expect(cards(page)).toHaveCount(5);
+});
+
+test('more than 20 orders: the pull-up brings the rest; back to the top', async ({ page }) => {
+  const user = newCustomer();
+  const codes = seedOrders(user.id, `L${user.id}`, Array(25).fill(9));
+  await loginAs(page, user.phone);
+  await page.goto('/');
+  await openMeTab(page);
+  await openTab(page, '查看全部订单');
+  await expect(cards(page)).toHaveCount(20);
+  await expect(endLine(page)).not.toHaveText('已加载完成');
+
+  const next = page.waitForRequest(LIST);
+  await cards(page).last().scrollIntoViewIfNeeded();
+  await page.locator('#orderList').evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
+  expect(new URL((await next).url()).searchParams.get('startIndex')).toBe('2');
+  await expect(cards(page)).toHaveCount(25);
+  await expect(cards(page).last()).toContainText(codes[24]!);
+  await expect(endLine(page)).toHaveText('已加载完成');
+  await expect(endLine(page)).toBeInViewport();
+
+  await page.locator('#myOrders_section .orders-top').tap();
+  await expect.poll(() => page.locator('#orderList').evaluate((e) => e.scrollTop)).toBe(0);
+});
+
+test('a guest who opens the orders is sent to the login screen', async ({ page }) => {
+  await page.goto('/');
+  await openMeTab(page);
+  await page.locator('#me_article').getByRole('button', { name: '查看全部订单' }).tap();
+  await expect(page.locator('#login_section')).toBeVisible();
+  await expect(page.locator('.ui-toast')).toBeVisible();
+});
