@@ -102,6 +102,9 @@ test.describe('delivery addresses', () => {
       { residence: '外滩', shop: 1, street: '5号' },
     ]);
     await openList(page);
+    // The list's reply makes the default entry the current address; wait for it before taking it.
+    await expect(entry(page, home!).locator('.address-default')).toHaveText('默认地址');
+    await expect.poll(async () => JSON.stringify(await readCache(page, 'address'))).toContain(`"id":${home}`);
     const before = await readCache(page, 'address');
 
     await entry(page, other!).getByRole('button', { name: '编辑' }).tap();
