@@ -353,40 +353,21 @@ export function payOrder(): void {
   if (coupon !== undefined) record.couponJsonStr = coupon;
   else delete record.couponJsonStr;
   const text = payConfirmText(record.payMethod, total, shown);
-  if (howPay === HowPay.unpaidOrder) {
-    if (topId !== '') record.orderTopId = topId;
-    else delete record.orderTopId;
-    confirm(
-      text,
-      () => {
-        record.type = OrderSubmitType.payNow;
-        submitOrderTop_service(record);
-      },
-      {
-        title: NOTICE_TITLE,
-        onCancel: () => {
-          record.type = OrderSubmitType.leaveUnpaid;
-          submitOrderTop_service(record);
-        },
-      },
-    );
-    return;
-  }
-  if (howPay === HowPay.newOrder) {
-    confirm(
-      text,
-      () => {
-        record.type = OrderSubmitType.payNow;
-        submitOrder_service(record);
-      },
-      {
-        title: NOTICE_TITLE,
-        onCancel: () => {
-          record.type = OrderSubmitType.leaveUnpaid;
-          submitOrder_service(record);
-        },
-      },
-    );
+  if (howPay === HowPay.newOrder || howPay === HowPay.unpaidOrder) {
+    const submit = howPay === HowPay.newOrder ? submitOrder_service : submitOrderTop_service;
+    if (howPay === HowPay.unpaidOrder) {
+      if (topId !== '') record.orderTopId = topId;
+      else delete record.orderTopId;
+    }
+    // Confirmed: paid now; cancelled: a new order is left unpaid (an unpaid batch stays so).
+    const submitAs = (type: OrderSubmitType) => () => {
+      record.type = type;
+      submit(record);
+    };
+    confirm(text, submitAs(OrderSubmitType.payNow), {
+      title: NOTICE_TITLE,
+      onCancel: submitAs(OrderSubmitType.leaveUnpaid),
+    });
     return;
   }
   payGroupOrder(howPay, record, text);
