@@ -143,6 +143,16 @@ test('a typed balance: letters are refused, an amount above the usable balance i
   await expect(balance).toHaveValue('7');
   await expect(payPage(page).locator('#actuallyPaid')).toHaveText((amount - 7).toFixed(2));
 
+  // Back to the confirmation page and in again: a fresh split.
+  await payPage(page).locator('.bar-back').click();
+  await expect(checkout(page)).toBeVisible();
+  await checkout(page).locator('#payButton').click();
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  await expect(balance).toHaveValue('0');
+  await balance.fill('7');
+  await balance.press('Tab');
+
   // Nothing chosen for the rest: the pay button says what is still to pay.
   await payPage(page).getByRole('button', { name: '支付' }).click();
   await expect(dialog(page).locator('.ui-dialog-body')).toHaveText(`还需支付${(amount - 7).toFixed(2)}元,请支付`);
