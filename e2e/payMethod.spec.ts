@@ -14,30 +14,21 @@ const shop = {
   communityRealAddress: '上海市黄浦区人民大道 100 号',
   communityAddressDetail: '上海市黄浦区人民大道 100 号 一楼服务台',
 };
-const address = {
-  id: 31,
-  name: '张三',
-  contact: '13800000001',
-  address: '人民广场附近外滩 1 号',
-  residence: '外滩',
-  communityId: 1,
-  communityType: 0,
-};
 
 const checkout = (page: Page) => page.locator('#payLists_section');
 const payPage = (page: Page) => page.locator('#payMethod_section');
 const dialog = (page: Page) => page.locator('.ui-dialog');
 
 test.beforeEach(async ({ page }) => {
-  await seedCache(page, { welcomeSeen: true, community: shop, communities: [shop], address });
-  await loginAs(page, USER);
+  await seedCache(page, { welcomeSeen: true, community: shop, communities: [shop] });
 });
 
 /** The range check that every rendering of the confirmation page runs (the pay button waits for its verdict). */
 const rangeChecked = (page: Page) => page.waitForResponse((r) => r.url().includes('/standin/map/route'));
 
 /** Buy now of one unit from the goods' detail screen; answers the checkout's amounts. */
-async function buyNow(page: Page, goodsId: number) {
+async function buyNow(page: Page, goodsId: number, user = USER) {
+  await loginAs(page, user);
   await page.goto(`/#productDetail_section?serviceEventId=${goodsId}`);
   await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
   const answer = page.waitForResponse(CHECKOUT);
@@ -49,7 +40,7 @@ async function buyNow(page: Page, goodsId: number) {
   };
   await expect(checkout(page)).toBeVisible();
   await expect(checkout(page).locator('#payButton')).toBeVisible();
-  // The range check of the seeded address has answered: nothing in its way.
+  // The range check of the user's default address (the checkout's reply) has answered: nothing in its way.
   await checked;
   await expect.poll(() => readCache(page, 'needEditAddress')).toBeUndefined();
   return reply.data.calculatePrice;
@@ -183,4 +174,23 @@ test('the confirmation page stops without a slot and below the self-pickup minim
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(checkout(page)).toBeVisible();
   expect(asked).toBe(false);
+});
+
+test('without any address the pay button asks for one and "好的" opens the new-address editor', async ({ page }) => {
+  // The shop's staff member has no saved address: no range to measure.
+  await loginAs(page, '13800000002');
+  await page.goto('/#productDetail_section?serviceEventId=101');
+  await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
+  await page.locator('#productDetailBuy').click();
+  await page.locator('.spec-sheet').getByRole('button', { name: '确定' }).click();
+  await expect(checkout(page).locator('#payButton')).toBeVisible();
+  await expect.poll(() => readCache(page, 'needEditAddress')).toBe('请先填写您的收货地址信息');
+  await checkout(page).locator('#payButton').click();
+  await expect(dialog(page).locator('.ui-dialog-body')).toHaveText('请先填写您的收货地址信息');
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(checkout(page)).toBeVisible();
+  await checkout(page).locator('#payButton').click();
+  await dialog(page).getByRole('button', { name: '好的' }).click();
+  await expect(page.locator('#newAddress_section')).toBeVisible();
+  await expect(page.locator('#newAddress_section h1')).toHaveText('新增收货地址');
 });
