@@ -71,6 +71,20 @@ describe('opening the payment page', () => {
     expect(pay.mock.blance).toMatchObject({ accountBalance: 25.5, thirdPatMethod: '25.50' });
   });
 
+  test('a new opening shows none of the figures of the opening before while it waits', () => {
+    pay.total = 20;
+    calculateAvailableIntegrationAndBalance_service(20, 0, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    reply(0, answer);
+    expect(text('#usableBalance')).toBe('25.5');
+    pay.total = 40;
+    calculateAvailableIntegrationAndBalance_service(40, 0, 0);
+    expect(text('#usableBalance')).toBe('');
+    expect(text('#actuallyPaid')).toBe('');
+    document.querySelector<HTMLElement>('.pm-deduction[data-which="0"] .pm-row__tap')!.click();
+    expect(document.querySelectorAll('.pm-row.active')).toHaveLength(0);
+  });
+
   test('a coupon purchase takes its price as the amount, without freight', () => {
     pay.total = 3;
     pay.freight = 5;

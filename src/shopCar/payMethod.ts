@@ -196,6 +196,8 @@ export function startPayPage(kind: PurchaseKind, howPay: HowPay, topId: string |
     methodAmount: '',
     shown: '',
   });
+  // A page left filled by an earlier opening shows none of its figures meanwhile.
+  drawPayPage();
 }
 
 /** Fills the page from the kept reply: the pay button of the purchase kind, the figures, the remainder. */
