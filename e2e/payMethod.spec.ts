@@ -194,3 +194,27 @@ test('without any address the pay button asks for one and "好的" opens the new
   await expect(page.locator('#newAddress_section')).toBeVisible();
   await expect(page.locator('#newAddress_section h1')).toHaveText('新增收货地址');
 });
+
+test.describe('inside WeChat', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
+      'Mobile/15E148 MicroMessenger/8.0.40(0x1800282a) NetType/WIFI Language/zh_CN',
+  });
+
+  test('the payment page offers WeChat Pay for the rest', async ({ page }) => {
+    await seedCache(page, { openId: 'oPaypagePaypagePaypagePaypa1' });
+    const price = await buyNow(page, 101);
+    const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
+    await chooseTomorrowMorning(page);
+    await checkout(page).locator('#payButton').click();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+    await expect(payPage(page).locator('.pm-method .pm-row__label')).toHaveText(['微信支付']);
+    await payPage(page).getByText('微信支付').click();
+    await payPage(page).getByRole('button', { name: '支付' }).click();
+    await expect(dialog(page).locator('.ui-dialog-body')).toHaveText(
+      `共支付${amount}元,需第三方平台支付${amount.toFixed(2)}元,确认支付吗`,
+    );
+  });
+});
