@@ -42,6 +42,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // checkout
   payLists: { controller: () => import('../shopCar/payLists.app') },
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
+  checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
