@@ -84,11 +84,21 @@ export interface CheckoutPrice {
 export type PricingResult = { price: CheckoutPrice } | { refusal: string };
 
 /**
- * The lines of an unpaid order batch of the user, as they are priced again when it is paid;
- * undefined for a batch that is not the user's or not unpaid. Built with the orders.
+ * The lines of an unpaid order batch of the user, as they are priced again when it is paid
+ * (each with its order line's id); undefined for a batch that is not the user's or not unpaid.
  */
-export function unpaidBatchLines(_db: Db, _userId: number, _orderTopId: number): LineSource[] | undefined {
-  return undefined;
+export function unpaidBatchLines(db: Db, userId: number, orderTopId: number): LineSource[] | undefined {
+  const top = db.prepare('SELECT state FROM order_tops WHERE id = ? AND user_id = ?').get(orderTopId, userId) as
+    | { state: number }
+    | undefined;
+  if (top?.state !== 1) return undefined;
+  const rows = db
+    .prepare(
+      `SELECT d.id, d.goods_id, d.color, d.size, d.num FROM order_details d JOIN order_mains m ON m.id = d.main_id
+       WHERE m.top_id = ? ORDER BY m.id, d.id`,
+    )
+    .all(orderTopId) as { id: number; goods_id: number; color: string; size: string; num: number }[];
+  return rows.map((r) => ({ lineId: r.id, goodsId: r.goods_id, color: r.color, size: r.size, num: r.num }));
 }
 
 /** The user's own cart lines of these ids, in the order asked; undefined when one is not theirs. */

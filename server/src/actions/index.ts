@@ -10,9 +10,12 @@ import { device } from './device';
 import { goodsDetail } from './goodsDetail';
 import { goodsLists } from './goodsLists';
 import { home } from './home';
+import { ledgers } from './ledgers';
 import { map } from './map';
 import { oftenBuy } from './oftenBuy';
+import { orders } from './orders';
 import { others } from './others';
+import { payment } from './payment';
 import { search } from './search';
 import { shops } from './shops';
 import { sms } from './sms';
@@ -36,6 +39,9 @@ export const modules: ActionModule[] = [
   cart,
   oftenBuy,
   checkout,
+  ledgers,
+  orders,
+  payment,
   device,
   statistics,
   map,
