@@ -42,6 +42,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // checkout
   payLists: { controller: () => import('../shopCar/payLists.app') },
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
+  payMethod: { controller: () => import('../shopCar/payMethod.app') },
   checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
 };
 

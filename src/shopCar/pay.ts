@@ -5,6 +5,7 @@
 // so nothing of an earlier purchase (its coupon, delivery mode, slot or group) rides along.
 // The confirmation page's code loads with the first checkout.
 
+import { formatFloat } from '../common/common';
 import { optNumberOf } from '../common/reader';
 import type { UserAddress } from '../common/types';
 import { moduleState } from '../platform/state';
@@ -23,6 +24,9 @@ import {
   type PriceInfo,
   requestLineIds,
 } from './pay.records';
+import type { PurchaseKind } from './payMethod';
+import type { AvailableBalance } from './payMethod.records';
+import type { DeductionRow } from './payMethod.templates';
 
 /** How a checkout starts: 0 from the cart's chosen lines, 1 buy now (one new line). */
 export type CheckoutKind = 0 | 1;
@@ -61,8 +65,8 @@ export interface CheckoutView {
   communityType: number;
   /** The page offers the switch between delivery and self-pickup. */
   bool: boolean;
-  /** The payment page's usable points and balance (built with the payment page). */
-  blance: Record<string, unknown> | null;
+  /** The payment page's usable points and balance, and the remainder for the outside method. */
+  blance: AvailableBalance | null;
 }
 
 function emptyView(): CheckoutView {
@@ -293,8 +297,43 @@ export const pay = {
 
   /**
    * The confirmation page's "去支付": checks the range verdict, the slot, the address and the
-   * self-pickup minimum, fills the submission record and hands over to payment. Built with
-   * the checkout's hand-over to payment.
+   * self-pickup minimum, fills the submission record and hands over to payment.
    */
-  checkBlance(_howPay: HowPay, _button: HTMLElement): void {},
+  checkBlance(howPay: HowPay, button: HTMLElement): void {
+    void import('./payMethod.handover').then((m) => m.checkBlance(howPay, button));
+  },
+
+  /** Fills the payment page from the kept reply (purchase kind 0 goods, 1 a coupon). */
+  getBlanceAndIntegration_tpl(kind: PurchaseKind, howPay: HowPay, topId?: string): void {
+    void import('./payMethod').then((m) => m.getBlanceAndIntegration_tpl(kind, howPay, topId));
+  },
+
+  /** Takes a typed deduction of a row (0 balance, 1 points, 2 activity points). */
+  amountActuallyPaid(value: string, which: DeductionRow): void {
+    void import('./payMethod').then((m) => m.amountActuallyPaid(value, which));
+  },
+
+  /** Chooses or drops the outside method (`PayMethod` number) of a row. */
+  changeThreePayMethod(method: number): void {
+    void import('./payMethod').then((m) => m.changeThreePayMethod(method));
+  },
+
+  /** Switches a deduction row (0 balance, 1 points, 2 activity points). */
+  changeSystemPayMethod(which: DeductionRow): void {
+    void import('./payMethod').then((m) => m.changeSystemPayMethod(which));
+  },
+
+  /**
+   * The remainder for the outside method, 2 decimals: the order amount less the payment
+   * page's deductions (the page keeps it in the balance record after every change).
+   */
+  computeFinalMiney(): string {
+    const kept = state.mock.blance?.thirdPatMethod;
+    return kept ?? formatFloat(formatFloat(state.total) + formatFloat(state.freight)).toFixed(2);
+  },
+
+  /** The payment page's goods pay button. */
+  payOrder(): void {
+    void import('./payMethod').then((m) => m.payOrder());
+  },
 };
