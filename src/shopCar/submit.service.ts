@@ -137,15 +137,14 @@ function openResult(params: Record<string, string>, mode: number, tab: string): 
 }
 
 /**
- * The two ends of one payment; whichever comes first leads on, the other does nothing.
- * Settling ends the submission and disarms its resume check.
+ * The two ends of one payment; whichever comes first leads on, the other does nothing
+ * (the iOS resume check stays armed until the app's next return and is then ignored).
  */
 function oncePerSubmission(paid: () => void, unpaid: () => void): { paid: () => void; unpaid: () => void } {
   let settled = false;
   const once = (run: () => void) => () => {
     if (settled) return;
     settled = true;
-    state.resumeCheck = undefined;
     end();
     run();
   };
