@@ -111,7 +111,8 @@ async function payWith(page: Page, method?: '支付宝支付' | '微信支付'):
 
 async function submittedReply(request: Request) {
   const response = await request.response();
-  return ((await response?.json()) as { data: { alreadyPayStr: string; tradeNo: string } }).data;
+  if (!response) throw new Error('the submission got no answer');
+  return ((await response.json()) as { data: { alreadyPayStr: string; tradeNo: string } }).data;
 }
 
 /** The result page's visible heading, line and summary rows. */
