@@ -194,6 +194,25 @@ test.describe('Alipay in the phone app', () => {
   }
 });
 
+test('refused payment parameters: the refusal is shown and the order waits on its unpaid result page', async ({
+  page,
+}) => {
+  await asPhoneApp(page, { platform: 'Android' });
+  await page.route(/paymentAction!getPaymentParams\.sy/, (route) =>
+    route.fulfill({ json: { success: false, data: null, message: '支付渠道维护中' } }),
+  );
+  await toPaymentPage(page);
+  const request = await payWith(page, '支付宝支付');
+  await expect(page.locator('.ui-toast')).toHaveText('支付渠道维护中');
+  await expectResult(page, '待支付订单生成：', '您的待支付订单已生成', '支付宝支付');
+  const { alreadyPayStr } = await submittedReply(request);
+  expect(batchOf(alreadyPayStr)?.state).toBe(1);
+  const calls = await page.evaluate(() =>
+    (window as unknown as { __native: { calls: Array<{ name: string }> } }).__native.calls.map((c) => c.name),
+  );
+  expect(calls).not.toContain('alipay.pay');
+});
+
 test.describe('WeChat Pay inside WeChat', () => {
   test.use({ userAgent: WECHAT_UA });
 
