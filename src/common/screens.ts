@@ -43,6 +43,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   payLists: { controller: () => import('../shopCar/payLists.app') },
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
   payMethod: { controller: () => import('../shopCar/payMethod.app') },
+  checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
 };
