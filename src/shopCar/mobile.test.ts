@@ -13,9 +13,10 @@ vi.mock('../common/wechat.service', async (original) => ({
   ...(await original<typeof import('../common/wechat.service')>()),
   getJSSDKConfigParams_service: vi.fn(),
 }));
+vi.mock('../platform/wechatPay', () => ({ wxPay: vi.fn() }));
 vi.mock('../platform/wechat', async (original) => {
   const real = await original<typeof import('../platform/wechat')>();
-  return { ...real, wxPay: vi.fn(), wx: { ...real.wx, closeWindow: vi.fn() } };
+  return { ...real, wx: { ...real.wx, closeWindow: vi.fn() } };
 });
 
 import { cache } from '../common/cacheKeys';
@@ -24,7 +25,8 @@ import { useAlipay } from '../platform/alipay';
 import { FakeAlipay } from '../platform/alipay.fake';
 import { back } from '../platform/framework';
 import { alert, loading, toast } from '../platform/ui';
-import { type WxPayOutcome, wx, wxPay } from '../platform/wechat';
+import { wx } from '../platform/wechat';
+import { type WxPayOutcome, wxPay } from '../platform/wechatPay';
 import { Mobile, PAY_SUCCESS_TEXT, PAYMENT_PARAMS_TIMEOUT_MS, type PayFailure } from './mobile';
 import { fakeServer, okReply, refusal } from './submit.fake';
 

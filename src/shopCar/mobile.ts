@@ -16,7 +16,8 @@ import { ALIPAY_CANCELLED, getAlipay } from '../platform/alipay';
 import { back } from '../platform/framework';
 import { requestJson } from '../platform/request';
 import { alert, loading, toast } from '../platform/ui';
-import { type WxPayParams, wx, wxPay } from '../platform/wechat';
+import { wx } from '../platform/wechat';
+import { type WxPayParams, wxPay } from '../platform/wechatPay';
 
 /** Payment types by name and the number the parameter request sends as `payMethod`. */
 export const PayType = { alipay: 1, union: 2, weixinJSSDK: 4, weixin: 5, weixinQR: 6 } as const;

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { type WxPayOptions, type WxPayOutcome, type WxPayParams, type WxResult, type WxSdk, wxPay } from './wechat';
+import type { WxPayOptions, WxResult, WxSdk } from './wechat';
+import { type WxPayOutcome, type WxPayParams, wxPay } from './wechatPay';
 
 const PARAMS: WxPayParams = {
   appid: 'wxdemo0000000000',
