@@ -6,18 +6,11 @@ import { ledgerSum, postLedger, walletOf } from './ledgers';
 import { OPS_TEXT } from './orderOps.machine';
 import { fillParts, linePaid, paidShares, piecesRefund } from './orderOps.money';
 import { linesOf } from './orderOps.store';
-import { placeOrder, type TestOrder } from './orderOps.testing';
+import { DEMO_PHONES, placeOrder, type TestOrder } from './orderOps.testing';
 import { DEFAULT_CANCEL_REMARK, OPS_REPLY } from './orders.ops';
 
-// Demo accounts (users.json): the customer and the staff of shop 1, the picker-courier and the dispatcher of shop 2.
-const CUSTOMER = '13800000001';
-const OTHER_CUSTOMER = '13800000007';
-const MERCHANT_STAFF = '13800000002';
-const PICKER = '13800000003';
-const COURIER = '13800000004';
-const PICKER_COURIER_SHOP_2 = '13800000005';
-const DISPATCHER_SHOP_2 = '13800000006';
-
+const { CUSTOMER, OTHER_CUSTOMER, MERCHANT_STAFF, PICKER, COURIER, PICKER_COURIER_SHOP_2, DISPATCHER_SHOP_2 } =
+  DEMO_PHONES;
 let s: StandinUnderTest;
 beforeAll(async () => {
   s = await openStandin(modules);

@@ -29,6 +29,17 @@ export const TEST_ADDRESSES: Record<string, OrderAddress> = {
   },
 };
 
+/** The demo accounts (users.json) the order tests act as: shop 1's customer and staff, another customer, shop 2's staff. */
+export const DEMO_PHONES = {
+  CUSTOMER: '13800000001',
+  OTHER_CUSTOMER: '13800000007',
+  MERCHANT_STAFF: '13800000002',
+  PICKER: '13800000003',
+  COURIER: '13800000004',
+  PICKER_COURIER_SHOP_2: '13800000005',
+  DISPATCHER_SHOP_2: '13800000006',
+} as const;
+
 export interface TestOrder {
   userId?: number;
   shopId?: number;

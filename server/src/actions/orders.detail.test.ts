@@ -4,14 +4,9 @@ import { call, closeStandin, loginAs, openStandin, type StandinUnderTest } from 
 import { modules } from './index';
 import { OPS_TEXT } from './orderOps.machine';
 import { linesOf } from './orderOps.store';
-import { placeOrder } from './orderOps.testing';
+import { DEMO_PHONES, placeOrder } from './orderOps.testing';
 
-const CUSTOMER = '13800000001';
-const OTHER_CUSTOMER = '13800000007';
-const PICKER = '13800000003';
-const COURIER = '13800000004';
-const DISPATCHER_SHOP_2 = '13800000006';
-
+const { CUSTOMER, OTHER_CUSTOMER, PICKER, COURIER, DISPATCHER_SHOP_2 } = DEMO_PHONES;
 let s: StandinUnderTest;
 beforeAll(async () => {
   s = await openStandin(modules);

@@ -4,16 +4,10 @@ import { call, closeStandin, loginAs, openStandin, type StandinUnderTest } from 
 import { checkoutClock } from './checkout.slots';
 import { modules } from './index';
 import { OPS_TEXT } from './orderOps.machine';
-import { placeOrder, type TestOrder } from './orderOps.testing';
+import { DEMO_PHONES, placeOrder, type TestOrder } from './orderOps.testing';
 import { COURIER_PLATFORM, courierDemo, TRACK_STATE, TRACK_TEXT } from './orders.tracking';
 
-const CUSTOMER = '13800000001';
-const OTHER_CUSTOMER = '13800000007';
-const PICKER = '13800000003';
-const COURIER = '13800000004';
-const PICKER_COURIER_SHOP_2 = '13800000005';
-const DISPATCHER_SHOP_2 = '13800000006';
-
+const { CUSTOMER, OTHER_CUSTOMER, PICKER, COURIER, PICKER_COURIER_SHOP_2, DISPATCHER_SHOP_2 } = DEMO_PHONES;
 let s: StandinUnderTest;
 beforeAll(async () => {
   s = await openStandin(modules);
