@@ -98,9 +98,10 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
     const unpaid = o.state === ORDER_STATE.unpaid || o.state === ORDER_STATE.audit;
     const payMethod = o.payMethod ?? 0;
     const byBalance = !unpaid && payMethod === 0 ? amount : 0;
-    const topState = [ORDER_STATE.audit, ORDER_STATE.unpaid, ORDER_STATE.cancelled].includes(o.state as 1)
+    // A batch is unpaid, awaiting audit, cancelled, or paid whatever its order's later state.
+    const topState = [ORDER_STATE.audit, ORDER_STATE.unpaid, ORDER_STATE.cancelled].some((x) => x === o.state)
       ? o.state
-      : 2;
+      : ORDER_STATE.picking;
     const address = o.address === undefined ? pickupAddressOf(db, o.userId, o.shopId) : demo.addresses[o.address];
     if (!address) throw new Error(`demo order: no address ${o.address}`);
     const topId = Number(

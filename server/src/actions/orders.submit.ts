@@ -53,6 +53,8 @@ export const OVER_AMOUNT = '超出订单总金额,请重新输入';
 export const METHOD_UNAVAILABLE = '不支持的支付方式';
 export const NOT_WHOLESALE = '当前门店不能提交审核订单';
 export const SLOT_NEEDED = '请选择配送时间';
+/** An unpaid batch is paid in the shop it was ordered from (the user has changed shop since). */
+export const OTHER_SHOP = '请切换到下单门店后支付该订单';
 
 /** Largest points count a request may name (far beyond any wallet). */
 const MAX_POINTS = 1_000_000_000;
@@ -176,11 +178,13 @@ function isWholesaleShop(db: Db, shopId: number): boolean {
   return row?.type === 1;
 }
 
-/** Books the chosen slot: needed for delivery, optional for self-pickup. */
+/** Books the chosen slot: needed for delivery from an ordinary shop, optional otherwise. */
 function bookChosenSlot(ctx: UserContext, price: CheckoutPrice, now: number): number | null | Refusal {
   const sequence = optText(ctx.params, 'deliveryTId', { max: MAX_SLOT_TEXT });
   const timeText = optText(ctx.params, 'deliveryTime', { max: MAX_SLOT_TEXT }) ?? '';
-  if (sequence === undefined) return price.disType === 1 ? refused(SLOT_NEEDED) : null;
+  if (sequence === undefined) {
+    return price.disType === 1 && !isWholesaleShop(ctx.db, price.shopId) ? refused(SLOT_NEEDED) : null;
+  }
   const booked = bookSlot(ctx.db, { shopId: price.shopId, userId: ctx.userId, sequence, timeText }, now);
   return 'refusal' in booked ? booked : booked.bookingId;
 }
@@ -414,21 +418,16 @@ export function submitOrder(ctx: UserContext): SubmitOrderReply | Refusal {
     const bookingId = bookChosenSlot(ctx, p, now);
     if (isRefusal(bookingId)) return bookingId;
     if (p.coupon && !useCoupon(ctx.db, ctx.userId, p.coupon.couponUserId, now)) return refused(COUPON_NOT_APPLICABLE);
-    removeCartLines(ctx.db, ctx.userId, cartLineIds);
-    const remark = note(ctx.params, 'remark');
-    const invoiceTitle = note(ctx.params, 'invoiceTitle');
-    keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
-    const top = insertBatch(
+    const top = placeBatch(
       ctx,
+      cartLineIds,
       {
         state: ORDER_STATE.unpaid,
         price: p,
         address,
-        split: type === 0 ? checked : { ...checked, outsideFen: 0 },
+        split: checked,
         bookingId,
         deliveryTime: optText(ctx.params, 'deliveryTime', { max: MAX_SLOT_TEXT }) ?? '',
-        remark,
-        invoiceTitle,
       },
       now,
     );
@@ -437,6 +436,23 @@ export function submitOrder(ctx: UserContext): SubmitOrderReply | Refusal {
     usePrepayToken(ctx.db, token, reply, now);
     return reply;
   });
+}
+
+/**
+ * Writes a new batch of cart lines: the lines leave the cart, the remark and invoice title are
+ * kept for the next checkout, the batch and its orders are made.
+ */
+function placeBatch(
+  ctx: UserContext,
+  cartLineIds: readonly number[],
+  batch: Omit<NewBatch, 'remark' | 'invoiceTitle'>,
+  now: number,
+): TopRow {
+  removeCartLines(ctx.db, ctx.userId, cartLineIds);
+  const remark = note(ctx.params, 'remark');
+  const invoiceTitle = note(ctx.params, 'invoiceTitle');
+  keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
+  return insertBatch(ctx, { ...batch, remark, invoiceTitle }, now);
 }
 
 function removeCartLines(db: Db, userId: number, ids: readonly number[]): void {
@@ -488,6 +504,7 @@ export function submitOrderTop(ctx: UserContext): SubmitOrderReply | Refusal {
     if (isRefusal(couponUserId)) return couponUserId;
     const p = price(ctx, { orderTopId }, disTypeOf(ctx.params, held.dis_type), couponUserId, now);
     if (isRefusal(p)) return p;
+    if (p.shopId !== held.shop_id) return refused(OTHER_SHOP);
     const address = orderAddress(ctx, p);
     if (isRefusal(address)) return address;
     const amountFen = p.realFen + p.freightFen;
@@ -542,8 +559,9 @@ function updateBatch(
     id: number;
     merchant_id: number;
   }[];
-  const figures = new Map(mainsOf(db, p).map((m) => [m.merchantId, m]));
-  const first = mainsOf(db, p)[0]?.merchantId;
+  const shares = mainsOf(db, p);
+  const figures = new Map(shares.map((m) => [m.merchantId, m]));
+  const first = shares[0]?.merchantId;
   const set = db.prepare('UPDATE order_mains SET goods_fen = ?, freight_fen = ? WHERE id = ?');
   for (const m of mains) {
     const f = figures.get(m.merchant_id);
@@ -564,12 +582,9 @@ export function submitAuditOrder(ctx: UserContext): { orderTopCode: string } | R
     if (!isWholesaleShop(ctx.db, p.shopId)) return refused(NOT_WHOLESALE);
     const address = orderAddress(ctx, p);
     if (isRefusal(address)) return address;
-    removeCartLines(ctx.db, ctx.userId, cartLineIds);
-    const remark = note(ctx.params, 'remark');
-    const invoiceTitle = note(ctx.params, 'invoiceTitle');
-    keepReservedInfo(ctx.db, ctx.userId, { invoiceTitle, remark });
-    const top = insertBatch(
+    const top = placeBatch(
       ctx,
+      cartLineIds,
       {
         state: ORDER_STATE.audit,
         price: p,
@@ -577,8 +592,6 @@ export function submitAuditOrder(ctx: UserContext): { orderTopCode: string } | R
         split: { balanceFen: 0, points: 0, promotionalPoints: 0, payMethod: PAY_METHOD.offline, outsideFen: 0 },
         bookingId: null,
         deliveryTime: 'isWholeSale',
-        remark,
-        invoiceTitle,
       },
       now,
     );

@@ -16,16 +16,18 @@ import {
   NO_ADDRESS,
   NO_PURCHASE,
   NOT_WHOLESALE,
+  OTHER_SHOP,
   OVER_AMOUNT,
   OVER_BALANCE,
   OVER_POINTS,
   PREPAY_INVALID,
+  SLOT_NEEDED,
   type SubmitOrderReply,
 } from './orders.submit';
 import { NO_TRADE, TRADE_PAID, WRONG_METHOD } from './payment';
 
 // Demo accounts (server/demo-data/users.json, balances.json).
-const CUSTOMER = { id: 1, phone: '13800000001' }; // shop 1, 1000 元 opening balance, 5000 points
+const CUSTOMER = { id: 1, phone: '13800000001' }; // shop 1, 1000 元 balance, 5000 points
 const MEMBER = { id: 7, phone: '13800000007' }; // shop 3
 const WHOLESALER = { id: 8, phone: '13800000008' }; // shop 4 (wholesale)
 /** Goods in shop 1 (fen): apples 2350 (promotion), plain apples 690; peaches 1090 are another merchant's. */
@@ -267,6 +269,17 @@ describe('what a submission checks', () => {
     expect(
       (await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(memberBatch.id) }, o.sid)).success,
     ).toBe(false);
+  });
+
+  test("delivery from an ordinary shop needs a slot; a wholesale shop's does not", async () => {
+    const o = await readyOrder();
+    const { deliveryTId: _, ...noSlot } = o.params;
+    const body = await act('orderAction!submitOrder', { ...noSlot, payMethod: '1', prePayOrderStr: o.token }, o.sid);
+    expect(body.message).toBe(SLOT_NEEDED);
+    const w = await readyOrder([[APPLE, 2]], WHOLESALER, 4);
+    const { deliveryTId: __, ...wholesale } = w.params;
+    const paid = await act('orderAction!submitOrder', { ...wholesale, payMethod: '3', prePayOrderStr: w.token }, w.sid);
+    expect(paid.data).toMatchObject({ tradeNo: '', isSplit: false });
   });
 
   test('a slot that is not offered, and a self-pickup below the minimum, are refused', async () => {
@@ -548,6 +561,21 @@ describe('an unpaid batch paid again', () => {
     expect((await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid)).success).toBe(
       false,
     );
+  });
+
+  test('a batch is paid in the shop it was ordered from', async () => {
+    const o = await readyOrder();
+    const body = await act('orderAction!submitOrder', { ...o.params, type: '1', prePayOrderStr: o.token }, o.sid);
+    const top = topOfReply(body.data as SubmitOrderReply);
+    s.db.prepare('UPDATE users SET community_id = 2 WHERE id = ?').run(CUSTOMER.id);
+    const token = await tokenFor(o.sid, o.amount);
+    const params = { orderTopId: String(top.id), ...SLOT, addressId: o.params.addressId, payMethod: '1', type: '0' };
+    expect((await act('orderAction!submitOrderTop', { ...params, prePayOrderStr: token }, o.sid)).message).toBe(
+      OTHER_SHOP,
+    );
+    const batch = await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid);
+    expect(batch.message).toBe(OTHER_SHOP);
+    expect(topOfReply(body.data as SubmitOrderReply).state).toBe(1);
   });
 
   test("the result summary names the batch's own figures", async () => {

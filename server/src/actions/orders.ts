@@ -21,7 +21,7 @@ import {
   topByText,
   topOf,
 } from './orders.store';
-import { isRefusal, submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
+import { isRefusal, OTHER_SHOP, submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
 
 function answer<T>(result: T | { refusal: string }): ServiceReply {
   return isRefusal(result) ? fail(result.refusal) : ok(result);
@@ -60,6 +60,7 @@ function orderMainsByOrderTop(ctx: UserContext): ServiceReply {
   const now = checkoutClock.now();
   const priced = priceCheckout(ctx.db, ctx.userId, { lines: { orderTopId }, disType: top.dis_type }, now);
   if ('refusal' in priced) return fail(priced.refusal);
+  if (priced.price.shopId !== top.shop_id) return fail(OTHER_SHOP);
   const reply = checkoutReply(ctx.db, ctx.userId, priced.price, now);
   const saved = addressesOf(ctx.db, ctx.userId);
   const own = saved.find((a) => a.id === top.address_id);
