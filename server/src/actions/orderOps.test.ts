@@ -223,13 +223,20 @@ describe('the state machine', () => {
     if (method === 'cancelOrderMainCollageInPay') params['orderMainId'] = String(id);
     const before = stateOf(id);
     const body = await act(method, phone, params);
+    const history = () =>
+      s.db.prepare('SELECT action, from_state, to_state FROM order_events WHERE main_id = ?').all(id) as {
+        action: string;
+        from_state: number;
+      }[];
     if (typeof expected === 'number' || expected.startsWith('g')) {
       expect(body.success, body.message ?? '').toBe(true);
+      expect(history()).toEqual([expect.objectContaining({ action: method, from_state: before.state })]);
       if (typeof expected === 'number') expect(stateOf(id).state).toBe(expected);
       else expect(stateOf(id)).toMatchObject({ state: 13, collage_state: Number(expected.slice(1)) });
     } else {
       expect(body).toMatchObject({ success: false, message: expected });
       expect(stateOf(id)).toEqual(before);
+      expect(history()).toEqual([]);
     }
   });
 
