@@ -2,28 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { OrderMain, OrderTop } from '../common/types';
 import { groupPurchaseView, orderCardView } from './orderCards';
 import { type CardRole, cardRoleOf, type OrderControl, orderControls, unpaidControls } from './orderCards.controls';
-
-const RETAIL = { name: '李四', contact: '13900000000', address: '人民广场 1 号', street: '1 号楼', communityType: 0 };
-const WHOLESALE = { ...RETAIL, communityType: 1 };
-
-function order(orderState: number, fields: Partial<OrderMain> = {}): OrderMain {
-  return {
-    id: 7,
-    code: 'D7',
-    createTime: '2026-12-27 09:10:00',
-    orderState: orderState as OrderMain['orderState'],
-    merchant: { id: 2, name: '蔚橙到家' },
-    lkxAddress: RETAIL,
-    payMethod: 4,
-    disType: 1,
-    orderDetailsNum: 2,
-    total: 10,
-    freight: null,
-    meiTuanOrder: false,
-    isCancelStatus: null,
-    ...fields,
-  };
-}
+import { order, WHOLESALE } from './orderCards.fixtures';
 
 const keBeans = { merchant: { id: 18, name: '珂豆商城' } };
 const meiTuan = { meiTuanOrder: true };

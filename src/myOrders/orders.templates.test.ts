@@ -17,6 +17,7 @@ import { getGroupOrderByOrderTop_service, getOrderMainsByOrderTop_service } from
 import { goToEvaluate } from './comment';
 import * as cancels from './orderCancel';
 import { ORDER_CONTROLS, type OrderControl, UNPAID_CONTROLS, type UnpaidControl } from './orderCards.controls';
+import { order as anOrder } from './orderCards.fixtures';
 import * as staff from './orderStaff';
 import { getOrderDetail_service } from './orders.service';
 import {
@@ -28,22 +29,7 @@ import {
 } from './orders.templates';
 import { complaintDeliveryMan, referOrder_service } from './tracking';
 
-const RETAIL = { name: '李四', contact: '13900000000', address: '人民广场 1 号', street: '', communityType: 0 };
-
-function order(orderState: number, fields: Partial<OrderMain> = {}): OrderMain {
-  return {
-    id: 41,
-    code: 'D41',
-    createTime: '2026-12-27 09:10:00',
-    orderState: orderState as OrderMain['orderState'],
-    merchant: { id: 2, name: '蔚橙到家' },
-    lkxAddress: RETAIL,
-    payMethod: 0,
-    total: 10,
-    freight: 5,
-    ...fields,
-  };
-}
+const order = (state: number, fields: Partial<OrderMain> = {}) => anOrder(state, { id: 41, code: 'D41', ...fields });
 
 const batch: OrderTop = {
   orderTopId: '88',
