@@ -2,7 +2,14 @@
 // readers, the state labels, and the list request (`OrderListQuery`) with its tab filter.
 
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from '../common/reader';
-import { type DisType, type OrderMain, OrderState, type OrderTop, type PayMethod } from '../common/types';
+import {
+  type DisType,
+  type OrderMain,
+  OrderState,
+  type OrderTop,
+  type PayMethod,
+  type UserAddress,
+} from '../common/types';
 
 /** The parameters of one list request; every page of a list is a new record of it. */
 export interface OrderListQuery {
@@ -48,6 +55,15 @@ export const COLLAGE_STATE_LABEL: Readonly<Record<number, string>> = {
   [CollageState.complete]: '订单完成',
 };
 
+/** The payment line of a card. */
+export const PAY_METHOD_LABEL: Readonly<Record<number, string>> = {
+  0: '余额和积分支付',
+  1: '支付宝支付',
+  2: '银联支付',
+  3: '线下支付',
+  4: '微信支付',
+};
+
 /** The state label of an order; a group order shows its group's. */
 export function stateLabel(order: OrderMain): string {
   if (order.orderState === OrderState.groupOrder) return COLLAGE_STATE_LABEL[order.collageState ?? -1] ?? '';
@@ -62,6 +78,18 @@ function readMerchant(value: unknown): NonNullable<OrderMain['merchant']> | null
   return merchant;
 }
 
+/** The delivery address of an order: its texts as text, its shop type a number (0 when absent). */
+export function readOrderAddress(value: unknown): UserAddress | null {
+  if (!isRecord(value)) return null;
+  return {
+    name: textOf(value['name']),
+    contact: textOf(value['contact']),
+    address: textOf(value['address']),
+    street: textOf(value['street']),
+    communityType: numberOf(value['communityType']),
+  };
+}
+
 /** An order of a list reply; undefined for what has no id. */
 export function readOrderMain(value: unknown): OrderMain | undefined {
   if (!isRecord(value)) return undefined;
@@ -73,7 +101,7 @@ export function readOrderMain(value: unknown): OrderMain | undefined {
     createTime: textOf(value['createTime']),
     orderState: numberOf(value['orderState']) as OrderState,
     merchant: readMerchant(value['merchant']),
-    lkxAddress: isRecord(value['lkxAddress']) ? { ...value['lkxAddress'] } : null,
+    lkxAddress: readOrderAddress(value['lkxAddress']),
     total: numberOf(value['total']),
     freight: optNumberOf(value['freight']) ?? null,
     meiTuanOrder: value['meiTuanOrder'] === true,
@@ -105,6 +133,14 @@ export function readOrderTop(value: unknown): OrderTop | undefined {
     freight: numberOf(value['freight']),
     hasOthers: value['hasOthers'] === true,
   };
+  for (const field of ['peopleNumLeft', 'numLeft', 'peopleNum', 'discount'] as const) {
+    const n = optNumberOf(value[field]);
+    if (n !== undefined) top[field] = n;
+  }
+  for (const field of ['endTime', 'leftPayTime'] as const) {
+    const text = optTextOf(value[field]);
+    if (text !== undefined) top[field] = text;
+  }
   const topId = optTextOf(value['orderTopId']);
   if (topId !== undefined) top.orderTopId = topId;
   const topCode = optTextOf(value['orderTopCode']);

@@ -72,6 +72,9 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
 }
 
+/** A delivery address in an ordinary shop: the customer's cards show their state with it. */
+const RETAIL = { name: '测试', contact: '13900000000', address: '人民广场 1 号', street: '1 号', communityType: 0 };
+
 let ids = 0;
 function order(orderState: number, fields: Partial<OrderMain> = {}): Record<string, unknown> {
   ids += 1;
@@ -262,7 +265,10 @@ describe('which request each tab and search sends', () => {
   });
 
   test('the cancelled tab shows its reply whole; a search in it keeps cancelled and group orders', async () => {
-    serve = () => ({ success: true, data: [order(4), order(9), order(13, { collageState: 2 })] });
+    serve = () => ({
+      success: true,
+      data: [order(4, { lkxAddress: RETAIL }), order(9), order(13, { collageState: 2 })],
+    });
     requestOrderList({ type: 4, startIndex: 1, pageSize: 20 });
     await settle();
     expect(cards()).toHaveLength(3);
@@ -282,24 +288,27 @@ describe('which request each tab and search sends', () => {
 });
 
 describe('cards', () => {
-  test('the plain card: title, state label, time, number and the amount of goods and fee', async () => {
+  test('the cards: title, state label, time, number and the amount of goods and fee', async () => {
+    const at = { lkxAddress: { ...RETAIL, address: '<i>1</i>' } };
     serve = () => ({
       success: true,
       data: [
-        order(2, { code: 'A1', total: 0.1, freight: 0.2, disType: 2, merchant: { id: 2, name: '<b>自营</b>' } }),
+        order(2, { ...at, code: 'A1', total: 0.1, freight: 0.2, disType: 2, merchant: { id: 2, name: '<b>自营</b>' } }),
         order(1, { code: 'UNPAID' }),
-        order(8, { code: 'B2', total: 120, freight: 0, merchant: { id: 18, name: '珂豆商城' } }),
-        order(13, { code: 'G3', collageState: 4, total: 5, freight: null }),
+        order(8, { ...at, code: 'B2', total: 120, freight: 0, merchant: { id: 18, name: '珂豆商城' } }),
+        order(13, { ...at, code: 'G3', collageState: 4, total: 5, freight: null }),
         { code: 'no id' },
       ],
     });
     requestOrderList({ type: 0, startIndex: 1, pageSize: 20 });
     await settle();
-    expect(cards().map((c) => c.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      '<b>自营</b>（自提） 配货中 订单时间:2026-12-27 09:10:00 订单编号:A1 共1种商品 总计:¥0.3(含运费:0.2)',
-      '珂豆商城 待评价 订单时间:2026-12-27 09:10:00 订单编号:B2 共1种商品 总计:120珂豆',
-      '蔚橙自营 拼团成功(已送货) 订单时间:2026-12-27 09:10:00 订单编号:G3 共1种商品 总计:¥5',
+    const rest = '收货地址:<i>1</i>收货人电话:13900000000 共1种商品';
+    expect(cards().map((c) => c.querySelector('.order-card__body')?.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
+      `<b>自营</b>（自提） 配货中 余额和积分支付 订单时间:2026-12-27 09:10:00订单编号:A1${rest} 总计:¥0.3(含运费:0.2)`,
+      `珂豆商城 待评价 余额和积分支付 订单时间:2026-12-27 09:10:00订单编号:B2${rest} 总计:120珂豆`,
+      `蔚橙自营 拼团成功(已送货) 余额和积分支付 订单时间:2026-12-27 09:10:00订单编号:G3${rest} 总计:¥5`,
     ]);
+    expect(document.querySelector(`#${ORDER_LIST_ID} i`)).toBeNull();
     expect(document.querySelector(`#${ORDER_LIST_ID} b`)).toBeNull();
   });
 

@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { expect, test, workerStandin } from './fixtures';
+import { loginAs, seedCache } from './helpers';
+
+const LIST = /orderAction20170807!(getOrders|getOrderTopList|getCancelOrders)\.sy/;
+
+let users = 0;
+
+/** A customer of its own in shop 1 (the worker's store is shared by its tests). */
+function newCustomer(): { id: number; phone: string } {
+  const phone = `1377${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
+  const { lastInsertRowid } = workerStandin()
+    .db.prepare(
+      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '卡片测试', 1, 0, 1)",
+    )
+    .run(phone);
+  return { id: Number(lastInsertRowid), phone };
+}
+
+interface Seeded {
+  state: number;
+  collage?: number;
+  meiTuan?: boolean;
+  seen?: number;
+  merchant?: number;
+}
+
+/** One batch per order of the user in shop 1, newest first in the order given; answers codes and batch ids. */
+function seedOrders(userId: number, prefix: string, orders: readonly Seeded[]): { code: string; topId: number }[] {
+  const db = workerStandin().db;
+  const goods = db.prepare('SELECT name, picture FROM goods WHERE id = 101').get() as { name: string; picture: string };
+  const start = Date.now();
+  return orders.map((o, i) => {
+    const code = `${prefix}-${String(i + 1).padStart(2, '0')}`;
+    const at = start - i * 60_000;
+    const paid = o.state !== 1;
+    const top = db
+      .prepare(
+        `INSERT INTO order_tops (code, pay_str, user_id, shop_id, state, dis_type, address_json, goods_fen, freight_fen,
+           balance_fen, pay_method, created_at, paid_at)
+         VALUES (?, ?, ?, 1, ?, 1, ?, 1000, 500, ?, 0, ?, ?)`,
+      )
+      .run(
+        `T${code}`,
+        `pay-${code}`,
+        userId,
+        o.state === 1 || o.state === 4 ? o.state : 2,
+        JSON.stringify({
+          name: '测试',
+          contact: '13900000000',
+          address: '人民广场 1 号',
+          street: '1 号',
+          communityType: 0,
+        }),
+        paid ? 1500 : 0,
+        at,
+        paid ? at : null,
+      );
+    const main = db
+      .prepare(
+        `INSERT INTO order_mains (top_id, code, merchant_id, state, collage_state, goods_fen, freight_fen, mei_tuan,
+           is_cancel_status, created_at)
+         VALUES (?, ?, ?, ?, ?, 1000, 500, ?, ?, ?)`,
+      )
+      .run(
+        top.lastInsertRowid,
+        code,
+        o.merchant ?? 2,
+        o.state,
+        o.collage ?? null,
+        o.meiTuan ? 1 : 0,
+        o.seen ?? null,
+        at,
+      );
+    db.prepare(
+      'INSERT INTO order_details (main_id, goods_id, num, unit_fen, net_fen, name, picture) VALUES (?, 101, 2, 500, 1000, ?, ?)',
+    ).run(main.lastInsertRowid, goods.name, goods.picture);
+    return { code, topId: Number(top.lastInsertRowid) };
+  });
+}
+
+const card = (page: Page, code: string) =>
+  page.locator('#myOrders_ul > .order-card').filter({ has: page.locator('.order-card__line', { hasText: code }) });
+const controls = (page: Page, code: string) => card(page, code).locator('.order-card__control');
+
+async function openTab(page: Page, entry: string): Promise<void> {
+  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
+  await expect(page.locator('#me')).not.toHaveAttribute('inert');
+  const answered = page.waitForResponse(LIST);
+  await page.locator('#me_article').getByRole('button', { name: entry }).tap();
+  await answered;
+}
+
+test.beforeEach(async ({ page }) => {
+  await seedCache(page, { welcomeSeen: true });
+});
+
+test("a customer's cards offer each state's controls", async ({ page }) => {
+  const user = newCustomer();
+  const seeded = seedOrders(user.id, `K${user.id}`, [
+    { state: 2 },
+    { state: 3, merchant: 18 },
+    { state: 5, meiTuan: true },
+    { state: 7 },
+    { state: 8 },
+    { state: 9 },
+    { state: 12, merchant: 18 },
+    { state: 13, collage: 4 },
+    { state: 4 },
+  ]);
+  const expected = [
+    ['取消订单'],
+    [],
+    ['退货/申诉', '确认收货', '投诉送货员'],
+    ['已接收退款'],
+    ['评价'],
+    [],
+    ['退货/申诉'],
+    ['确认收货'],
+    [],
+  ];
+  await loginAs(page, user.phone);
+  await page.goto('/');
+  await openTab(page, '查看全部订单');
+  for (const [i, { code }] of seeded.entries()) await expect(controls(page, code)).toHaveText(expected[i]!);
+  await expect(card(page, seeded[2]!.code).locator('.order-card__state')).toHaveText('待确认收货');
+  await expect(card(page, seeded[2]!.code).locator('.order-card__pay')).toHaveText('余额和积分支付');
+  await expect(card(page, seeded[1]!.code).locator('.order-card__amount')).toHaveText('总计:15珂豆(含运费:5珂豆)');
+  await expect(card(page, seeded[7]!.code).locator('.order-card__state')).toHaveText('拼团成功(已送货)');
+  // The first control stands at the card's right edge.
+  const [refund, receipt] = await Promise.all(
+    ['退货/申诉', '确认收货'].map((name) => controls(page, seeded[2]!.code).getByText(name).boundingBox()),
+  );
+  expect(refund!.x).toBeGreaterThan(receipt!.x);
+});
+
+test("the staff's cards: the picker's and the courier's controls for the shop's orders", async ({ page }) => {
+  const customer = newCustomer();
+  const seeded = seedOrders(customer.id, `W${customer.id}`, [
+    { state: 2 },
+    { state: 3, meiTuan: true },
+    { state: 4 },
+    { state: 4, seen: 1 },
+    { state: 6 },
+    { state: 14, meiTuan: true },
+  ]);
+  const codes = seeded.map((s) => s.code);
+  await loginAs(page, '13800000003');
+  await page.goto('/');
+  await openTab(page, '查看全部订单');
+  const picker = [
+    ['配货完成'],
+    ['取消订单', '订单跟踪'],
+    ['确认查看'],
+    [],
+    ['确认查看'],
+    ['确认取货', '订单跟踪', '投诉送货员'],
+  ];
+  for (const [i, code] of codes.entries()) await expect(controls(page, code)).toHaveText(picker[i]!);
+  await expect(card(page, codes[5]!).locator('.order-card__state')).toHaveText('取货中(点我达配送)');
+
+  await loginAs(page, '13800000004');
+  await page.goto('/');
+  await openTab(page, '查看全部订单');
+  await expect(card(page, codes[0]!)).toHaveCount(0);
+  await expect(controls(page, codes[1]!)).toHaveText(['取消订单', '订单跟踪']);
+  await expect(controls(page, codes[2]!)).toHaveText([]);
+  await expect(controls(page, codes[4]!)).toHaveText(['用户有责退款', '用户无责退款']);
+});
+
+test('an unpaid batch: "去支付" opens the confirmation page for that batch, its pay button marked for it', async ({
+  page,
+}) => {
+  const user = newCustomer();
+  const [batch] = seedOrders(user.id, `U${user.id}`, [{ state: 1 }]);
+  await loginAs(page, user.phone);
+  await page.goto('/');
+  await openTab(page, '待付款');
+  const unpaid = page.locator('#myOrders_ul > .order-card--unpaid');
+  await expect(unpaid).toHaveCount(1);
+  await expect(unpaid.locator('.order-card__control')).toHaveText(['去支付', '取消订单']);
+
+  const loaded = page.waitForResponse(/getOrderMainsByOrderTop\.sy/);
+  await unpaid.getByRole('button', { name: '去支付' }).tap();
+  expect(new URL((await loaded).url()).searchParams.get('orderTopId')).toBe(String(batch!.topId));
+  const screen = page.locator('#payLists_section');
+  await expect(screen).toBeVisible();
+  await expect(screen.locator('#payButton')).toHaveAttribute('data-how-pay', '1');
+  await expect(screen.locator('#payButton')).toHaveAttribute('data-top-id', String(batch!.topId));
+  await expect(screen.locator('.pay-line__name')).toHaveCount(1);
+  await expect(screen.locator('.pay-footer__payable')).toContainText('¥');
+});
