@@ -134,6 +134,11 @@ function priceRequest(couponJsonStr: string | undefined): Params {
     deliveryTime: par.deliveryTime,
     disType: par.disType,
   };
+  // An unpaid batch's lines are order lines, not cart lines: the server prices them by the batch.
+  if (par.isOrder) {
+    params['isOrder'] = true;
+    params['orderTopId'] = par.orderTopId;
+  }
   if (couponJsonStr !== undefined) params['couponJsonStr'] = couponJsonStr;
   return params;
 }

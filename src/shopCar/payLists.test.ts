@@ -276,7 +276,7 @@ describe('the rendered page', () => {
   });
 
   test('an unpaid order: the pay button names it, its coupon shows and is applied again', async () => {
-    pay.par = newCheckoutRequest([1, 2, 3]);
+    pay.beginUnpaidOrder('T9', [1, 2, 3], '1');
     getSelectedShoppingCar_service(pay.par, 0);
     succeed(reply());
     get.mockClear();
@@ -291,9 +291,12 @@ describe('the rendered page', () => {
     expect(text('#couponDetail')).toBe('老订单的券');
     expect(document.getElementById('couponDetail')?.dataset['choose']).toBe('55');
     expect(get.mock.calls[0]![0]).toBe(priceAction);
-    expect(JSON.parse(String((get.mock.calls[0]![1] as Record<string, unknown>)['couponJsonStr']))).toEqual({
+    const refresh = get.mock.calls[0]![1] as Record<string, unknown>;
+    expect(JSON.parse(String(refresh['couponJsonStr']))).toEqual({
       '55': { couponName: '老订单的券', shoppingCarIds: [3] },
     });
+    // The batch's lines are order lines: the refresh names the batch for the server to price.
+    expect([refresh['isOrder'], refresh['orderTopId']]).toEqual([true, 'T9']);
   });
 
   test('a return to the page shows the cached address in the blocks', async () => {
