@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { PHONE_SCRIPTS } from '../server/src/app';
 import { lastSmsCode as storedSmsCode } from '../server/src/testing';
 import { SESSION_COOKIE, userSession } from '../test/standin';
@@ -152,3 +152,125 @@ export async function pickOnMap(page: Page, name: string): Promise<void> {
   await expect(page.locator('#newAddress_section')).toBeVisible();
   await expect(page.locator('#receiverAddress')).toHaveValue(name);
 }
+
+export const CHECKOUT_ACTION = /shoppingAction20170807!getSelectedShoppingCar\.sy/;
+export const BALANCE_ACTION = /shoppingAction20170807!calculateAvailableIntegrationAndBalance\.sy/;
+export const SUBMIT_ACTION = /orderAction20170807!submitOrder\.sy/;
+export const ORDER_LIST_ACTION = /orderAction20170807!(getOrders|getOrderTopList|getCancelOrders)\.sy/;
+
+const checkoutPage = (page: Page) => page.locator('#payLists_section');
+const paymentPage = (page: Page) => page.locator('#payMethod_section');
+const dialogOf = (page: Page) => page.locator('.ui-dialog');
+/** The range check that every rendering of the confirmation page runs (the pay button waits for its verdict). */
+export const rangeChecked = (page: Page) => page.waitForResponse((r) => r.url().includes('/standin/map/route'));
+
+/**
+ * Buy now of one unit from the goods' detail screen (the user is logged in): the confirmation
+ * page, once the range check of its first rendering has answered. Answers the server's price.
+ */
+export async function buyNowToCheckout(
+  page: Page,
+  goodsId = 101,
+): Promise<{ realTotalMoney: number; freight: number }> {
+  await page.goto(`/#productDetail_section?serviceEventId=${goodsId}`);
+  await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
+  const answer = page.waitForResponse(CHECKOUT_ACTION);
+  const checked = rangeChecked(page);
+  await page.locator('#productDetailBuy').click();
+  await page.locator('.spec-sheet').getByRole('button', { name: '确定' }).click();
+  const price = (
+    (await (await answer).json()) as { data: { calculatePrice: { realTotalMoney: number; freight: number } } }
+  ).data.calculatePrice;
+  await expect(checkoutPage(page).locator('#payButton')).toBeVisible();
+  await checked;
+  return price;
+}
+
+/**
+ * Buy now of one apple, a slot of tomorrow, "去支付" and its notice: the payment page with the
+ * server's usable balance. Answers the order amount and the slot's id.
+ */
+export async function toPaymentPage(page: Page, slot = '08:00-12:00'): Promise<{ amount: number; sequence: string }> {
+  const price = await buyNowToCheckout(page);
+  await checkoutPage(page).locator('#payTime').click();
+  const checked = rangeChecked(page);
+  const withSlot = page.waitForRequest(CHECKOUT_ACTION);
+  await page.locator('.pay-slots__day').last().getByRole('button', { name: slot }).click();
+  const sequence = new URL((await withSlot).url()).searchParams.get('deliveryTId') ?? '';
+  await expect(checkoutPage(page).locator('.pay-time-chosen')).not.toHaveText('');
+  await checked;
+  await expect.poll(() => readCache(page, 'needEditAddress')).toBeUndefined();
+  const balance = page.waitForResponse(BALANCE_ACTION);
+  await checkoutPage(page).locator('#payButton').click();
+  await dialogOf(page).getByRole('button', { name: '确定' }).click();
+  await balance;
+  const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
+  await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  return { amount, sequence };
+}
+
+/** Chooses the outside method row, taps "支付" and confirms; answers the submission request. */
+export async function payWith(page: Page, method?: '支付宝支付' | '微信支付'): Promise<Request> {
+  if (method) await paymentPage(page).getByText(method).click();
+  const submitted = page.waitForRequest(SUBMIT_ACTION);
+  await paymentPage(page).getByRole('button', { name: '支付' }).click();
+  await dialogOf(page).getByRole('button', { name: '确定' }).click();
+  return submitted;
+}
+
+/** What the server answered to a submission. */
+export async function submittedReply(request: Request) {
+  const response = await request.response();
+  if (!response) throw new Error('the submission got no answer');
+  return ((await response.json()) as { data: { alreadyPayStr: string; tradeNo: string } }).data;
+}
+
+/** The order cards of the order list screen (batch cards included). */
+export const orderCards = (page: Page) => page.locator('#myOrders_ul > .order-card');
+
+/** Taps an order entry of the me tab and waits for the list's reply; answers its parameters. */
+export async function openOrdersFromMe(page: Page, entry: string): Promise<URLSearchParams> {
+  const answered = page.waitForResponse(ORDER_LIST_ACTION);
+  await page.locator('#me_article').getByRole('button', { name: entry }).tap();
+  const response = await answered;
+  await expect(page.locator('#myOrders_section h1')).toHaveText('我的订单');
+  return new URL(response.url()).searchParams;
+}
+
+/** The order list's back control: the me tab. */
+export async function ordersBackToMe(page: Page): Promise<void> {
+  await page.locator('#myOrders_section .bar-back').tap();
+  await expect(page.locator('#me_article')).toHaveClass(/active/);
+}
+
+/** The cached shop records of the demo shops (server/demo-data/shops.json): a retail shop and the wholesale shop. */
+export const RETAIL_SHOP = {
+  id: 1,
+  name: '人民广场附近',
+  type: 0,
+  place: '121.4737,31.2304',
+  radius: 3000,
+  communityRealAddress: '上海市黄浦区人民大道 100 号',
+  communityAddressDetail: '上海市黄浦区人民大道 100 号 一楼服务台',
+};
+export const WHOLESALE_SHOP = {
+  id: 4,
+  name: '真北批发附近',
+  type: 1,
+  place: '121.3960,31.2490',
+  radius: 5000,
+  communityRealAddress: '上海市普陀区真北路 400 号',
+  communityAddressDetail: '上海市普陀区真北路 400 号 提货口',
+};
+
+/** The demo customer 13800000001's own default address (server/demo-data/addresses.json). */
+export const CUSTOMER_ADDRESS = {
+  id: 1,
+  name: '顾小蔚',
+  contact: '13800000001',
+  address: '人民广场附近人民广场 3号楼301室',
+  residence: '人民广场',
+  street: '3号楼301室',
+  communityId: 1,
+  communityType: 0,
+};

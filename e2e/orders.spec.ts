@@ -1,8 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, seedCache } from './helpers';
-
-const LIST = /orderAction20170807!(getOrders|getOrderTopList|getCancelOrders)\.sy/;
+import {
+  ordersBackToMe as backToMe,
+  orderCards as cards,
+  ORDER_LIST_ACTION as LIST,
+  loginAs,
+  openOrdersFromMe as openTab,
+  seedCache,
+} from './helpers';
 
 let users = 0;
 
@@ -65,27 +70,12 @@ function seedOrders(userId: number, prefix: string, states: readonly number[], s
 }
 
 const list = (page: Page) => page.locator('#myOrders_ul');
-const cards = (page: Page) => list(page).locator(':scope > .order-card');
 const states = (page: Page) => cards(page).locator('.order-card__state');
 const endLine = (page: Page) => page.locator('#orderList > .pull-up');
 
 async function openMeTab(page: Page): Promise<void> {
   await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
   await expect(page.locator('#me')).not.toHaveAttribute('inert');
-}
-
-/** Taps an order entry of the me tab and waits for the list's reply. */
-async function openTab(page: Page, entry: string) {
-  const answered = page.waitForResponse(LIST);
-  await page.locator('#me_article').getByRole('button', { name: entry }).tap();
-  const response = await answered;
-  await expect(page.locator('#myOrders_section h1')).toHaveText('我的订单');
-  return new URL(response.url()).searchParams;
-}
-
-async function backToMe(page: Page): Promise<void> {
-  await page.locator('#myOrders_section .bar-back').tap();
-  await expect(page.locator('#me_article')).toHaveClass(/active/);
 }
 
 test.beforeEach(async ({ page }) => {

@@ -3,11 +3,19 @@
 import type { Page, Request } from '@playwright/test';
 import { SESSION_COOKIE } from '../test/standin';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, readCache, seedCache } from './helpers';
+import {
+  CUSTOMER_ADDRESS as address,
+  asPhoneApp,
+  CHECKOUT_ACTION as CHECKOUT,
+  loginAs,
+  payWith,
+  readCache,
+  seedCache,
+  RETAIL_SHOP as shop,
+  submittedReply,
+  toPaymentPage,
+} from './helpers';
 
-const CHECKOUT = /shoppingAction20170807!getSelectedShoppingCar\.sy/;
-const BALANCE = /shoppingAction20170807!calculateAvailableIntegrationAndBalance\.sy/;
-const SUBMIT = /orderAction20170807!submitOrder\.sy/;
 const SUMMARY = /orderAction20170807!paySuccessInfo\.sy/;
 const STATE = /paymentAction!getAlipayState\.sy/;
 const USER = '13800000001';
@@ -15,32 +23,10 @@ const WECHAT_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
   'Mobile/15E148 MicroMessenger/8.0.40(0x1800282a) NetType/WIFI Language/zh_CN';
 const OPEN_ID = 'oPurchasePurchasePurchase001';
-const shop = {
-  id: 1,
-  name: '人民广场附近',
-  type: 0,
-  place: '121.4737,31.2304',
-  radius: 3000,
-  communityRealAddress: '上海市黄浦区人民大道 100 号',
-  communityAddressDetail: '上海市黄浦区人民大道 100 号 一楼服务台',
-};
-/** The demo user's own default address (server/demo-data/addresses.json). */
-const address = {
-  id: 1,
-  name: '顾小蔚',
-  contact: '13800000001',
-  address: '人民广场附近人民广场 3号楼301室',
-  residence: '人民广场',
-  street: '3号楼301室',
-  communityId: 1,
-  communityType: 0,
-};
 
 const checkout = (page: Page) => page.locator('#payLists_section');
 const payPage = (page: Page) => page.locator('#payMethod_section');
 const result = (page: Page) => page.locator('#checkoutSuccess_section');
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const rangeChecked = (page: Page) => page.waitForResponse((r) => r.url().includes('/standin/map/route'));
 
 /** Every request of the page to this action, as it is made. */
 function requestsTo(page: Page, action: RegExp): Request[] {
@@ -66,54 +52,6 @@ test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true, community: shop, communities: [shop], address });
   await loginAs(page, USER);
 });
-
-/**
- * Buy now of one apple, a slot of tomorrow, "去支付" and its notice: the payment page with the
- * server's usable balance. Answers the order amount.
- */
-async function toPaymentPage(page: Page, slot = '08:00-12:00'): Promise<{ amount: number; sequence: string }> {
-  await page.goto('/#productDetail_section?serviceEventId=101');
-  await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
-  const answer = page.waitForResponse(CHECKOUT);
-  let checked = rangeChecked(page);
-  await page.locator('#productDetailBuy').click();
-  await page.locator('.spec-sheet').getByRole('button', { name: '确定' }).click();
-  const price = (
-    (await (await answer).json()) as { data: { calculatePrice: { realTotalMoney: number; freight: number } } }
-  ).data.calculatePrice;
-  await expect(checkout(page).locator('#payButton')).toBeVisible();
-  await checked;
-  await checkout(page).locator('#payTime').click();
-  checked = rangeChecked(page);
-  const withSlot = page.waitForRequest(CHECKOUT);
-  await page.locator('.pay-slots__day').last().getByRole('button', { name: slot }).click();
-  const sequence = new URL((await withSlot).url()).searchParams.get('deliveryTId') ?? '';
-  await expect(checkout(page).locator('.pay-time-chosen')).not.toHaveText('');
-  await checked;
-  await expect.poll(() => readCache(page, 'needEditAddress')).toBeUndefined();
-  const balance = page.waitForResponse(BALANCE);
-  await checkout(page).locator('#payButton').click();
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await balance;
-  const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
-  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
-  return { amount, sequence };
-}
-
-/** Chooses the outside method row, taps "支付" and confirms; answers the submission request. */
-async function payWith(page: Page, method?: '支付宝支付' | '微信支付'): Promise<Request> {
-  if (method) await payPage(page).getByText(method).click();
-  const submitted = page.waitForRequest(SUBMIT);
-  await payPage(page).getByRole('button', { name: '支付' }).click();
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  return submitted;
-}
-
-async function submittedReply(request: Request) {
-  const response = await request.response();
-  if (!response) throw new Error('the submission got no answer');
-  return ((await response.json()) as { data: { alreadyPayStr: string; tradeNo: string } }).data;
-}
 
 /** The result page's visible heading, line and summary rows. */
 async function expectResult(page: Page, heading: string, line: string, method: string): Promise<void> {
