@@ -10,6 +10,21 @@ import { oneAtATime } from '../me/loginRequest';
 import { type Params, requestJson } from '../platform/request';
 import { loading } from '../platform/ui';
 
+/** Where an operation started, as `refreshPage_control` takes it: 0 a card of the order list, 1 the order detail. */
+export type Place = 0 | 1;
+export const FROM_LIST: Place = 0;
+export const FROM_DETAIL: Place = 1;
+
+/**
+ * The list's reload and requests, loaded when an operation has succeeded: the list's cards
+ * call these operations, so a static import of the list's modules would close a cycle.
+ */
+export function withLists(
+  run: (orders: typeof import('./orders'), lists: typeof import('./orders.service')) => void,
+): Promise<void> {
+  return Promise.all([import('./orders'), import('./orders.service')]).then(([orders, lists]) => run(orders, lists));
+}
+
 /** One `orderAction` request: the reply when it succeeded, else nothing once the shared path has run. */
 export async function orderCall(method: string, params: Params): Promise<ServiceReply | undefined> {
   const address = action('orderAction', method);

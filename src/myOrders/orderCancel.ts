@@ -7,14 +7,9 @@ import { back, route, SCREEN_SHOW } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { CANCEL_SCREEN, NO_REASON_TEXT, REFUND_SCREEN, reasonText, resetReasonScreen } from './orderCancel.reasons';
-import { orderOperation } from './orderCancel.request';
+import { FROM_DETAIL, FROM_LIST, orderOperation, type Place, withLists } from './orderCancel.request';
 import { openReturn } from './orderReturn';
-import { RefreshMode, refreshPage_control } from './orders';
 import { ORDER_PAGE_SIZE } from './orders.records';
-import { getOrderDetail_service, requestOrderList } from './orders.service';
-
-/** Where the operation started: 0 a card of the order list, 1 the order detail. */
-type Place = 0 | 1;
 
 export const CANCELLED_TEXT = '取消订单成功!';
 export const UNPAID_CANCELLED_TEXT = '取消订单成功';
@@ -83,7 +78,7 @@ export function refundNext_control(): void {
 }
 
 /** Screens between the reason screen and the list: the reason screen, and the detail when started there. */
-const stepsToList = (place: Place): number => (place === RefreshMode.detail ? 2 : 1);
+const stepsToList = (place: Place): number => (place === FROM_DETAIL ? 2 : 1);
 
 /** Cancels a paid order (`reason` the chosen reason text; without one the user type's default remark). */
 export function cancelOrderMainInPay_service(orderMainId: number, place: Place, reason?: string): void {
@@ -91,14 +86,16 @@ export function cancelOrderMainInPay_service(orderMainId: number, place: Place, 
   const remark = reason ?? DEFAULT_CANCEL_REMARK[type];
   void orderOperation(String(orderMainId), 'cancelOrderMainInPay', { orderMainId, remark }, () => {
     if (reason === undefined) {
-      refreshPage_control(orderMainId, place, CANCELLED_TEXT, true);
+      void withLists((orders) => orders.refreshPage_control(orderMainId, place, CANCELLED_TEXT, true));
       return;
     }
     // From the reason screen: the reloaded list is shown, one step back from the list's
     // card or two from the detail, in one move through the history.
     resetReasonScreen(CANCEL_SCREEN);
-    refreshPage_control(orderMainId, RefreshMode.list, CANCELLED_TEXT, true);
-    back(stepsToList(place));
+    void withLists((orders) => {
+      orders.refreshPage_control(orderMainId, FROM_LIST, CANCELLED_TEXT, true);
+      back(stepsToList(place));
+    });
   });
 }
 
@@ -114,12 +111,14 @@ export function cancelCollageOrderInPay_service(orderMainCollageId: number, plac
   void orderOperation(String(orderMainCollageId), 'cancelOrderMainCollageInPay', params, () => {
     resetReasonScreen(CANCEL_SCREEN);
     toast(CANCELLED_TEXT);
-    if (place === RefreshMode.detail) {
-      whenBack(() => getOrderDetail_service(orderMainCollageId, true));
-    } else {
-      requestOrderList({ type: 0, startIndex: 1, pageSize: ORDER_PAGE_SIZE });
-      back(1);
-    }
+    void withLists((_orders, lists) => {
+      if (place === FROM_DETAIL) {
+        whenBack(() => lists.getOrderDetail_service(orderMainCollageId, true));
+      } else {
+        lists.requestOrderList({ type: 0, startIndex: 1, pageSize: ORDER_PAGE_SIZE });
+        back(1);
+      }
+    });
   });
 }
 
@@ -127,16 +126,16 @@ export function cancelCollageOrderInPay_service(orderMainCollageId: number, plac
 export function cancelOrderDaiFuKuan_service(orderTopId: string): void {
   const done = (): void => {
     toast(UNPAID_CANCELLED_TEXT);
-    requestOrderList({ type: 1, startIndex: 1, pageSize: ORDER_PAGE_SIZE });
+    void withLists((_orders, lists) => lists.requestOrderList({ type: 1, startIndex: 1, pageSize: ORDER_PAGE_SIZE }));
   };
   void orderOperation(`top:${orderTopId}`, 'cancelOrderDaiFuKuan', { orderTopId }, done, true);
 }
 
 /** Cancels a paid order together with its outside-courier delivery. */
 export function cancelDWDOrderMainInPay_service(orderMainId: number, place: Place): void {
-  void orderOperation(String(orderMainId), 'cancelOrderByDWD', { orderMainId }, () =>
-    refreshPage_control(orderMainId, place, CANCELLED_TEXT, true),
-  );
+  void orderOperation(String(orderMainId), 'cancelOrderByDWD', { orderMainId }, () => {
+    void withLists((orders) => orders.refreshPage_control(orderMainId, place, CANCELLED_TEXT, true));
+  });
 }
 
 /** The dispatcher's cancel of an order's outside-courier delivery. */
@@ -149,7 +148,7 @@ export function cancelDWDOrder_service(code: string): void {
 
 /** "确认查看": the staff has seen a cancelled or returned order. */
 export function checkCancelOrder_service(orderMainId: number, place: Place): void {
-  void orderOperation(String(orderMainId), 'checkCancelOrder', { id: orderMainId }, () =>
-    refreshPage_control(orderMainId, place, SEEN_TEXT),
-  );
+  void orderOperation(String(orderMainId), 'checkCancelOrder', { id: orderMainId }, () => {
+    void withLists((orders) => orders.refreshPage_control(orderMainId, place, SEEN_TEXT));
+  });
 }

@@ -9,7 +9,7 @@ import { moduleState } from '../platform/state';
 import { nothing, renderInto } from '../platform/template';
 import { loading, toast } from '../platform/ui';
 import { REFUND_SCREEN, resetReasonScreen } from './orderCancel.reasons';
-import { orderOperation } from './orderCancel.request';
+import { FROM_DETAIL, FROM_LIST, orderOperation, type Place, withLists } from './orderCancel.request';
 import {
   clampQuantity,
   type ReturnSelection,
@@ -18,9 +18,6 @@ import {
   selectionOf,
 } from './orderReturn.records';
 import { refundGoods_template, refundGoodsFooter_template } from './orderReturn.templates';
-import { RefreshMode, refreshPage_control } from './orders';
-
-type Place = 0 | 1;
 
 export const RETURN_SCREEN = 'refundGoods_section';
 export const RETURN_DIV_ID = 'refundGoods_div';
@@ -138,7 +135,7 @@ export function editRefund_control(): void {
 }
 
 /** Screens from the return screen back to the list: it, the reason screen, and the detail when started there. */
-const stepsToList = (place: Place): number => (place === RefreshMode.detail ? 3 : 2);
+const stepsToList = (place: Place): number => (place === FROM_DETAIL ? 3 : 2);
 
 /**
  * "退货确定": sends the chosen lines and quantities with the reason; once it has succeeded the
@@ -162,8 +159,10 @@ export function confirmRefund_service(): void {
   };
   void orderOperation(String(orderMainId), 'returnOrComplaint', params, () => {
     resetReasonScreen(REFUND_SCREEN);
-    refreshPage_control(orderMainId, RefreshMode.list, RETURNED_TEXT, true);
-    back(stepsToList(place));
+    void withLists((orders) => {
+      orders.refreshPage_control(orderMainId, FROM_LIST, RETURNED_TEXT, true);
+      back(stepsToList(place));
+    });
   });
 }
 
