@@ -34,6 +34,8 @@ import {
   groupCancelOrder_control,
 } from './orderCancel';
 import './orderCancel.app';
+// Loaded up front: the operations reach the list's reload through import().
+import './orders';
 import { NO_GOODS_TEXT, RETURNED_TEXT } from './orderReturn';
 import { getOrderDetail_service, requestOrderList } from './orders.service';
 
@@ -74,7 +76,9 @@ beforeEach(() => {
   logIn(UserType.customer);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // What a test started finishes inside it, not in the next one.
+  await settle();
   vi.unstubAllGlobals();
 });
 
