@@ -18,6 +18,8 @@ export interface ScreenEntry {
   readonly markupOnly?: true;
 }
 
+const loadOrderCancel = (): Promise<unknown> => import('../myOrders/orderCancel.app');
+
 export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // The main screen's controller is in the main chunk (src/common/index.app.ts).
   index: { inDocument: true },
@@ -46,6 +48,10 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
+  // cancels and returns: one controller module for the three screens
+  cancelOrder: { controller: loadOrderCancel },
+  applyForRefund: { controller: loadOrderCancel },
+  refundGoods: { controller: loadOrderCancel },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
