@@ -44,6 +44,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
+  orderDetail: { controller: () => import('../myOrders/orderDetail.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
