@@ -1,13 +1,18 @@
 // Page controller of the order detail (`orderDetail_section`): its content is rendered by the
-// detail request; a reply that arrived before the markup renders at the screen's init.
+// detail request; a reply that arrived before the markup renders at the screen's init, and an
+// address that names an order (a reload, a link) asks for it.
 
 import '../../css/orderDetail.css';
 import { App } from '../common/app';
-import { renderPendingDetail } from './orderDetail.service';
+import { renderPendingDetail, showDetailLink } from './orderDetail.service';
 
 class OrderDetailController {
   init(): void {
     renderPendingDetail();
+  }
+
+  show(): void {
+    showDetailLink();
   }
 }
 

@@ -3,6 +3,7 @@
 // only the latest detail request counts. A reply without lines is a message, not a screen.
 
 import { cache } from '../common/cacheKeys';
+import { linkId, readDeepLink } from '../common/deepLink';
 import { action, service } from '../common/service';
 import { UserType } from '../common/types';
 import { getRelateServiceEvent_service } from '../menu/product.service';
@@ -21,6 +22,33 @@ export const DETAIL_REQUEST_DELAY_MS = 200;
 /** The place of the related-goods request under an order. */
 export const ORDER_DETAIL_RELATED_PLACE = 0;
 export const NO_DETAIL_TEXT = '没有找到该订单的详情';
+
+const asked = moduleState('orderDetail.asked', () => ({
+  /** The order last asked for: the one shown or on its way. */
+  id: undefined as number | undefined,
+  group: false,
+}));
+
+/** The screen's address for an order: a reload or a link shows the same order again. */
+export function detailRoute(id: number, group: boolean): string {
+  return `#${DETAIL_SCREEN}?${group ? 'orderMainCollageId' : 'orderMainId'}=${id}`;
+}
+
+/** The order a detail address names, by `orderMainId` or `orderMainCollageId` (digits only). */
+export function detailLinkOf(href: string): { id: number; group: boolean } | undefined {
+  const link = readDeepLink(href);
+  if (link?.screen !== DETAIL_SCREEN) return undefined;
+  const group = linkId(link, 'orderMainCollageId');
+  const id = group ?? linkId(link, 'orderMainId');
+  return id === undefined ? undefined : { id: Number(id), group: group !== undefined };
+}
+
+/** For the screen's show: the order its address names is asked for unless it is shown or on its way. */
+export function showDetailLink(): void {
+  const link = detailLinkOf(location.href);
+  if (!link || (asked.id === link.id && asked.group === link.group)) return;
+  requestOrderDetail(link.id, link.group);
+}
 
 function area(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -81,7 +109,9 @@ export function renderOrderDetailRelated(list: readonly RelatedGoods[]): void {
  */
 export function requestOrderDetail(id: number, group = false): void {
   if (shown.view?.orderMainId !== id || shown.view.group !== group) clearDetail();
-  if (currentScreen() !== DETAIL_SCREEN) route(`#${DETAIL_SCREEN}`);
+  asked.id = id;
+  asked.group = group;
+  if (currentScreen() !== DETAIL_SCREEN) route(detailRoute(id, group));
   loading.show();
   service.get<OrderDetailView | undefined>(
     action('orderAction', 'getOrderDetail'),
@@ -107,7 +137,9 @@ export function requestOrderDetail(id: number, group = false): void {
 /** `getOrderDetail` of the order screens: routes to the detail and asks for the order a moment later. */
 export function getOrderDetail(orderMainId: number): void {
   if (shown.view?.orderMainId !== orderMainId) clearDetail();
-  route(`#${DETAIL_SCREEN}`);
+  asked.id = orderMainId;
+  asked.group = false;
+  route(detailRoute(orderMainId, false));
   setTimeout(() => requestOrderDetail(orderMainId), DETAIL_REQUEST_DELAY_MS);
 }
 
