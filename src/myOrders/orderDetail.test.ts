@@ -14,8 +14,15 @@ import { readUserInfo, UserType } from '../common/types';
 import { back, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
-import { DETAIL_ID } from './orderDetail.lines';
-import { NO_DETAIL_TEXT, requestOrderDetail } from './orderDetail.service';
+import { DETAIL_ID, RELATED_ID } from './orderDetail.lines';
+import {
+  DETAIL_REQUEST_DELAY_MS,
+  detailLinkOf,
+  getOrderDetail,
+  NO_DETAIL_TEXT,
+  renderOrderDetailRelated,
+  requestOrderDetail,
+} from './orderDetail.service';
 import { STAFF_TEXT } from './orderStaff';
 
 // --- a small server: answers per action, records what was asked ----------------------------
@@ -405,5 +412,54 @@ describe("the customer's receipt", () => {
       { orderMainCollageId: '8' },
       { orderMainCollageId: '8' },
     ]);
+  });
+});
+
+describe('opening the detail', () => {
+  test('an ordinary order: the screen first, its request a moment later; a group order at once by its group id', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(currentScreen).mockReturnValue('myOrders_section');
+      getOrderDetail(7);
+      expect(route).toHaveBeenCalledWith('#orderDetail_section?orderMainId=7');
+      expect(asked).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(DETAIL_REQUEST_DELAY_MS);
+      expect(sent('getOrderDetail').map((a) => a.params)).toEqual([{ orderMainId: '7' }]);
+      requestOrderDetail(8, true);
+      expect(route).toHaveBeenLastCalledWith('#orderDetail_section?orderMainCollageId=8');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([
+    ['#orderDetail_section?orderMainId=7', { id: 7, group: false }],
+    ['/?from=singlemessage#orderDetail_section?orderMainCollageId=8', { id: 8, group: true }],
+    ['#orderDetail_section?orderMainId=7x', undefined],
+    ['#orderDetail_section', undefined],
+    ['#myOrders_section?orderMainId=7', undefined],
+  ])('the address %s names %j', (href, link) => {
+    expect(detailLinkOf(href)).toEqual(link);
+  });
+
+  test('the related goods: a heading and tiles, nothing without goods', () => {
+    const goods = {
+      id: 5,
+      name: '<i>梨</i>',
+      type: 0,
+      picture: '/files/p.jpg',
+      priceInUse: '¥3',
+      priceNotInUse: '',
+      stockNum: 4,
+    };
+    renderOrderDetailRelated([
+      { ...goods, markType: null, serviceEventMarkName: '', markNameLength: null, discountRuleTypes: [] },
+    ]);
+    const area = document.getElementById(RELATED_ID)!;
+    expect(area.querySelector('h2')?.textContent).toBe('你可能会喜欢');
+    expect(text(area)).toContain('<i>梨</i>');
+    expect(text(area)).toContain('库存4');
+    renderOrderDetailRelated([]);
+    expect(area.textContent?.trim()).toBe('');
   });
 });
