@@ -6,6 +6,17 @@ import '../../css/orderDetail.css';
 import { App } from '../common/app';
 import { renderPendingDetail, showDetailLink } from './orderDetail.service';
 
+// The detail's code loads as one chunk with its screen: the list and the operations reach the
+// detail's functions through this module.
+export {
+  changeReceipts,
+  changeRemark,
+  getOrderDetail,
+  removeDetailControls,
+  renderOrderDetailRelated,
+  requestOrderDetail,
+} from './orderDetail.service';
+
 class OrderDetailController {
   init(): void {
     renderPendingDetail();

@@ -2,7 +2,6 @@
 // and how many pieces each stepper holds. The operations read the lines and quantities from
 // the order's data and the selector, never from ids written into the markup.
 
-import { numConfig, revampNumber } from '../common/common';
 import { OrderState } from '../common/types';
 import { moduleState } from '../platform/state';
 import { isMarked, type OrderDetailView } from './orderDetail.records';
@@ -88,12 +87,25 @@ export function showNumConfig(selector: Element, orderState: number): void {
   if (stepper) stepper.hidden = !chosen;
 }
 
-/** "-" and "+" of a line's stepper, between 0 and the line's quantity. */
+/**
+ * A quantity as a whole number held to 0 … `max` (empty or unreadable: 0). The stepper keeps
+ * its own small rule rather than the shared helpers of src/common/common.ts, whose code would
+ * otherwise move into the main chunk with this first use.
+ */
+export function heldQuantity(value: string, max: number): number {
+  const n = Math.trunc(Number(value.trim() === '' ? 0 : value));
+  return Number.isFinite(n) ? Math.min(Math.max(n, 0), max) : 0;
+}
+
+/** "-" and "+" of a line's stepper, by 1 between 0 and the line's quantity. */
 export function stepLine(control: Element, kind: 'addnum' | 'subtract', payNum: number): void {
-  numConfig(kind, control, payNum);
+  const input = control.parentElement?.querySelector('input');
+  if (!input) return;
+  const n = heldQuantity(input.value, payNum) + (kind === 'addnum' ? 1 : -1);
+  input.value = String(heldQuantity(String(n), payNum));
 }
 
 /** A typed quantity is held to 0 … the line's quantity on every key and paste. */
 export function typedLine(input: HTMLInputElement, payNum: number): void {
-  revampNumber(input, payNum);
+  input.value = String(heldQuantity(input.value, payNum));
 }

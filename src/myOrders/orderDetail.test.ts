@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 
 vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() } }));
 vi.mock('../platform/framework', async (original) => ({
@@ -14,7 +14,7 @@ import { readUserInfo, UserType } from '../common/types';
 import { back, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
-import { DETAIL_ID, RELATED_ID } from './orderDetail.lines';
+import { DETAIL_ID, heldQuantity, RELATED_ID } from './orderDetail.lines';
 import {
   DETAIL_REQUEST_DELAY_MS,
   detailLinkOf,
@@ -33,6 +33,17 @@ interface Asked {
   params: Record<string, string>;
 }
 let asked: Asked[];
+
+// The operations load the list, cancel and related-goods code on demand: loaded once here, so
+// that a busy machine does not make the first test that needs them wait longer than the rest.
+beforeAll(async () => {
+  await Promise.all([
+    import('./orders'),
+    import('./orders.service'),
+    import('./orderCancel'),
+    import('../menu/productDetail.service'),
+  ]);
+});
 let serve: (a: Asked) => Answer | Promise<Answer>;
 
 beforeEach(() => {
@@ -230,6 +241,18 @@ describe('the line selector', () => {
     input.dispatchEvent(new Event('input'));
     expect(input.value).toBe('2');
   });
+});
+
+test.each([
+  ['', 0],
+  ['-3', 0],
+  ['1.5', 1],
+  ['abc', 0],
+  ['9', 3],
+  ['007', 3],
+  ['2', 2],
+])('a typed quantity %j is held to %i (line of 3)', (typed, held) => {
+  expect(heldQuantity(typed, 3)).toBe(held);
 });
 
 describe('stock-out and restock', () => {

@@ -2,8 +2,8 @@
 // sends its request at once (no confirmation) and reloads the list or the detail; and the shop
 // receipts and staff remark of the staff detail. A second tap while an operation's request is
 // under way is ignored; a refusal is always shown and leaves the control usable. The list and
-// cancel modules are loaded when an operation needs them, so the templates that call these
-// operations import no list code.
+// detail-screen modules are loaded when an operation needs them, so the templates that call
+// these operations import no list code.
 
 import { serverUrl } from '../common/config';
 import { isRecord, numberOf, textOf } from '../common/reader';
@@ -11,6 +11,7 @@ import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../commo
 import { oneAtATime } from '../me/loginRequest';
 import { type Params, requestJson } from '../platform/request';
 import { loading, toast } from '../platform/ui';
+import { cancelOrderMainInPay_service } from './orderCancel';
 import { chosenLines, markedLineIds, viewOf } from './orderDetail.lines';
 import { ORDER_PAGE_SIZE } from './orders.records';
 
@@ -19,7 +20,7 @@ type Place = 0 | 1;
 
 const lists = () => import('./orders');
 const listService = () => import('./orders.service');
-const detailScreen = () => import('./orderDetail.service');
+const detailScreen = () => import('./orderDetail.app');
 
 export const STAFF_TEXT = {
   pickingDone: '配货完成',
@@ -150,10 +151,10 @@ export function confirmRestock_control(orderMainId: number, place: Place, contro
  * The staff detail's "取消订单" in states 2 and 12: an order that shows a mark is cancelled for
  * stock-out, any other as a paid order with the default remark of the user's type.
  */
-export async function stockoutCancelOrder_control(orderMainId: number, place: Place): Promise<unknown> {
+export function stockoutCancelOrder_control(orderMainId: number, place: Place): Promise<unknown> {
   if (markedLineIds(orderMainId).length === 0) {
-    (await import('./orderCancel')).cancelOrderMainInPay_service(orderMainId, place);
-    return;
+    cancelOrderMainInPay_service(orderMainId, place);
+    return Promise.resolve();
   }
   return operate('cancelOrderMainOutOfStock', { orderMainId }, () =>
     refresh(orderMainId, place, STAFF_TEXT.cancelled, true),

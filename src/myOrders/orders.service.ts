@@ -99,7 +99,7 @@ export function requestOrderList(query: OrderListQuery): void {
 
 /** Requests the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`) with `group`. */
 export function getOrderDetail_service(orderMainId: number, group?: boolean): void {
-  void import('./orderDetail.service').then((m) => m.requestOrderDetail(orderMainId, group === true));
+  void import('./orderDetail.app').then((m) => m.requestOrderDetail(orderMainId, group === true));
 }
 
 function pullUpOf(scroller: HTMLElement): PullUp {
