@@ -133,3 +133,59 @@ test('a refused operation is shown and its control stays usable', async ({ page 
   await expect(control(page, '补货确定')).toBeVisible();
   await expect(page.locator('#orderDetail_section')).toBeVisible();
 });
+
+test("a picker's shop receipts and remark: kept by the server, shown again after a reload", async ({ page }) => {
+  const id = placeOrder(workerStandin().db, { state: 3 });
+  await loginAs(page, DEMO_PHONES.PICKER);
+  await openDetail(page, id);
+  const receipts = detail(page).locator('.detail-receipt > span');
+  await detail(page).getByPlaceholder('商铺编码').fill('SH01');
+  await detail(page).getByPlaceholder('请输入小票号').fill('77 01');
+  await detail(page).locator('.detail-receipts__save').tap();
+  await expect(receipts).toHaveText(['7701']);
+  await expect(detail(page).getByPlaceholder('请输入小票号')).toHaveValue('');
+
+  await detail(page).getByPlaceholder('备注信息').fill('放门卫室');
+  await detail(page).locator('.detail-remark__save').tap();
+  await expect(toast(page)).toHaveText(STAFF_TEXT.remarkSaved);
+
+  await page.reload();
+  await expect(receipts).toHaveText(['7701']);
+  await expect(detail(page).getByPlaceholder('备注信息')).toHaveValue('放门卫室');
+  await detail(page).locator('.detail-receipt__remove').tap();
+  await expect(receipts).toHaveCount(0);
+  const kept = workerStandin().db.prepare('SELECT COUNT(*) AS n FROM order_invoices WHERE main_id = ?').get(id);
+  expect(kept).toEqual({ n: 0 });
+});
+
+test('the customer confirms receipt in the detail: its controls go and the order waits for a review', async ({
+  page,
+}) => {
+  const id = placeOrder(workerStandin().db, { state: 5 });
+  await loginAs(page, DEMO_PHONES.CUSTOMER);
+  await openDetail(page, id);
+  await expect(detail(page).locator('.detail-controls button')).toHaveText(['确认收货', '退货/申诉']);
+  const listed = page.waitForResponse(/orderAction20170807!getOrders\.sy/);
+  await control(page, '确认收货').tap();
+  await expect(toast(page)).toHaveText(STAFF_TEXT.received);
+  await listed;
+  await expect(detail(page).locator('.detail-controls')).toHaveCount(0);
+  const state = workerStandin().db.prepare('SELECT state FROM order_mains WHERE id = ?').get(id);
+  expect(state).toEqual({ state: 8 });
+});
+
+test('a courier decides a requested return: the customer is not liable, the detail reloads without controls', async ({
+  page,
+}) => {
+  const id = placeOrder(workerStandin().db, { state: 6 });
+  await loginAs(page, DEMO_PHONES.COURIER);
+  await openDetail(page, id);
+  const reloaded = page.waitForResponse(DETAIL);
+  await control(page, '用户无责退款').tap();
+  await expect(toast(page)).toHaveText(STAFF_TEXT.returnDecided);
+  await reloaded;
+  await expect(detail(page).locator('.detail-goods')).toHaveCount(1);
+  await expect(detail(page).locator('.detail-controls')).toHaveCount(0);
+  const state = workerStandin().db.prepare('SELECT state FROM order_mains WHERE id = ?').get(id);
+  expect(state).toEqual({ state: 7 });
+});
