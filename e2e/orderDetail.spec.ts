@@ -189,3 +189,13 @@ test('a courier decides a requested return: the customer is not liable, the deta
   const state = workerStandin().db.prepare('SELECT state FROM order_mains WHERE id = ?').get(id);
   expect(state).toEqual({ state: 7 });
 });
+
+test("a goods row of the customer's detail opens the goods", async ({ page }) => {
+  const id = placeOrder(workerStandin().db, { state: 8 });
+  await loginAs(page, DEMO_PHONES.CUSTOMER);
+  await openDetail(page, id);
+  await expect(detail(page).locator('.detail-controls button')).toHaveText(['评价']);
+  await goodsRows(page).first().locator('.detail-goods__main').tap();
+  await expect(page).toHaveURL(/#productDetail_section/);
+  await expect(page.locator('#productDetail_section')).toBeVisible();
+});
