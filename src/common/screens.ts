@@ -48,6 +48,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
+  orderDetail: { controller: () => import('../myOrders/orderDetail.app') },
   // cancels and returns: one controller module for the three screens
   cancelOrder: { controller: loadOrderCancel },
   applyForRefund: { controller: loadOrderCancel },

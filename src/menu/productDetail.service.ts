@@ -136,9 +136,12 @@ export function getRelateServiceEvent(
 }
 
 /**
- * The related lists of the other places: under the cart (drawn by the cart tab's code); the
- * service detail, group-buy detail and order detail are still to build.
+ * The related lists of the other places: under the cart and under the order detail (drawn by
+ * their screens' code); the service detail and the group-buy detail are still to build.
  */
 export function relatedOfOtherPlaces(place: number, list: RelatedGoods[]): void {
   if (place === RelatedPlace.cart) void import('../shopCar/shopCar.likes').then((m) => m.renderCartLikes(list));
+  if (place === RelatedPlace.orderDetail) {
+    void import('../myOrders/orderDetail.app').then((m) => m.renderOrderDetailRelated(list));
+  }
 }

@@ -98,7 +98,9 @@ export function requestOrderList(query: OrderListQuery): void {
 }
 
 /** Requests the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`) with `group`. */
-export function getOrderDetail_service(_orderMainId: number, _group?: boolean): void {}
+export function getOrderDetail_service(orderMainId: number, group?: boolean): void {
+  void import('./orderDetail.app').then((m) => m.requestOrderDetail(orderMainId, group === true));
+}
 
 function pullUpOf(scroller: HTMLElement): PullUp {
   if (list.pull) return list.pull;
