@@ -130,7 +130,10 @@ test("a picker sees the shop's orders in the states of its work", async ({ page 
   await openTab(page, '配货中');
   await expect(cards(page).filter({ hasText: picking! })).toHaveCount(1);
   await expect(cards(page).filter({ hasText: otherShop! })).toHaveCount(0);
-  for (const label of await states(page).allTextContents()) expect(['配货中', '']).toContain(label);
+  // The tab holds orders in picking and the shop's group orders (the demo has one in each group state worked on).
+  const labels = await states(page).allTextContents();
+  for (const label of labels) expect(['配货中', '拼团成功', '拼团成功(送货中)', '拼团成功(已送货)']).toContain(label);
+  expect(labels).toContain('拼团成功');
 });
 
 test('a search by order code lists that order; opening the tab again lists the whole tab', async ({ page }) => {

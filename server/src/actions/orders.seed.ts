@@ -1,6 +1,8 @@
 // The demo orders: batches of the demo customers in the states the lists and the staff's
-// work show, with their lines priced from the shop's prices. One function seeds them all, so
-// later work adds states (group orders, returns) to the same data file.
+// work show, with their lines priced from the shop's prices. One function seeds them all,
+// with what the state machine would have written on the way to each order's state: the
+// refunds of cancelled and returned pieces (ledger rows and refund records), the pieces asked
+// back, the restock marks and the history of those steps.
 import { randomBytes } from 'node:crypto';
 import { demoData } from '../demoData';
 import type { Db } from '../types';
@@ -8,6 +10,8 @@ import { freeDeliveryFen } from './cart';
 import { freightFen, unitFen } from './checkout.pricing';
 import { SHOP_UTC_OFFSET_MINUTES, shopDelivery } from './checkout.slots';
 import { LEDGER_REASON, postLedger } from './ledgers';
+import { cancelMoneyAndStock, piecesBack, refund } from './orderOps.money';
+import { linesOf, type OrderRow, orderById, setOrderState, updateLine, updateOps } from './orderOps.store';
 import {
   merchantOfGoods,
   ORDER_STATE,
@@ -31,6 +35,19 @@ export interface DemoOrders {
     /** A key of `addresses`; none for a self-pickup order. */
     address?: string;
     meiTuan?: boolean;
+    /** A group-purchase order's group state (with state 13). */
+    collageState?: number;
+    /** Every line sold for this merchant (the points mall, 18), whatever the goods' own merchant. */
+    merchantId?: number;
+    /** Pieces per line waiting for a restock (state 12). */
+    restock?: number[];
+    /**
+     * Pieces per line the customer sent back from delivery: asked back (state 6), refunded by
+     * the staff's decision (7), and acknowledged with nothing left (10).
+     */
+    returned?: { pieces: number[]; remark: string; returnType?: 1 | 2 };
+    /** Why a cancelled order was cancelled (by its customer). */
+    cancelRemark?: string;
     lines: { goodsId: number; num: number; color?: string; size?: string }[];
   }[];
   addresses: Record<string, OrderAddress>;
@@ -52,7 +69,7 @@ interface GoodsPrice {
   specification_weight: number;
 }
 
-/** Seeds every demo order of orders.json; a payment by balance is booked in the ledger too. */
+/** Seeds every demo order of orders.json; a payment by balance is booked in the ledger too, and so are refunds. */
 export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('orders.json')): void {
   const merchant = db.prepare('INSERT INTO order_merchants (id, name) VALUES (?, ?)');
   for (const m of demo.merchants) merchant.run(m.id, m.name);
@@ -137,28 +154,16 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
         at,
       );
     }
-    if (byBalance > 0 && o.state === ORDER_STATE.cancelled) {
-      postLedger(
-        db,
-        {
-          userId: o.userId,
-          account: 'balance',
-          change: byBalance,
-          reason: LEDGER_REASON.orderCancelled,
-          orderTopId: topId,
-        },
-        at,
-      );
-    }
     const merchants = merchantOfGoods(
       db,
       lines.map((l) => l.goodsId),
     );
-    const ids = [...new Set(lines.map((l) => merchants.get(l.goodsId) ?? OWN_MERCHANT_ID))].sort((a, b) =>
+    const merchantOf = (goodsId: number) => o.merchantId ?? merchants.get(goodsId) ?? OWN_MERCHANT_ID;
+    const ids = [...new Set(lines.map((l) => merchantOf(l.goodsId)))].sort((a, b) =>
       a === OWN_MERCHANT_ID ? -1 : b === OWN_MERCHANT_ID ? 1 : a - b,
     );
     ids.forEach((merchantId, i) => {
-      const own = lines.filter((l) => (merchants.get(l.goodsId) ?? OWN_MERCHANT_ID) === merchantId);
+      const own = lines.filter((l) => merchantOf(l.goodsId) === merchantId);
       const mainId = Number(
         main.run(
           topId,
@@ -172,8 +177,83 @@ export function seedDemoOrders(db: Db, demo: DemoOrders = demoData<DemoOrders>('
         ).lastInsertRowid,
       );
       db.prepare('UPDATE order_mains SET code = ? WHERE id = ?').run(orderCode('D', mainId, at), mainId);
+      if (o.collageState !== undefined) {
+        db.prepare('UPDATE order_mains SET collage_state = ? WHERE id = ?').run(o.collageState, mainId);
+      }
       for (const l of own)
         detail.run(mainId, l.goodsId, l.color ?? '', l.size ?? '', l.num, l.unit, l.net, l.name, l.picture);
+      afterSales(db, orderById(db, mainId) as OrderRow, o, at);
     });
+  }
+}
+
+const HOUR = 3_600_000;
+
+/** What the state machine wrote on an order's way to its demo state (money, marks, history). */
+function afterSales(db: Db, order: OrderRow, o: DemoOrders['orders'][number], at: number): void {
+  const lines = linesOf(db, order.id);
+  const perLine = (pieces: number[] | undefined, what: string): number[] => {
+    if (pieces === undefined) return [];
+    // Marks name the order's lines, so the batch must be this one order (one merchant).
+    if (lines.length !== o.lines.length)
+      throw new Error(`demo order ${order.code}: ${what} needs one merchant's lines`);
+    if (pieces.length !== lines.length || pieces.some((n, i) => n < 0 || n > (lines[i]?.num ?? 0))) {
+      throw new Error(`demo order ${order.code}: ${what} must name 0…num pieces for each line`);
+    }
+    return pieces;
+  };
+  const step = (action: string, from: number, to: number, hours: number, note = '') =>
+    setOrderState(db, { id: order.id, state: from }, { action, to, userId: o.userId, note }, at + hours * HOUR);
+  if (o.collageState !== undefined && o.state !== ORDER_STATE.group) {
+    throw new Error(`demo order ${order.code}: a group state needs state 13`);
+  }
+  // Group orders past picking took their stock (the others get theirs with the after-sales seed).
+  if (o.state === ORDER_STATE.group && (o.collageState ?? 1) > 1) {
+    for (const l of lines) updateLine(db, l.id, { stock_taken: l.num });
+  }
+  if (o.state === ORDER_STATE.cancelled) {
+    const remark = o.cancelRemark ?? '用户取消订单';
+    cancelMoneyAndStock(db, order, at + HOUR);
+    updateOps(db, order.id, { cancel_remark: remark });
+    step('cancelOrderMainInPay', ORDER_STATE.picking, ORDER_STATE.cancelled, 1, remark);
+  }
+  const restock = perLine(o.restock, 'restock');
+  if (restock.length > 0) {
+    if (o.state !== ORDER_STATE.awaitingRestock) throw new Error(`demo order ${order.code}: restock needs state 12`);
+    restock.forEach((n, i) => {
+      if (n > 0) updateLine(db, (lines[i] as { id: number }).id, { restock: n });
+    });
+    step('confirmRestock', ORDER_STATE.picking, ORDER_STATE.awaitingRestock, 1);
+  }
+  if (o.returned) {
+    const S = ORDER_STATE;
+    if (![S.returnRequested, S.refundToAcknowledge, S.closed].some((x) => x === o.state)) {
+      throw new Error(`demo order ${order.code}: a return needs state 6, 7 or 10`);
+    }
+    const pieces = perLine(o.returned.pieces, 'returned');
+    if (o.state === S.closed && pieces.some((n, i) => n !== lines[i]?.num)) {
+      throw new Error(`demo order ${order.code}: a closed order returned every piece`);
+    }
+    const { remark } = o.returned;
+    updateOps(db, order.id, { return_remark: remark, return_from: S.toReceive });
+    step('returnOrComplaint', S.toReceive, S.returnRequested, 24, remark);
+    if (o.state === S.returnRequested) {
+      pieces.forEach((n, i) => {
+        if (n > 0) updateLine(db, (lines[i] as { id: number }).id, { requested: n });
+      });
+    } else {
+      const returnType = o.returned.returnType ?? 1;
+      piecesBack(db, order, new Map(lines.map((l, i) => [l.id, pieces[i] ?? 0])), 'return', at + 26 * HOUR);
+      pieces.forEach((n, i) => {
+        if (n > 0) updateLine(db, (lines[i] as { id: number }).id, { tuihuo: n });
+      });
+      if (returnType === 2 && order.freight_fen > 0) {
+        refund(db, order, order.freight_fen, 'freight', at + 26 * HOUR);
+        updateOps(db, order.id, { freight_refunded: 1 });
+      }
+      updateOps(db, order.id, { return_type: returnType });
+      step('confirmReturnGood', S.returnRequested, S.refundToAcknowledge, 26, String(returnType));
+      if (o.state === S.closed) step('confirmReturnMoney', S.refundToAcknowledge, S.closed, 30);
+    }
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { demoData } from '../demoData';
 import { ALIPAY_PAY_PATH } from '../payPlatform/index';
 import { onTradePaid } from '../payPlatform/tradePaid';
 import { call, closeStandin, loginAs, openStandin, type StandinUnderTest, wechatSession } from '../testing';
@@ -8,6 +9,7 @@ import { addCartLine, LINE_NOT_FOUND } from './cart';
 import { checkoutClock, SLOT_UNAVAILABLE } from './checkout.slots';
 import { modules } from './index';
 import { ACCOUNTS, ledgerSum, walletOf } from './ledgers';
+import type { DemoOrders } from './orders.seed';
 import {
   ADDRESS_GONE,
   ADDRESS_OUT_OF_SHOP,
@@ -84,6 +86,8 @@ async function readyOrder(goods: [number, number][] = [[APPLE, 2]], user = CUSTO
   return { sid, params, amountFen, amount, token: await tokenFor(sid, amount) };
 }
 
+/** One batch per demo order of orders.json. */
+const DEMO_BATCHES = demoData<DemoOrders>('orders.json').orders.length;
 const topCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM order_tops').get() as { n: number }).n;
 const topOfReply = (reply: SubmitOrderReply) =>
   s.db.prepare('SELECT * FROM order_tops WHERE pay_str = ?').get(reply.alreadyPayStr) as {
@@ -241,7 +245,7 @@ describe('one submission per token', () => {
       o.sid,
     );
     expect(body).toMatchObject({ success: false, message });
-    expect(topCount()).toBe(15); // the demo batches only
+    expect(topCount()).toBe(DEMO_BATCHES); // the demo batches only
   });
 });
 
