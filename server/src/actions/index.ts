@@ -13,6 +13,7 @@ import { home } from './home';
 import { ledgers } from './ledgers';
 import { map } from './map';
 import { oftenBuy } from './oftenBuy';
+import { orderOpsModule } from './orderOps';
 import { orders } from './orders';
 import { others } from './others';
 import { payment } from './payment';
@@ -42,6 +43,7 @@ export const modules: ActionModule[] = [
   ledgers,
   orders,
   payment,
+  orderOpsModule({ wechatMedia: wechatMediaBytes }),
   device,
   statistics,
   map,
