@@ -44,6 +44,13 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
+  // courier tracking and complaints
+  orderTracking: { controller: () => import('../myOrders/tracking.app') },
+  orderTrackingResult: { controller: () => import('../myOrders/tracking.app') },
+  complain: { controller: () => import('../myOrders/tracking.app') },
+  complainResults: { controller: () => import('../myOrders/tracking.app') },
+  // order comments
+  comment: { controller: () => import('../myOrders/comment.app') },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
