@@ -318,7 +318,7 @@ function setLocked(locked: boolean): void {
 
 /** A change of the reason: "其他" shows the free-text box, emptied; any other reason hides it. */
 export function complainItem(_code: string, select: HTMLSelectElement): void {
-  const chosen = select.selectedOptions[0];
+  const chosen = select.options[select.selectedIndex];
   const text = byId(COMPLAIN_TEXT_ID);
   if (!(text instanceof HTMLTextAreaElement)) return;
   const other = chosen?.textContent === OTHER_REASON_TEXT;
@@ -333,7 +333,7 @@ export function immediateComplaint(): void {
   const text = byId(COMPLAIN_TEXT_ID);
   if (!(button instanceof HTMLButtonElement) || !(select instanceof HTMLSelectElement) || button.disabled) return;
   const code = button.dataset['code'] ?? '';
-  const chosen = select.selectedOptions[0];
+  const chosen = select.options[select.selectedIndex];
   if (code === '' || !chosen) return;
   const reason =
     chosen.textContent === OTHER_REASON_TEXT && text instanceof HTMLTextAreaElement ? text.value : chosen.textContent;
