@@ -162,8 +162,9 @@ describe('opening a review', () => {
 describe('photos', () => {
   function phoneApp(response: string | (() => string), camera: 'ok' | 'fail' = 'ok') {
     const uploads: unknown[][] = [];
-    const getPicture = vi.fn((ok: (uri: string) => void, fail: (m: string) => void) =>
-      camera === 'ok' ? ok(`file:///tmp/cdv/photo_${getPicture.mock.calls.length}.png`) : fail('cancelled'),
+    const getPicture = vi.fn(
+      (ok: (uri: string) => void, fail: (m: string) => void, _options: { sourceType: number }) =>
+        camera === 'ok' ? ok(`file:///tmp/cdv/photo_${getPicture.mock.calls.length}.png`) : fail('cancelled'),
     );
     class FileTransfer {
       upload(...args: unknown[]) {
@@ -194,9 +195,7 @@ describe('photos', () => {
     take();
     expect(orderComment().order.picture).toBe('uploads/1/p3.png,uploads/1/p2.png');
     expect(slot(blocks()[0]!, 0).querySelector('img')?.getAttribute('src')).toBe(`${fileServerUrl}uploads/1/p3.png`);
-    expect(getPicture.mock.calls.map((c) => (c[2] as { quality: number; sourceType: number }).sourceType)).toEqual([
-      1, 0, 1,
-    ]);
+    expect(getPicture.mock.calls.map((c) => c[2].sourceType)).toEqual([1, 0, 1]);
     expect(uploads[0]?.slice(0, 2)).toEqual([
       'file:///tmp/cdv/photo_1.png',
       encodeURI(serverUrl + COMMENT_UPLOAD_PATH),

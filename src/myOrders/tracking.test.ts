@@ -161,7 +161,7 @@ describe('the tracking query', () => {
     expect(box().value).toBe('');
   });
 
-  test.each([
+  test.each<[string, Record<string, unknown>]>([
     ['no third party: "正常单", no courier lines, still the exception line', { third: false, isException: false }],
     ['no courier yet: the courier labels with empty values', { riderCode: '' }],
   ])('%s', async (_what, change) => {
@@ -169,7 +169,7 @@ describe('the tracking query', () => {
     referOrder_service(undefined, RECORD.code);
     await settle();
     const shown = Object.fromEntries(rows());
-    if (change.third === false) {
+    if (change['third'] === false) {
       expect(shown['第三方名称']).toBe('正常单');
       expect(shown).not.toHaveProperty('推单时间');
       expect(shown).not.toHaveProperty('配送员编号');
