@@ -3,11 +3,11 @@
 import '../../css/comment.css';
 import { App } from '../common/app';
 import { defineActions } from '../platform/actions';
-import { runPendingReview, submitComment } from './comment';
+import { openReviewOfRoute, submitComment } from './comment';
 
 class CommentController {
-  init(): void {
-    runPendingReview();
+  load(): void {
+    openReviewOfRoute();
   }
 }
 

@@ -31,6 +31,7 @@ import {
   COMMENT_UPLOAD_PATH,
   getReviewsOrderDetail_service,
   goToEvaluate,
+  openReviewOfRoute,
   orderComment,
   REVIEW_LOAD_DELAY_MS,
   REVIEW_TAB,
@@ -95,9 +96,12 @@ const DETAIL = {
   ],
 };
 
-async function openReview(): Promise<void> {
+async function openReview(id = 41): Promise<void> {
   vi.useFakeTimers();
-  goToEvaluate(41);
+  goToEvaluate(id);
+  expect(route).toHaveBeenLastCalledWith(`#comment_section?orderMainId=${id}`);
+  location.hash = `#comment_section?orderMainId=${id}`;
+  openReviewOfRoute(); // the screen's forward show
   await vi.advanceTimersByTimeAsync(REVIEW_LOAD_DELAY_MS);
   vi.useRealTimers();
   await settle();
@@ -114,7 +118,6 @@ const slot = (block: HTMLElement, n: number) => block.querySelectorAll<HTMLButto
 describe('opening a review', () => {
   test('the order and one block per goods line; lines of one goods item share its entry', async () => {
     await openReview();
-    expect(route).toHaveBeenCalledWith('#comment_section');
     expect(sent[0]).toEqual({ method: 'getOrderDetail', params: { orderMainId: '41' } });
     expect(blocks()).toHaveLength(4);
     expect(document.querySelector('.comment-order__code')?.textContent).toBe('M41');

@@ -4,6 +4,7 @@
 
 import { cache } from '../common/cacheKeys';
 import { isAndroidIosApp, isWechatClient, serverUrl } from '../common/config';
+import { linkId, readDeepLink } from '../common/deepLink';
 import { isRecord } from '../common/reader';
 import { action, DEFAULT_TIMEOUT_MS, service } from '../common/service';
 import { getJSSDKConfigParams_service } from '../common/wechat.service';
@@ -59,7 +60,6 @@ const review = moduleState('myOrders.review', () => ({
   slots: new Map<string, Slots>(),
   /** Counts openings: an upload or a reply of an earlier opening changes nothing. */
   opening: 0,
-  pending: undefined as (() => void) | undefined,
 }));
 
 const keyOf = (block: Block): string => (block.kind === 0 ? 'order' : String(block.goodsId));
@@ -91,25 +91,30 @@ function render(): void {
   );
 }
 
-/** For the screen's init: runs the request that waited for the markup. */
-export function runPendingReview(): void {
-  const run = review.pending;
-  review.pending = undefined;
-  run?.();
-}
-
 /** "评价": opens the review screen for the order (in WeChat after configuring the SDK). */
 export function goToEvaluate(orderMainId: number): void {
   if (isWechatClient()) getJSSDKConfigParams_service();
+  clearReview();
+  // The order stands in the route, so the screen opened again (or reloaded) reviews the same one.
+  route(`#comment_section?orderMainId=${orderMainId}`);
+}
+
+function clearReview(): void {
   review.opening += 1;
   review.view = undefined;
   review.comment = emptyOrderComment();
   review.slots = new Map();
   render(); // the previous order's review never shows under this one
-  route('#comment_section');
+}
+
+/** Every forward show of the review screen: the order its route names is asked for a moment later. */
+export function openReviewOfRoute(): void {
+  const id = linkId(readDeepLink(location.hash), 'orderMainId');
+  clearReview();
+  if (id === undefined) return;
+  const opening = review.opening;
   setTimeout(() => {
-    if (document.getElementById(COMMENT_DIV_ID)) getReviewsOrderDetail_service(orderMainId);
-    else review.pending = () => getReviewsOrderDetail_service(orderMainId);
+    if (opening === review.opening) getReviewsOrderDetail_service(Number(id));
   }, REVIEW_LOAD_DELAY_MS);
 }
 
@@ -119,6 +124,7 @@ export function getReviewsOrderDetail_service(orderMainId: number): void {
   review.comment = emptyOrderComment();
   review.slots = new Map();
   review.view = undefined;
+  render();
   const opening = review.opening;
   service.get(
     action('orderAction', 'getOrderDetail'),

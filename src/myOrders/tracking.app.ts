@@ -12,6 +12,7 @@ import {
   clearTrackingCode,
   complainItem,
   immediateComplaint,
+  leaveRefusedResult,
   referOrder_service,
   releaseMap,
   resetComplaintForm,
@@ -37,6 +38,9 @@ class OrderTrackingResultController {
     onScreenShow('orderTrackingResult_section', ({ back }) => {
       if (back) showShownPosition();
     });
+  }
+  show(): void {
+    leaveRefusedResult();
     runPending(TRACKING_LIST_ID);
   }
 }

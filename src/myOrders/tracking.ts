@@ -27,6 +27,7 @@ import {
   PLACEHOLDER_PICTURE,
 } from './tracking.templates';
 
+export const RESULT_SCREEN = 'orderTrackingResult_section';
 export const TRACKING_CODE_INPUT_ID = 'orderTracking_input';
 export const TRACKING_LIST_ID = 'orderTracking_ul';
 export const TRACKING_MAP_ID = 'trackingMap';
@@ -55,6 +56,8 @@ const tracking = moduleState('myOrders.tracking', () => ({
   map: undefined as MapView | undefined,
   /** The order of the complaint form (kept on "立即投诉" from its courier block on). */
   complaintCode: '',
+  /** The query was refused before its result screen showed. */
+  leaveResult: false,
   /** Work that waits for a screen's markup (a first opening on a slow network). */
   pending: new Map<string, () => void>(),
 }));
@@ -97,7 +100,8 @@ export function referOrder_service(_control: HTMLElement | undefined, code?: str
     toast(TRACKING_TEXT.noCode);
     return;
   }
-  route('#orderTrackingResult_section');
+  tracking.leaveResult = false;
+  route(`#${RESULT_SCREEN}`);
   releaseMap();
   const token = latestOf('myOrders.tracking');
   service.get(
@@ -136,7 +140,16 @@ export function referOrder_service(_control: HTMLElement | undefined, code?: str
 
 function refused(message: string): void {
   toast(message || TRACKING_TEXT.failed);
-  if (currentScreen() === 'orderTrackingResult_section') back(1);
+  // The result screen may still be on its way (its first opening loads it): it goes back once shown.
+  if (currentScreen() === RESULT_SCREEN) back(1);
+  else tracking.leaveResult = true;
+}
+
+/** For every show of the result screen: goes back when its query was refused before it showed. */
+export function leaveRefusedResult(): void {
+  if (!tracking.leaveResult) return;
+  tracking.leaveResult = false;
+  back(1);
 }
 
 // --- the courier's position --------------------------------------------------------------
