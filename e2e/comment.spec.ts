@@ -1,6 +1,6 @@
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, openApp } from './helpers';
+import { asPhoneApp, loginAs, openApp, seedCache } from './helpers';
 
 test.describe('order review', () => {
   test('in the phone app a customer reviews with two photos, one of them replaced, and the order leaves the review list', async ({
@@ -68,6 +68,38 @@ test.describe('order review', () => {
       { goods_id: 102, content: '', quality: 5 },
     ]);
     expect(db.prepare('SELECT state FROM order_mains WHERE id = ?').get(id)).toEqual({ state: 9 });
+  });
+
+  test.describe('inside WeChat', () => {
+    test.use({
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
+        'Mobile/15E148 MicroMessenger/8.0.40(0x1800282a) NetType/WIFI Language/zh_CN',
+    });
+
+    test("a goods item's photo goes through WeChat's image choice and is kept by its media id", async ({ page }) => {
+      const db = workerStandin().db;
+      const id = placeOrder(db, { state: 8, payMethod: 1 });
+      const openId = 'oStandinStandinStandinStand1';
+      await seedCache(page, { openId });
+      const user = await loginAs(page, DEMO_PHONES.CUSTOMER);
+      await openApp(page);
+      // The session is this WeChat user's, as the code exchange leaves it.
+      db.prepare('UPDATE sessions SET open_id = ? WHERE user_id = ?').run(openId, user.id);
+      await page.goto(`/#comment_section?orderMainId=${id}`);
+      await expect
+        .poll(() => page.evaluate(() => (window as { __wx?: { configured: boolean } }).__wx?.configured))
+        .toBe(true);
+      const goods = page.locator('#comment_div .comment-block').nth(1);
+      await goods.locator('.comment-photo').nth(2).tap();
+      await page.locator('#wx-standin-picker').getByRole('button', { name: '示例图片' }).click();
+      await expect(page.locator('.ui-toast')).toHaveText('上传成功');
+      await expect(goods.locator('.comment-photo').nth(2).locator('img')).toHaveAttribute('src', /^\/files\/uploads\//);
+      await page.getByRole('button', { name: '发布' }).tap();
+      await expect(page.locator('.ui-toast')).toHaveText('评价成功');
+      const saved = db.prepare('SELECT pictures FROM goods_comments WHERE main_id = ?').get(id) as { pictures: string };
+      expect(JSON.parse(saved.pictures)).toHaveLength(1);
+    });
   });
 
   test('a refused review keeps the screen for another try', async ({ page }) => {

@@ -18,6 +18,9 @@ export interface ScreenEntry {
   readonly markupOnly?: true;
 }
 
+/** One loader for the tracking, complaint and review screens. */
+const loadTracking = () => import('../myOrders/trackingAndComment.app');
+
 export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // The main screen's controller is in the main chunk (src/common/index.app.ts).
   index: { inDocument: true },
@@ -45,12 +48,12 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // order lists
   myOrders: { controller: () => import('../myOrders/orders.app') },
   // courier tracking and complaints
-  orderTracking: { controller: () => import('../myOrders/tracking.app') },
-  orderTrackingResult: { controller: () => import('../myOrders/tracking.app') },
-  complain: { controller: () => import('../myOrders/tracking.app') },
-  complainResults: { controller: () => import('../myOrders/tracking.app') },
-  // order comments
-  comment: { controller: () => import('../myOrders/comment.app') },
+  orderTracking: { controller: loadTracking },
+  orderTrackingResult: { controller: loadTracking },
+  complain: { controller: loadTracking },
+  complainResults: { controller: loadTracking },
+  // order reviews
+  comment: { controller: loadTracking },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

@@ -93,7 +93,6 @@ function render(): void {
 
 /** "评价": opens the review screen for the order (in WeChat after configuring the SDK). */
 export function goToEvaluate(orderMainId: number): void {
-  if (isWechatClient()) getJSSDKConfigParams_service();
   clearReview();
   // The order stands in the route, so the screen opened again (or reloaded) reviews the same one.
   route(`#comment_section?orderMainId=${orderMainId}`);
@@ -107,8 +106,12 @@ function clearReview(): void {
   render(); // the previous order's review never shows under this one
 }
 
-/** Every forward show of the review screen: the order its route names is asked for a moment later. */
+/**
+ * Every forward show of the review screen (after "评价", a reload or a link): in WeChat the SDK
+ * is configured for the photos, and the order the route names is asked for a moment later.
+ */
 export function openReviewOfRoute(): void {
+  if (isWechatClient()) getJSSDKConfigParams_service();
   const id = linkId(readDeepLink(location.hash), 'orderMainId');
   clearReview();
   if (id === undefined) return;
