@@ -41,7 +41,7 @@ afterAll(async () => {
   rmSync(filesDir, { recursive: true, force: true });
 });
 
-async function upload(bytes: Buffer, sid?: string) {
+async function upload(bytes: Buffer, sid?: string, extra: Record<string, string> = {}) {
   const boundary = 'comment-boundary';
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileAddPic"; filename="a.jpg"\r\n`),
@@ -53,7 +53,7 @@ async function upload(bytes: Buffer, sid?: string) {
     method: 'POST',
     url: '/v1.5.6/AppUploadCommentServlet',
     payload: body,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...extra },
     ...(sid ? { cookies: { [SESSION_COOKIE]: sid } } : {}),
   });
 }
@@ -72,6 +72,11 @@ describe('the comment picture upload', () => {
   ])('%s is refused', async (_what, bytes, logged, status, message) => {
     const res = await upload(bytes, logged ? loginAs(s, CUSTOMER) : undefined);
     expect([res.statusCode, res.body]).toEqual([status, message]);
+  });
+
+  test('another site cannot upload for the user', async () => {
+    const res = await upload(PNG, loginAs(s, CUSTOMER), { 'sec-fetch-site': 'cross-site' });
+    expect([res.statusCode, res.body]).toEqual([403, UPLOAD_TEXT.crossSite]);
   });
 
   test("a WeChat picture is the session's own WeChat user's only", async () => {

@@ -13,7 +13,8 @@ import type { Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { checkoutClock } from './checkout.slots';
 import { refusalOf } from './orderOps.machine';
-import { linesOf, orderById } from './orderOps.store';
+import { linesOf, orderById, setOrderState } from './orderOps.store';
+import { ORDER_STATE } from './orders.store';
 import { imageKind, UPLOAD_MAX_BYTES, UPLOAD_TEXT, UPLOADS_FOLDER, type WechatMediaLookup } from './uploads';
 
 /** The comment pictures' upload address under the server address (and at the root). */
@@ -146,12 +147,7 @@ export function submitComment(ctx: UserContext): ServiceReply {
     );
     for (const r of rows)
       insert.run(order.id, r.goodsId, ctx.userId, r.content, JSON.stringify(r.pictures), r.quality, now);
-    ctx.db.prepare('UPDATE order_mains SET state = 9 WHERE id = ?').run(order.id);
-    ctx.db
-      .prepare(
-        'INSERT INTO order_events (main_id, action, from_state, to_state, user_id, created_at) VALUES (?, ?, 8, 9, ?, ?)',
-      )
-      .run(order.id, 'submitComment', ctx.userId, now);
+    setOrderState(ctx.db, order, { action: 'submitComment', to: ORDER_STATE.done, userId: ctx.userId }, now);
     return ok(null, COMMENT_TEXT.done);
   } catch (e) {
     if (e instanceof CommentRefusal) return fail(e.message);

@@ -188,3 +188,24 @@ export function invoicesOf(db: Db, mainId: number): string[] {
     }[]
   ).map((r) => r.invoice_num);
 }
+
+/** Sets an order's state (and group state) and writes the history row of the change. */
+export function setOrderState(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'state'>,
+  change: { action: string; to: number; userId: number; note?: string; collage?: number },
+  now: number,
+): void {
+  if (change.collage === undefined) {
+    db.prepare('UPDATE order_mains SET state = ? WHERE id = ?').run(change.to, order.id);
+  } else {
+    db.prepare('UPDATE order_mains SET state = ?, collage_state = ? WHERE id = ?').run(
+      change.to,
+      change.collage,
+      order.id,
+    );
+  }
+  db.prepare(
+    'INSERT INTO order_events (main_id, action, from_state, to_state, user_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(order.id, change.action, order.state, change.to, change.userId, change.note ?? '', now);
+}

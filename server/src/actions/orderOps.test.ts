@@ -223,13 +223,20 @@ describe('the state machine', () => {
     if (method === 'cancelOrderMainCollageInPay') params['orderMainId'] = String(id);
     const before = stateOf(id);
     const body = await act(method, phone, params);
+    const history = () =>
+      s.db.prepare('SELECT action, from_state, to_state FROM order_events WHERE main_id = ?').all(id) as {
+        action: string;
+        from_state: number;
+      }[];
     if (typeof expected === 'number' || expected.startsWith('g')) {
       expect(body.success, body.message ?? '').toBe(true);
+      expect(history()).toEqual([expect.objectContaining({ action: method, from_state: before.state })]);
       if (typeof expected === 'number') expect(stateOf(id).state).toBe(expected);
       else expect(stateOf(id)).toMatchObject({ state: 13, collage_state: Number(expected.slice(1)) });
     } else {
       expect(body).toMatchObject({ success: false, message: expected });
       expect(stateOf(id)).toEqual(before);
+      expect(history()).toEqual([]);
     }
   });
 
@@ -412,6 +419,40 @@ describe('money and stock move with the state', () => {
       message: OPS_REPLY.cancelled,
     });
     expect(walletOf(s.db, 1).balanceFen - balance).toBe(amountOf(id));
+  });
+
+  test('a coupon order paid by balance and points: a short piece costs its coupon share less, the cancel gives back the rest', async () => {
+    const id = placeOrder(s.db, { state: 2, lines: [{ goodsId: 109, num: 4 }] });
+    const [line] = linesOf(s.db, id);
+    const m = s.db.prepare('SELECT top_id, goods_fen, freight_fen FROM order_mains WHERE id = ?').get(id) as {
+      top_id: number;
+      goods_fen: number;
+      freight_fen: number;
+    };
+    // A 3.00 coupon on the order, and 10.00 of it paid with points instead of balance.
+    const coupon = 300;
+    const amount = m.goods_fen - coupon + m.freight_fen;
+    s.db.prepare('UPDATE order_mains SET goods_fen = goods_fen - ? WHERE id = ?').run(coupon, id);
+    s.db
+      .prepare(
+        'UPDATE order_tops SET goods_fen = goods_fen - ?, coupon_fen = ?, balance_fen = ?, points = 1000 WHERE id = ?',
+      )
+      .run(coupon, coupon, amount - 1000, m.top_id);
+    postLedger(s.db, { userId: 1, account: 'points', change: 1000, reason: '测试充值' });
+    postLedger(s.db, { userId: 1, account: 'points', change: -1000, reason: '订单抵扣' });
+    const before = walletOf(s.db, 1);
+    await act('distributeDoneOutOfStock', PICKER, {
+      orderMainId: String(id),
+      orderDetailIds: `[${line?.id}]`,
+      orderDetailNums: '[1]',
+    });
+    const paidLine = (line?.net_fen ?? 0) - coupon;
+    expect(walletOf(s.db, 1).balanceFen - before.balanceFen).toBe(Math.floor(paidLine / 4));
+    expect(walletOf(s.db, 1).points).toBe(before.points);
+    await act('cancelOrderMainInPay', COURIER, { orderMainId: String(id) });
+    expect(walletOf(s.db, 1).balanceFen - before.balanceFen).toBe(amount - 1000);
+    expect(walletOf(s.db, 1).points - before.points).toBe(1000);
+    expect(ledgerSum(s.db, 1, 'points')).toBe(walletOf(s.db, 1).points);
   });
 
   test('an unpaid batch cancelled gives back what an attempt to pay it took', async () => {

@@ -20,6 +20,7 @@ import {
   opsOf,
   orderByCode,
   orderById,
+  setOrderState,
   updateLine,
   updateOps,
 } from './orderOps.store';
@@ -104,17 +105,12 @@ export function operation(run: (ctx: UserContext) => ServiceReply): (ctx: UserCo
 }
 
 function moveState(ctx: UserContext, order: OrderRow, action: string, to: number, note = '', collage?: number): void {
-  const now = checkoutClock.now();
-  if (collage === undefined) {
-    ctx.db.prepare('UPDATE order_mains SET state = ? WHERE id = ?').run(to, order.id);
-  } else {
-    ctx.db.prepare('UPDATE order_mains SET state = ?, collage_state = ? WHERE id = ?').run(to, collage, order.id);
-  }
-  ctx.db
-    .prepare(
-      'INSERT INTO order_events (main_id, action, from_state, to_state, user_id, note, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(order.id, action, order.state, to, ctx.userId, note, now);
+  setOrderState(
+    ctx.db,
+    order,
+    { action, to, userId: ctx.userId, note, ...(collage === undefined ? {} : { collage }) },
+    checkoutClock.now(),
+  );
   // Staff acknowledge every cancel and return anew.
   if (to === S.cancelled || to === S.returnRequested || to === S.refundToAcknowledge || to === S.closed) {
     ctx.db.prepare('UPDATE order_mains SET is_cancel_status = 0 WHERE id = ?').run(order.id);

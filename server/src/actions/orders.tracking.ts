@@ -10,7 +10,7 @@ import type { Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { checkoutClock, shopTimeText } from './checkout.slots';
 import { CUSTOMER, OPS_TEXT, ownsOrder, roleOf } from './orderOps.machine';
-import { type OrderRow, opsOf, orderByCode } from './orderOps.store';
+import { type OrderRow, opsOf, orderByCode, setOrderState } from './orderOps.store';
 import { ORDER_STATE } from './orders.store';
 
 export interface CourierDemo {
@@ -256,7 +256,7 @@ function slipThirdOrder(ctx: UserContext): ServiceReply {
   dispatch(ctx.db, order.id, now);
   // An order on the road is taken over by the platform's courier at the shop.
   if (order.state === ORDER_STATE.delivering) {
-    ctx.db.prepare('UPDATE order_mains SET state = ? WHERE id = ?').run(ORDER_STATE.collecting, order.id);
+    setOrderState(ctx.db, order, { action: 'slipThirdOrder', to: ORDER_STATE.collecting, userId: ctx.userId }, now);
   }
   return ok(null, TRACK_TEXT.dispatched);
 }
@@ -267,10 +267,16 @@ function cancelOrderByThiredDWD(ctx: UserContext): ServiceReply {
   if (!order) return fail(roleOf(ctx) === DISPATCHER ? OPS_TEXT.noOrder : OPS_TEXT.noRight);
   const d = latestDispatch(ctx.db, order.id);
   if (!d || d.cancelled_at !== null) return fail(TRACK_TEXT.notDispatched);
-  cancelDispatch(ctx.db, order.id, checkoutClock.now());
+  const now = checkoutClock.now();
+  cancelDispatch(ctx.db, order.id, now);
   ctx.db.prepare('UPDATE order_mains SET mei_tuan = 0 WHERE id = ?').run(order.id);
   if (order.state === ORDER_STATE.collecting) {
-    ctx.db.prepare('UPDATE order_mains SET state = ? WHERE id = ?').run(ORDER_STATE.delivering, order.id);
+    setOrderState(
+      ctx.db,
+      order,
+      { action: 'cancelOrderByThiredDWD', to: ORDER_STATE.delivering, userId: ctx.userId },
+      now,
+    );
   }
   return ok(null, TRACK_TEXT.dispatchCancelled);
 }
