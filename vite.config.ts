@@ -59,6 +59,9 @@ export default defineConfig(({ mode }) => {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,
       target: 'es2020',
+      // The browsers the app runs in (WeChat's, the phone app's web views) preload modules
+      // themselves; the polyfill for older ones would sit in the main chunk.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input,
       },

@@ -18,7 +18,10 @@ export interface ScreenEntry {
   readonly markupOnly?: true;
 }
 
-const loadOrderCancel = (): Promise<unknown> => import('../myOrders/orderCancel.app');
+/** One loader for the order screens: the lists, the detail, cancels and returns, tracking, complaints and reviews. */
+const loadOrderScreens = (): Promise<unknown> => import('../myOrders/orderScreens.app');
+/** One loader for the payment page and the payment result page. */
+const loadPayment = (): Promise<unknown> => import('../shopCar/payment.app');
 
 export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // The main screen's controller is in the main chunk (src/common/index.app.ts).
@@ -44,15 +47,22 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // checkout
   payLists: { controller: () => import('../shopCar/payLists.app') },
   payProductsList: { controller: () => import('../shopCar/payLists.app') },
-  payMethod: { controller: () => import('../shopCar/payMethod.app') },
-  checkoutSuccess: { controller: () => import('../shopCar/checkoutSuccess.app') },
+  payMethod: { controller: loadPayment },
+  checkoutSuccess: { controller: loadPayment },
   // order lists
-  myOrders: { controller: () => import('../myOrders/orders.app') },
-  orderDetail: { controller: () => import('../myOrders/orderDetail.app') },
-  // cancels and returns: one controller module for the three screens
-  cancelOrder: { controller: loadOrderCancel },
-  applyForRefund: { controller: loadOrderCancel },
-  refundGoods: { controller: loadOrderCancel },
+  myOrders: { controller: loadOrderScreens },
+  orderDetail: { controller: loadOrderScreens },
+  // cancels and returns
+  cancelOrder: { controller: loadOrderScreens },
+  applyForRefund: { controller: loadOrderScreens },
+  refundGoods: { controller: loadOrderScreens },
+  // courier tracking and complaints
+  orderTracking: { controller: loadOrderScreens },
+  orderTrackingResult: { controller: loadOrderScreens },
+  complain: { controller: loadOrderScreens },
+  complainResults: { controller: loadOrderScreens },
+  // order reviews
+  comment: { controller: loadOrderScreens },
 };
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */

@@ -84,4 +84,8 @@ export function refreshPage_control(
 }
 
 /** Opens the outside-courier tracking screen with its number field emptied. */
-export function orderTracking(): void {}
+export function orderTracking(): void {
+  // The tracking code comes with its screen; the box is there only after a first opening.
+  void import('./tracking').then((m) => m.clearTrackingCode());
+  route('#orderTracking_section');
+}
