@@ -126,9 +126,7 @@ describe('taps on a card', () => {
 
   test('a second tap while the operation is under way is ignored; after a failure the control is usable again', async () => {
     let fail!: (e: Error) => void;
-    vi.mocked(staff.distributeDone_service).mockImplementationOnce(
-      () => new Promise<never>((_ok, no) => (fail = no)),
-    );
+    vi.mocked(staff.distributeDone_service).mockImplementationOnce(() => new Promise<never>((_ok, no) => (fail = no)));
     draw(deliverAndSellerOrders_template(order(2)));
     const button = control('picked');
     button.click();
