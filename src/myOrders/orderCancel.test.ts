@@ -5,6 +5,7 @@ vi.mock('../platform/framework', async (original) => ({
   ...(await original<typeof import('../platform/framework')>()),
   route: vi.fn(),
   back: vi.fn(),
+  backTo: vi.fn(),
   currentScreen: vi.fn(),
 }));
 vi.mock('./orders.service', async (original) => ({
@@ -20,7 +21,7 @@ import { cache } from '../common/cacheKeys';
 import { fileServerUrl } from '../common/config';
 import { readUserInfo, UserType } from '../common/types';
 import { bindActions } from '../platform/actions';
-import { back, currentScreen, route, SCREEN_SHOW } from '../platform/framework';
+import { back, backTo, currentScreen, route, SCREEN_SHOW } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import {
@@ -69,7 +70,7 @@ beforeEach(() => {
       return new Response(JSON.stringify(await serve(a)));
     }),
   );
-  for (const f of [toast, route, back, loading.show, loading.hide, loading.reset, getOrderDetail_service]) {
+  for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset, getOrderDetail_service]) {
     vi.mocked(f).mockClear();
   }
   vi.mocked(currentScreen).mockReturnValue('myOrders_section');
@@ -137,28 +138,25 @@ describe('the cancel reason screen', () => {
   });
 
   test.each([
-    // place, steps back to the list
-    ['from a card', 0, 1],
-    ['from the detail', 1, 2],
-  ] as const)(
-    '%s: lands on the reloaded list with the toast; the screen starts afresh',
-    async (_what, place, steps) => {
-      requestOrderList({ type: 3, startIndex: 1, pageSize: 20 });
-      await settle();
-      asked = [];
-      cancelOrRefundOrder_control(7, 'cancelOrder', place);
-      reason('cancelOrder_section', '其他原因').click();
-      box('cancelOrder_section').value = '不要了';
-      tap('#cancelOrder_section .reason-button');
-      await settle();
-      expect(vi.mocked(back).mock.calls).toEqual([[steps]]);
-      expect(toast).toHaveBeenCalledWith(CANCELLED_TEXT);
-      expect(listReloads()).toEqual([{ method: 'getOrders', params: { type: '3', startIndex: '1', pageSize: '20' } }]);
-      expect(box('cancelOrder_section').value).toBe('');
-      expect(box('cancelOrder_section').style.display).toBe('none');
-      expect(reason('cancelOrder_section', '缺货').classList.contains('active')).toBe(true);
-    },
-  );
+    ['from a card', 0],
+    ['from the detail', 1],
+  ] as const)('%s: lands on the reloaded list with the toast; the screen starts afresh', async (_what, place) => {
+    requestOrderList({ type: 3, startIndex: 1, pageSize: 20 });
+    await settle();
+    asked = [];
+    cancelOrRefundOrder_control(7, 'cancelOrder', place);
+    reason('cancelOrder_section', '其他原因').click();
+    box('cancelOrder_section').value = '不要了';
+    tap('#cancelOrder_section .reason-button');
+    await settle();
+    expect(vi.mocked(backTo).mock.calls).toEqual([['myOrders_section']]);
+    expect(back).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(CANCELLED_TEXT);
+    expect(listReloads()).toEqual([{ method: 'getOrders', params: { type: '3', startIndex: '1', pageSize: '20' } }]);
+    expect(box('cancelOrder_section').value).toBe('');
+    expect(box('cancelOrder_section').style.display).toBe('none');
+    expect(reason('cancelOrder_section', '缺货').classList.contains('active')).toBe(true);
+  });
 
   test('a refusal is shown and keeps the screen as it was; the button works again', async () => {
     serve = (a) =>
@@ -191,7 +189,7 @@ describe('the cancel reason screen', () => {
     release({ success: true });
     await settle();
     expect(operations()).toHaveLength(1);
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(backTo).toHaveBeenCalledTimes(1);
   });
 
   test('opening the cancel of A, then of B, cancels only B', async () => {
@@ -200,7 +198,7 @@ describe('the cancel reason screen', () => {
     tap('#cancelOrder_section .reason-button');
     await settle();
     expect(operations().map((a) => a.params['orderMainId'])).toEqual(['8']);
-    expect(back).toHaveBeenCalledWith(2);
+    expect(backTo).toHaveBeenCalledWith('myOrders_section');
   });
 
   test('the screen opened by its address alone cancels nothing', async () => {
@@ -249,7 +247,7 @@ describe('cancels without a reason screen', () => {
     cancelOrderMainInPay_service(12, 1);
     await settle();
     expect(operations()).toEqual([{ method: 'cancelOrderMainInPay', params: { orderMainId: '12', remark } }]);
-    expect(vi.mocked(back).mock.calls).toEqual([[1]]);
+    expect(vi.mocked(backTo).mock.calls).toEqual([['myOrders_section']]);
     expect(listReloads()).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith(CANCELLED_TEXT);
   });
@@ -258,7 +256,7 @@ describe('cancels without a reason screen', () => {
     cancelDWDOrderMainInPay_service(12, 1);
     await settle();
     expect(operations()).toEqual([{ method: 'cancelOrderByDWD', params: { orderMainId: '12' } }]);
-    expect(vi.mocked(back).mock.calls).toEqual([[1]]);
+    expect(vi.mocked(backTo).mock.calls).toEqual([['myOrders_section']]);
     expect(listReloads()).toHaveLength(1);
   });
 
@@ -426,11 +424,11 @@ describe('the return by quantity', () => {
   });
 
   test.each([
-    ['from a card', 0, 2],
-    ['from the detail', 1, 3],
+    ['from a card', 0],
+    ['from the detail', 1],
   ] as const)(
     '%s: the first and third lines go as JSON lists in screen order; then the reloaded list',
-    async (_what, place, steps) => {
+    async (_what, place) => {
       await openReturnOf(place, detail([detailLine(1), detailLine(2), detailLine(3)]));
       typeInto(0, '1');
       typeInto(2, '2');
@@ -441,7 +439,7 @@ describe('the return by quantity', () => {
         method: 'returnOrComplaint',
         params: { orderMainId: '9', orderDetailIds: '[1,3]', orderDetailNums: '[1,2]', remark: '多买' },
       });
-      expect(vi.mocked(back).mock.calls).toEqual([[steps]]);
+      expect(vi.mocked(backTo).mock.calls).toEqual([['myOrders_section']]);
       expect(toast).toHaveBeenCalledWith(RETURNED_TEXT);
       expect(listReloads()).toHaveLength(1);
       expect(reason('applyForRefund_section', '缺货').classList.contains('active')).toBe(true);
@@ -458,7 +456,7 @@ describe('the return by quantity', () => {
     await settle();
     expect(operations().filter((a) => a.method === 'returnOrComplaint')).toHaveLength(1);
     expect(toast).toHaveBeenCalledWith('数量超出可退数量');
-    expect(back).not.toHaveBeenCalled();
+    expect(backTo).not.toHaveBeenCalled();
     expect(lines()[0]!.querySelector('.refund-label')?.textContent).toBe('退货 ×1');
     expect(reason('applyForRefund_section', '多买').classList.contains('active')).toBe(true);
   });
@@ -500,7 +498,7 @@ describe('the return by quantity', () => {
   test('"取消退货" goes back to the list and sends nothing', async () => {
     await openReturnOf(1, detail([detailLine(1)]));
     tap('#refundGoods_footer [data-action=cancelRefund]');
-    expect(back).toHaveBeenCalledWith(3);
+    expect(backTo).toHaveBeenCalledWith('myOrders_section');
     expect(operations().map((a) => a.method)).toEqual(['getOrderDetail']);
   });
 });

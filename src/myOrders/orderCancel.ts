@@ -3,13 +3,13 @@
 
 import { cache } from '../common/cacheKeys';
 import { UserType } from '../common/types';
-import { back, route, SCREEN_SHOW } from '../platform/framework';
+import { back, backTo, route, SCREEN_SHOW } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { CANCEL_SCREEN, NO_REASON_TEXT, REFUND_SCREEN, reasonText, resetReasonScreen } from './orderCancel.reasons';
 import { FROM_DETAIL, FROM_LIST, orderOperation, type Place, withLists } from './orderCancel.request';
 import { openReturn } from './orderReturn';
-import { ORDER_PAGE_SIZE } from './orders.records';
+import { ORDER_LIST_SCREEN, ORDER_PAGE_SIZE } from './orders.records';
 
 export const CANCELLED_TEXT = '取消订单成功!';
 export const UNPAID_CANCELLED_TEXT = '取消订单成功';
@@ -77,9 +77,6 @@ export function refundNext_control(): void {
   openReturn(target.id, target.place, reason);
 }
 
-/** Screens between the reason screen and the list: the reason screen, and the detail when started there. */
-const stepsToList = (place: Place): number => (place === FROM_DETAIL ? 2 : 1);
-
 /** Cancels a paid order (`reason` the chosen reason text; without one the user type's default remark). */
 export function cancelOrderMainInPay_service(orderMainId: number, place: Place, reason?: string): void {
   const type = cache.get('login')?.data.type ?? UserType.customer;
@@ -89,12 +86,12 @@ export function cancelOrderMainInPay_service(orderMainId: number, place: Place, 
       void withLists((orders) => orders.refreshPage_control(orderMainId, place, CANCELLED_TEXT, true));
       return;
     }
-    // From the reason screen: the reloaded list is shown, one step back from the list's
-    // card or two from the detail, in one move through the history.
+    // From the reason screen: back to the reloaded list itself, past the detail when the
+    // cancel started there, in one move through the history.
     resetReasonScreen(CANCEL_SCREEN);
     void withLists((orders) => {
       orders.refreshPage_control(orderMainId, FROM_LIST, CANCELLED_TEXT, true);
-      back(stepsToList(place));
+      backTo(ORDER_LIST_SCREEN);
     });
   });
 }

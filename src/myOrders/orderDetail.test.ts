@@ -5,13 +5,14 @@ vi.mock('../platform/framework', async (original) => ({
   ...(await original<typeof import('../platform/framework')>()),
   route: vi.fn(),
   back: vi.fn(),
+  backTo: vi.fn(),
   currentScreen: vi.fn(),
 }));
 
 import screenHtml from '../../html/orderDetail_section.html?raw';
 import { cache } from '../common/cacheKeys';
 import { readUserInfo, UserType } from '../common/types';
-import { back, currentScreen, route } from '../platform/framework';
+import { back, backTo, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import { DETAIL_ID, heldQuantity, RELATED_ID } from './orderDetail.lines';
@@ -283,7 +284,7 @@ describe('stock-out and restock', () => {
       is_scan_entrance: '0',
     });
     expect(toast).toHaveBeenCalledWith(STAFF_TEXT.done);
-    expect(back).toHaveBeenCalledWith(1);
+    expect(backTo).toHaveBeenCalledWith('myOrders_section');
     expect(sent('getOrders')).toHaveLength(1);
   });
 

@@ -4,12 +4,12 @@
 // change; a new opening starts in edit mode with every quantity at 0.
 
 import { action, service } from '../common/service';
-import { back, route } from '../platform/framework';
+import { backTo, route } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { nothing, renderInto } from '../platform/template';
 import { loading, toast } from '../platform/ui';
 import { REFUND_SCREEN, resetReasonScreen } from './orderCancel.reasons';
-import { FROM_DETAIL, FROM_LIST, orderOperation, type Place, withLists } from './orderCancel.request';
+import { FROM_LIST, orderOperation, type Place, withLists } from './orderCancel.request';
 import {
   clampQuantity,
   type ReturnSelection,
@@ -18,6 +18,7 @@ import {
   selectionOf,
 } from './orderReturn.records';
 import { refundGoods_template, refundGoodsFooter_template } from './orderReturn.templates';
+import { ORDER_LIST_SCREEN } from './orders.records';
 
 export const RETURN_SCREEN = 'refundGoods_section';
 export const RETURN_DIV_ID = 'refundGoods_div';
@@ -134,9 +135,6 @@ export function editRefund_control(): void {
   renderReturn();
 }
 
-/** Screens from the return screen back to the list: it, the reason screen, and the detail when started there. */
-const stepsToList = (place: Place): number => (place === FROM_DETAIL ? 3 : 2);
-
 /**
  * "退货确定": sends the chosen lines and quantities with the reason; once it has succeeded the
  * reloaded list is shown and the return reason screen starts afresh. A refusal leaves the
@@ -150,7 +148,6 @@ export function confirmRefund_service(): void {
     return;
   }
   const { orderMainId } = view;
-  const place = ret.place;
   const params = {
     orderMainId,
     orderDetailIds: JSON.stringify(selection.ids),
@@ -161,12 +158,12 @@ export function confirmRefund_service(): void {
     resetReasonScreen(REFUND_SCREEN);
     void withLists((orders) => {
       orders.refreshPage_control(orderMainId, FROM_LIST, RETURNED_TEXT, true);
-      back(stepsToList(place));
+      backTo(ORDER_LIST_SCREEN);
     });
   });
 }
 
 /** "取消退货": back to the list; nothing is sent. */
 export function cancelRefund_control(): void {
-  back(stepsToList(ret.place));
+  backTo(ORDER_LIST_SCREEN);
 }

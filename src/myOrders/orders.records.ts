@@ -11,6 +11,9 @@ import {
   type UserAddress,
 } from '../common/types';
 
+/** The order lists' screen: the operations on an order return to it. */
+export const ORDER_LIST_SCREEN = 'myOrders_section';
+
 /** The parameters of one list request; every page of a list is a new record of it. */
 export interface OrderListQuery {
   /** The tab (0 all, 1 unpaid, 4 cancelled, else the `OrderState` it lists). */

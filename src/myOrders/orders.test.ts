@@ -5,6 +5,7 @@ vi.mock('../platform/framework', async (original) => ({
   ...(await original<typeof import('../platform/framework')>()),
   route: vi.fn(),
   back: vi.fn(),
+  backTo: vi.fn(),
   currentScreen: vi.fn(),
 }));
 
@@ -12,7 +13,7 @@ import screenHtml from '../../html/myOrders_section.html?raw';
 import { cache } from '../common/cacheKeys';
 import { fileServerUrl } from '../common/config';
 import { type OrderMain, readUserInfo, UserType } from '../common/types';
-import { back, currentScreen, route } from '../platform/framework';
+import { back, backTo, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import {
@@ -54,7 +55,7 @@ beforeEach(() => {
       return new Response(JSON.stringify(await serve(a)));
     }),
   );
-  for (const f of [toast, route, back, loading.show, loading.hide, loading.reset]) vi.mocked(f).mockClear();
+  for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset]) vi.mocked(f).mockClear();
   vi.mocked(currentScreen).mockReturnValue('myOrders_section');
   logIn(UserType.customer);
 });
@@ -386,7 +387,8 @@ describe('refreshPage_control reloads the reload tab', () => {
       vi.mocked(currentScreen).mockReturnValue(screen);
       refreshPage_control(11, pageNum, undefined, hasCancel);
       await settle();
-      expect(vi.mocked(back).mock.calls.length).toBe(goesBack ? 1 : 0);
+      expect(vi.mocked(backTo).mock.calls).toEqual(goesBack ? [['myOrders_section']] : []);
+      expect(back).not.toHaveBeenCalled();
       expect(asked).toEqual([{ method, params: { type: String(tab), startIndex: '1', pageSize: '20' } }]);
       expect(toast).not.toHaveBeenCalled();
     },
@@ -398,6 +400,7 @@ describe('refreshPage_control reloads the reload tab', () => {
     await settle();
     expect(asked).toEqual([]);
     expect(back).not.toHaveBeenCalled();
+    expect(backTo).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('操作成功');
   });
 

@@ -1,10 +1,10 @@
 // The order lists' controllers: opening the list at a tab, the search, and the reload after
 // an order action. The screen (`myOrders_section`) has no tab bar: its callers choose the tab.
 
-import { back, currentScreen, route } from '../platform/framework';
+import { backTo, currentScreen, route } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
-import { ORDER_PAGE_SIZE, SEARCH_PAGE_SIZE } from './orders.records';
+import { ORDER_LIST_SCREEN, ORDER_PAGE_SIZE, SEARCH_PAGE_SIZE } from './orders.records';
 import { getOrderDetail_service, ORDER_LIST_ID, reloadTab, requestOrderList } from './orders.service';
 
 /** After routing to the list, its first page is asked for this much later. */
@@ -34,7 +34,7 @@ export function runPendingRequest(): void {
 
 /** Opens my orders on a tab (0 all, 1 unpaid, 4 cancelled, else the state it lists): page 1 of 20. */
 export function goMyOrders(tab: number): void {
-  route('#myOrders_section');
+  route(`#${ORDER_LIST_SCREEN}`);
   setTimeout(() => {
     tabs.searchTab = tab;
     whenListReady(() => requestOrderList({ type: tab, startIndex: 1, pageSize: ORDER_PAGE_SIZE }));
@@ -79,7 +79,8 @@ export function refreshPage_control(
   }
   const tab = reloadTab();
   const fromDetail = currentScreen() === 'orderDetail_section';
-  if (pageNum === RefreshMode.detail || (tab === 5 && fromDetail)) back(1);
+  // Back to the list itself, whatever screens the action passed through.
+  if (pageNum === RefreshMode.detail || (tab === 5 && fromDetail)) backTo(ORDER_LIST_SCREEN);
   requestOrderList({ type: tab, startIndex: 1, pageSize: ORDER_PAGE_SIZE });
 }
 

@@ -241,6 +241,18 @@ function backNow(n: number): void {
   }
 }
 
+/**
+ * Goes back to the latest showing of a screen (a section id, "myOrders_section"), however
+ * many screens lie above it; a screen not below the current one is opened forward.
+ */
+export function backTo(id: string): void {
+  whenHistorySettled(() => {
+    const at = state.stack.length > 1 ? state.stack.lastIndexOf(id, state.stack.length - 2) : -1;
+    if (at === -1) routeNow(`#${id}`);
+    else backNow(state.stack.length - 1 - at);
+  });
+}
+
 // --- articles ----------------------------------------------------------------
 
 /** Makes a tab article the active one of its section, firing hide and show. */
