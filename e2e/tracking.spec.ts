@@ -27,6 +27,26 @@ const row = (page: Page, label: string) =>
   page.locator('#orderTracking_ul .tracking-row').filter({ has: page.getByText(label, { exact: true }) });
 const toast = (page: Page) => page.locator('.ui-toast');
 
+/**
+ * The courier's one marker stands inside the map's visible box, its tip (the courier's point)
+ * in the box's middle: the map is centred on the courier.
+ */
+async function expectCourierInView(page: Page): Promise<void> {
+  const marker = page.locator('#trackingMap .standin-map-marker');
+  await expect(marker).toHaveCount(1);
+  const view = await page.locator('#trackingMap .standin-map').boundingBox();
+  const dot = await marker.boundingBox();
+  if (!view || !dot) throw new Error('the map or the marker has no box');
+  expect(view.width).toBeGreaterThan(dot.width);
+  expect(view.height).toBeGreaterThan(dot.height);
+  expect(dot.x).toBeGreaterThanOrEqual(view.x);
+  expect(dot.y).toBeGreaterThanOrEqual(view.y);
+  expect(dot.x + dot.width).toBeLessThanOrEqual(view.x + view.width);
+  expect(dot.y + dot.height).toBeLessThanOrEqual(view.y + view.height);
+  expect(Math.abs(dot.x + dot.width / 2 - (view.x + view.width / 2))).toBeLessThan(2);
+  expect(Math.abs(dot.y + dot.height - (view.y + view.height / 2))).toBeLessThan(2);
+}
+
 test.describe('courier tracking', () => {
   test('the dispatcher dispatches an order, and the tracking screen shows the courier on the map', async ({ page }) => {
     const code = orderCode({ state: 2, shopId: 2 });
@@ -45,7 +65,14 @@ test.describe('courier tracking', () => {
     await query(page, code);
     await expect(row(page, '第三方名称')).toContainText('点我达');
     await expect(row(page, '订单状态')).toContainText('取餐中');
-    await expect(page.locator('#trackingMap .standin-map-marker')).toHaveCount(1);
+    // Shop 2's courier, far from the map's default view (shop 1), is in the middle of the map,
+    // also after the screen changes its width.
+    await expectCourierInView(page);
+    const screen = page.viewportSize();
+    if (!screen) throw new Error('no viewport');
+    await page.setViewportSize({ width: Math.round(screen.width * 0.6), height: screen.height });
+    await expectCourierInView(page);
+    await page.setViewportSize(screen);
 
     // Dispatching again is refused as already done; only that refusal offers the forced repeat.
     await page.locator('#orderTracking_ul').getByRole('button', { name: '派单' }).tap();

@@ -206,13 +206,14 @@ describe('the tracking query', () => {
 });
 
 describe("the courier's map", () => {
-  test('a position shows one map at zoom 14 with the toolbar and one marker; the next query releases it', async () => {
+  test('a position shows one map centred on it at zoom 14 with the toolbar and one marker; the next query releases it', async () => {
     answerTracking(RECORD);
     referOrder_service(undefined, RECORD.code);
     await settle();
     const first = maps.lastMap;
     expect(first.container?.id).toBe('trackingMap');
     expect(first.zoom).toBe(14);
+    expect(first.center).toEqual([121.44, 31.19]);
     expect(first.toolbar).toBe(true);
     expect(first.markers).toEqual([{ position: [121.44, 31.19] }]);
     referOrder_service(undefined, RECORD.code);

@@ -175,7 +175,7 @@ function showRider(point: Point): void {
   releaseMap();
   const box = byId(TRACKING_MAP_ID);
   if (!box) return;
-  const map = getMapService().createMap(box, { zoom: RIDER_ZOOM });
+  const map = getMapService().createMap(box, { zoom: RIDER_ZOOM, center: point });
   map.addToolBar();
   map.addMarker({ position: point });
   tracking.map = map;

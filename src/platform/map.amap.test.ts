@@ -28,7 +28,7 @@ type Callback = (status: string, result: unknown) => void;
 
 function fakeAMap() {
   const made = {
-    maps: [] as Array<{ controls: unknown[] }>,
+    maps: [] as Array<{ host: unknown; options: Record<string, unknown>; controls: unknown[] }>,
     markers: [] as Array<Record<string, unknown>>,
     geolocations: [] as Array<{
       options: Record<string, unknown>;
@@ -40,7 +40,10 @@ function fakeAMap() {
   const AMap = {
     Map: class {
       controls: unknown[] = [];
-      constructor() {
+      constructor(
+        readonly host: unknown,
+        readonly options: Record<string, unknown>,
+      ) {
         made.maps.push(this);
       }
       addControl(control: unknown) {
@@ -133,6 +136,29 @@ test('the script address carries the key, the plug-ins and the ready callback; t
   expect(url.searchParams.get('plugin')?.split(',')).toEqual(AMAP_PLUGINS);
   expect(url.searchParams.get('callback')).toBeTruthy();
   expect(amapUiUrl('https://webapi.amap.com/maps?v=1.4.9')).toBe('https://webapi.amap.com/ui/1.0/main.js?v=1.0.11');
+});
+
+describe('the map', () => {
+  test('a map is made in its element at its zoom, resizing with the screen, centred on the given point', async () => {
+    const box = document.createElement('div');
+    const center: [number, number] = [121.4365, 31.188];
+    amapService.createMap(box, { zoom: 14, center });
+    center[0] = 0; // the caller's array changing later moves nothing
+    await settle();
+    const [map] = made.maps;
+    expect(map!.host).toBe(box);
+    expect(map!.options['zoom']).toBe(14);
+    expect(map!.options['resizeEnable']).toBe(true);
+    const at = map!.options['center'] as LngLat;
+    expect(at).toBeInstanceOf(LngLat);
+    expect([at.getLng(), at.getLat()]).toEqual([121.4365, 31.188]);
+  });
+
+  test("without a centre the service's default view is left alone", async () => {
+    amapService.createMap(document.createElement('div'), { zoom: 16 });
+    await settle();
+    expect(made.maps[0]!.options).toEqual({ zoom: 16, resizeEnable: true });
+  });
 });
 
 describe('geolocation', () => {

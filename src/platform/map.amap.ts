@@ -10,6 +10,7 @@ import type {
   GeolocationOptions,
   GeolocationResult,
   Listener,
+  MapOptions,
   MapService,
   MapView,
   MarkerOptions,
@@ -56,7 +57,7 @@ interface AMapGeolocation {
 }
 
 interface AMapNamespace {
-  Map: new (container: HTMLElement, options: { zoom: number; resizeEnable?: boolean }) => AMapMap;
+  Map: new (container: HTMLElement, options: { zoom: number; center?: AMapLngLat; resizeEnable?: boolean }) => AMapMap;
   LngLat: new (lng: number, lat: number) => AMapLngLat;
   Pixel: new (x: number, y: number) => unknown;
   Marker: new (options: {
@@ -334,11 +335,22 @@ class AmapView implements MapView {
   private readonly loaded: Promise<Loaded | undefined>;
   private destroyed = false;
 
-  constructor(container: HTMLElement | null, zoom: number) {
+  constructor(container: HTMLElement | null, options: MapOptions) {
     // Geolocation works without a visible map: an element outside the document will do.
     const host = container ?? document.createElement('div');
+    const zoom = options.zoom;
+    const center: Point | undefined = options.center ? [options.center[0], options.center[1]] : undefined;
     this.loaded = loadAMap().then((AMap) =>
-      AMap ? { AMap, map: new AMap.Map(host, { zoom, resizeEnable: true }) } : undefined,
+      AMap
+        ? {
+            AMap,
+            map: new AMap.Map(host, {
+              zoom,
+              resizeEnable: true,
+              ...(center ? { center: new AMap.LngLat(center[0], center[1]) } : {}),
+            }),
+          }
+        : undefined,
     );
   }
 
@@ -456,7 +468,7 @@ async function riding(search: (riding: { search(...args: unknown[]): void }, cb:
 
 export const amapService: MapService = {
   createMap(container, options) {
-    return new AmapView(container, options.zoom);
+    return new AmapView(container, options);
   },
   cyclingRoute(from: Point, to: Point) {
     return riding((r, cb) => r.search(from, to, cb));

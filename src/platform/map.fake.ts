@@ -10,6 +10,7 @@ import type {
   GeolocationResult,
   KeywordSearch,
   Listener,
+  MapOptions,
   MapService,
   MapView,
   MarkerOptions,
@@ -68,6 +69,8 @@ export class FakeMap implements MapView {
   constructor(
     readonly container: HTMLElement | null,
     readonly zoom: number,
+    /** The centre the map was created with, if any. */
+    readonly center?: Point,
   ) {}
   addToolBar(): void {
     this.toolbar = true;
@@ -131,8 +134,8 @@ export class FakeMapService implements MapService {
   readonly keyword: Pending<KeywordSearch, PlaceAnswer>[] = [];
   readonly geocodes: Pending<Point, GeocodeAnswer>[] = [];
 
-  createMap(container: HTMLElement | null, options: { zoom: number }): MapView {
-    const map = new FakeMap(container, options.zoom);
+  createMap(container: HTMLElement | null, options: MapOptions): MapView {
+    const map = new FakeMap(container, options.zoom, options.center);
     this.maps.push(map);
     return map;
   }

@@ -98,6 +98,39 @@ describe('projection', () => {
   });
 });
 
+describe('the first view', () => {
+  const SHOP_2: [number, number] = [121.4365, 31.188];
+  const offset = (node: HTMLElement | null): [number, number] =>
+    [node!.style.left, node!.style.top].map((v) => Number(/^calc\(50% \+ (-?[\d.]+)px\)$/.exec(v)![1])) as [
+      number,
+      number,
+    ];
+
+  test.each([
+    ['a given centre', SHOP_2, SHOP_2],
+    ['no centre: the default view', undefined, STANDIN_DEFAULT_CENTER],
+  ] as const)('%s is in the middle of the map', (_name, center, middle) => {
+    const box = document.createElement('div');
+    const map = standinMapService.createMap(box, center ? { zoom: 14, center: [...center] } : { zoom: 14 });
+    map.addMarker({ position: [...middle] });
+    map.addMarker({ position: [middle[0] + 0.01, middle[1]] });
+    map.startPositionPicker({ iconUrl: 'pin.svg', iconSize: [25, 40] }, vi.fn(), vi.fn());
+    const [atMiddle, east] = [...box.querySelectorAll<HTMLElement>('.standin-map-marker')].map(offset);
+    expect(atMiddle).toEqual([0, 0]);
+    // 0.01° east is about 950 m, some 115 px at zoom 14.
+    expect(east![0]).toBeGreaterThan(100);
+    expect(east![1]).toBeCloseTo(0, 5);
+    expect(asked[0]!.query.get('location')).toBe(middle.join(','));
+  });
+
+  test("the map keeps its own copy of the centre: the caller's array changing later moves nothing", () => {
+    const center: [number, number] = [...SHOP_2];
+    const map = standinMapService.createMap(document.createElement('div'), { zoom: 14, center }) as StandinMap;
+    center[0] = 0;
+    expect(map.center).toEqual(SHOP_2);
+  });
+});
+
 describe('drag-map picker', () => {
   function pointer(target: Element, type: string, x: number, y: number): void {
     target.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1 }));

@@ -30,7 +30,7 @@ import { requestJson } from './request';
 export const STANDIN_MAP_ROOT = '/standin/map/';
 /** Time-out of one stand-in search. */
 export const STANDIN_SEARCH_TIMEOUT_MS = 10000;
-/** Where the map looks before anything moved it (the operating city's centre). */
+/** Where a map made without a centre looks first (the operating city's centre). */
 export const STANDIN_DEFAULT_CENTER: Point = [121.4737, 31.2304];
 /** Metres around a picked point in which its places are listed. */
 export const PICK_RADIUS_M = 1000;
@@ -178,8 +178,9 @@ export class StandinMap implements MapView {
   private readonly restHandlers = new Set<() => void>();
   private destroyed = false;
 
-  constructor(container: HTMLElement | null, zoom: number) {
+  constructor(container: HTMLElement | null, zoom: number, center?: Point) {
     this.zoom = zoom;
+    if (center) this.center = [center[0], center[1]];
     this.root = el('standin-map');
     this.layer = el('standin-map-layer');
     this.controls = el('standin-map-controls');
@@ -442,7 +443,7 @@ class StandinGeolocation implements GeolocationControl {
 
 export const standinMapService: MapService = {
   createMap(container, options) {
-    return new StandinMap(container, options.zoom);
+    return new StandinMap(container, options.zoom, options.center);
   },
   async cyclingRoute(from, to) {
     return routeAnswer(await ask('route', { from: pointText(from), to: pointText(to) }));

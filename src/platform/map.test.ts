@@ -1,5 +1,16 @@
-import { describe, expect, test } from 'vitest';
-import { type LngLat, pointOf } from './map';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { getMapService, type LngLat, pointOf, useMapService } from './map';
+import type { FakeMapService } from './map.fake';
+
+// The build's service, as the deferred service finds it once its code has arrived.
+const build = vi.hoisted(() => ({ service: undefined as FakeMapService | undefined }));
+vi.mock('./map.provider', async () => {
+  const { FakeMapService: Fake } = await import('./map.fake');
+  build.service = new Fake();
+  return { buildMapService: build.service };
+});
+
+afterEach(() => useMapService(undefined));
 
 describe('pointOf', () => {
   test.each([
@@ -15,5 +26,34 @@ describe('pointOf', () => {
     ['infinity', { lng: Number.POSITIVE_INFINITY, lat: 31.19 }, undefined],
   ])('%s', (_name, at, expected) => {
     expect(pointOf(at as unknown as Partial<LngLat> | null | undefined)).toEqual(expected);
+  });
+});
+
+describe('a map asked for before the service has arrived', () => {
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  test('is made with the zoom and the centre of the call, its calls in their order', async () => {
+    const box = document.createElement('div');
+    const center: [number, number] = [121.4365, 31.188];
+    const view = getMapService().createMap(box, { zoom: 14, center });
+    view.addToolBar();
+    view.addMarker({ position: [121.4365, 31.188] });
+    center[0] = 0; // a caller's array changing while the code loads moves nothing
+    await settle();
+    const map = build.service!.lastMap;
+    expect(map.container).toBe(box);
+    expect(map.zoom).toBe(14);
+    expect(map.center).toEqual([121.4365, 31.188]);
+    expect(map.toolbar).toBe(true);
+    expect(map.markers).toEqual([{ position: [121.4365, 31.188] }]);
+  });
+
+  test('without a centre none is passed on', async () => {
+    getMapService().createMap(null, { zoom: 16 });
+    await settle();
+    expect(build.service!.lastMap.zoom).toBe(16);
+    expect(build.service!.lastMap.center).toBeUndefined();
   });
 });

@@ -175,8 +175,15 @@ export interface KeywordSearch {
   pageIndex: number;
 }
 
+/** How a new map looks first. */
+export interface MapOptions {
+  zoom: number;
+  /** The point in the middle of the map; without one the service's own default view. */
+  center?: Point;
+}
+
 export interface MapService {
-  createMap(container: HTMLElement | null, options: { zoom: number }): MapView;
+  createMap(container: HTMLElement | null, options: MapOptions): MapView;
   cyclingRoute(from: Point, to: Point): Promise<RouteAnswer>;
   /** Both names are looked up in the city. */
   cyclingRouteByNames(from: string, to: string, city: string): Promise<RouteAnswer>;
@@ -250,7 +257,12 @@ function deferredView(view: Promise<MapView>): MapView {
 
 /** Stands for the build's service until its code has arrived. */
 const deferredService: MapService = {
-  createMap: (container, options) => deferredView(loadMapService().then((s) => s.createMap(container, options))),
+  createMap(container, options) {
+    // The map is made later: it gets the options as they are now, not as the caller may change them.
+    const first: MapOptions = { zoom: options.zoom };
+    if (options.center) first.center = [options.center[0], options.center[1]];
+    return deferredView(loadMapService().then((s) => s.createMap(container, first)));
+  },
   cyclingRoute: (from, to) => loadMapService().then((s) => s.cyclingRoute(from, to)),
   cyclingRouteByNames: (from, to, city) => loadMapService().then((s) => s.cyclingRouteByNames(from, to, city)),
   searchNearby: (search) => loadMapService().then((s) => s.searchNearby(search)),
