@@ -60,8 +60,10 @@ beforeEach(() => {
   logIn(UserType.customer);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  // A reload of the detail loads the detail's code: let it arrive before the file's environment goes.
+  await vi.dynamicImportSettled();
   vi.unstubAllGlobals();
 });
 
