@@ -20,6 +20,7 @@ vi.mock('./flashSale', async (importActual) => ({
   startReminder: vi.fn(),
 }));
 vi.mock('../common/viwepager', () => ({
+  CLONE_ATTR: 'data-viwepager-clone',
   Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
 }));
 
