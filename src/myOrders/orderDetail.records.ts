@@ -8,6 +8,8 @@ import { isRecord, numberOf, optNumberOf, optTextOf, recordsOf, textOf } from '.
 import { OrderState } from '../common/types';
 import { MerchantKind } from './orders.records';
 
+export { PAY_METHOD_LABEL } from './orders.records';
+
 /** The delivery address of an order as the detail shows it. */
 export interface DetailAddress {
   name: string;
@@ -113,14 +115,6 @@ export interface OrderDetailView {
   /** Asked as a group-purchase order (by `orderMainCollageId`). */
   group: boolean;
 }
-
-export const PAY_METHOD_LABEL: Readonly<Record<number, string>> = {
-  0: '余额和积分支付',
-  1: '支付宝支付',
-  2: '银联支付',
-  3: '线下支付',
-  4: '微信支付',
-};
 
 const money = (value: number): number => formatFloat(value);
 const optText = (value: unknown): string | null => optTextOf(value) ?? null;

@@ -5,15 +5,6 @@
 import { formatFloat, picNetworkPrefix } from '../common/common';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, recordsOf, textOf } from '../common/reader';
 
-/** The payment label of the return screen, by `payMethod`. */
-export const PAY_METHOD_TEXT: Readonly<Record<number, string>> = {
-  0: '余额和积分支付',
-  1: '支付宝支付',
-  2: '银联支付',
-  3: '线下支付',
-  4: '微信支付',
-};
-
 export interface ReturnDiscountRule {
   type: number;
   discountPrice: number;

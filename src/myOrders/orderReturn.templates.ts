@@ -6,13 +6,8 @@
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { html, nothing, safeUrl } from '../platform/template';
-import {
-  PAY_METHOD_TEXT,
-  type ReturnCouponLine,
-  type ReturnGoodsLine,
-  type ReturnView,
-  returnTotals,
-} from './orderReturn.records';
+import { type ReturnCouponLine, type ReturnGoodsLine, type ReturnView, returnTotals } from './orderReturn.records';
+import { PAY_METHOD_LABEL } from './orders.records';
 
 /** What the return screen draws: the order, the boxes and quantities, the mode, and the stepper's handlers. */
 export interface ReturnScreen {
@@ -83,7 +78,7 @@ export function refundGoods_template(screen: ReturnScreen): TemplateResult {
   const totals = returnTotals(view, screen.quantities);
   return html`<div class="refund-head">
       <p class="refund-head__title">
-        <span>${view.merchantName}</span><span>${PAY_METHOD_TEXT[view.payMethod ?? -1] ?? ''}</span>
+        <span>${view.merchantName}</span><span>${PAY_METHOD_LABEL[view.payMethod ?? -1] ?? ''}</span>
       </p>
       ${
         view.address
