@@ -249,7 +249,7 @@ describe('dispatch', () => {
 
   test('"already dispatched" asks; "继续" sends isRepeat 1, and a second such refusal asks again', async () => {
     await shownForDispatcher();
-    serve = () => ({ success: false, message: '该订单已派单，是否重新派单？' });
+    serve = () => ({ success: false, code: 2, message: '该订单已派单，是否重新派单？' });
     dispatchButton().click();
     await settle();
     expect(asked.map((a) => a.params)).toEqual([{ code: RECORD.code, isRepeat: '0' }]);
@@ -265,10 +265,11 @@ describe('dispatch', () => {
 
   test('another refusal is shown without the forced re-dispatch; a success toasts its message', async () => {
     await shownForDispatcher();
-    serve = () => ({ success: false, message: '该订单当前状态不能派单' });
+    // A refusal that merely mentions dispatching, without the server's code, is not the repeat question.
+    serve = () => ({ success: false, message: '该订单已派单给其他平台，不能派单' });
     orderTransfer(dispatchButton());
     await settle();
-    expect(toast).toHaveBeenCalledWith('该订单当前状态不能派单');
+    expect(toast).toHaveBeenCalledWith('该订单已派单给其他平台，不能派单');
     expect(confirm).not.toHaveBeenCalled();
     serve = () => ({ success: true, message: '派单成功' });
     orderTransfer(dispatchButton());

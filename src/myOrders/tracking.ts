@@ -243,9 +243,12 @@ export function orderTransfer(control: HTMLElement | undefined, isRepeat: 0 | 1 
   });
 }
 
-/** The refusal of an order the platform already has: its message asks whether to dispatch again. */
-export function isAlreadyDispatched(reply: { message?: string | null }): boolean {
-  return typeof reply.message === 'string' && reply.message.includes('已派单');
+/** The server's code of the refusal of an order the platform already has. */
+export const ALREADY_DISPATCHED_CODE = 2;
+
+/** The refusal of an order the platform already has (its message asks whether to dispatch again). */
+export function isAlreadyDispatched(reply: { code?: number | null }): boolean {
+  return reply.code === ALREADY_DISPATCHED_CODE;
 }
 
 // --- complaints --------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { checkoutClock } from './checkout.slots';
 import { modules } from './index';
 import { OPS_TEXT } from './orderOps.machine';
 import { DEMO_PHONES, placeOrder, type TestOrder } from './orderOps.testing';
-import { COURIER_PLATFORM, courierDemo, TRACK_STATE, TRACK_TEXT } from './orders.tracking';
+import { ALREADY_DISPATCHED_CODE, COURIER_PLATFORM, courierDemo, TRACK_STATE, TRACK_TEXT } from './orders.tracking';
 
 const { CUSTOMER, OTHER_CUSTOMER, PICKER, COURIER, PICKER_COURIER_SHOP_2, DISPATCHER_SHOP_2 } = DEMO_PHONES;
 let s: StandinUnderTest;
@@ -36,6 +36,7 @@ describe('dispatch to the courier platform', () => {
     expect(await act('slipThirdOrder', DISPATCHER_SHOP_2, { code, isRepeat: '0' })).toMatchObject({
       success: false,
       message: TRACK_TEXT.alreadyDispatched,
+      code: ALREADY_DISPATCHED_CODE,
     });
     expect(await act('slipThirdOrder', DISPATCHER_SHOP_2, { code, isRepeat: '1' })).toMatchObject({ success: true });
     const dispatches = s.db

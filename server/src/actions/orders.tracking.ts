@@ -32,6 +32,9 @@ export const courierDemo = (): CourierDemo => demoData<CourierDemo>('courier-tra
 export const COURIER_PLATFORM = '点我达';
 export const DISPATCHER = 6;
 
+/** The code of the refusal of an order the platform already has (the app then offers to dispatch again). */
+export const ALREADY_DISPATCHED_CODE = 2;
+
 export const TRACK_TEXT = {
   alreadyDispatched: '该订单已派单，是否重新派单？',
   dispatched: '派单成功',
@@ -250,7 +253,7 @@ function slipThirdOrder(ctx: UserContext): ServiceReply {
   const now = checkoutClock.now();
   const d = latestDispatch(ctx.db, order.id);
   if (d && d.cancelled_at === null) {
-    if (!repeat) return fail(TRACK_TEXT.alreadyDispatched);
+    if (!repeat) return fail(TRACK_TEXT.alreadyDispatched, ALREADY_DISPATCHED_CODE);
     cancelDispatch(ctx.db, order.id, now);
   }
   dispatch(ctx.db, order.id, now);
