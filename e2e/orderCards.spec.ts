@@ -8,7 +8,7 @@ let users = 0;
 
 /** A customer of its own in shop 1 (the worker's store is shared by its tests). */
 function newCustomer(): { id: number; phone: string } {
-  const phone = `1377${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
+  const phone = `1378${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
   const { lastInsertRowid } = workerStandin()
     .db.prepare(
       "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '卡片测试', 1, 0, 1)",
