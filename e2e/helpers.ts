@@ -274,3 +274,13 @@ export const CUSTOMER_ADDRESS = {
   communityId: 1,
   communityType: 0,
 };
+
+/** The me tab from the tab bar, once it takes taps. */
+export async function showMeTab(page: Page): Promise<void> {
+  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
+  await expect(page.locator('#me')).not.toHaveAttribute('inert');
+}
+
+/** The card of one order in the order list. */
+export const orderCard = (page: Page, orderMainId: number) =>
+  page.locator(`#myOrders_ul > .order-card[data-order-id="${orderMainId}"]`);
