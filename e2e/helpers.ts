@@ -281,6 +281,12 @@ export async function showMeTab(page: Page): Promise<void> {
   await expect(page.locator('#me')).not.toHaveAttribute('inert');
 }
 
+/** From the me tab, the order list at one of its entries ("查看全部订单", "待付款", …). */
+export async function openOrderTab(page: Page, entry: string): Promise<void> {
+  await showMeTab(page);
+  await openOrdersFromMe(page, entry);
+}
+
 /** The card of one order in the order list. */
 export const orderCard = (page: Page, orderMainId: number) =>
   page.locator(`#myOrders_ul > .order-card[data-order-id="${orderMainId}"]`);

@@ -11,10 +11,11 @@ import {
   BALANCE_ACTION,
   loginAs,
   openOrdersFromMe,
+  openOrderTab,
   orderCard,
+  ordersBackToMe,
   rangeChecked,
   seedCache,
-  showMeTab,
 } from './helpers';
 
 let users = 0;
@@ -37,8 +38,7 @@ function newCustomer(): { id: number; phone: string } {
 async function ordersOf(page: Page, phone: string, entry: string): Promise<void> {
   await loginAs(page, phone);
   await page.goto('/');
-  await showMeTab(page);
-  await openOrdersFromMe(page, entry);
+  await openOrderTab(page, entry);
 }
 
 const toast = (page: Page) => page.locator('.ui-toast');
@@ -124,7 +124,7 @@ test('a customer cancels a paid order from its card with "其他原因": the ref
   expect(walletOf(db, user.id).balanceFen - before).toBe(order.goods_fen + order.freight_fen);
 
   // All orders: the card now shows the cancelled state and no controls.
-  await page.locator('#myOrders_section .bar-back').tap();
+  await ordersBackToMe(page);
   await openOrdersFromMe(page, '查看全部订单');
   await expect(orderCard(page, id).locator('.order-card__state')).toHaveText('已取消');
   await expect(orderCard(page, id).locator('.order-card__control')).toHaveCount(0);
