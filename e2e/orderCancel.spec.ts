@@ -1,30 +1,10 @@
 import type { Page } from '@playwright/test';
-import { LEDGER_REASON, postLedger, walletOf } from '../server/src/actions/ledgers';
+import { walletOf } from '../server/src/actions/ledgers';
 import { linePaid, piecesRefund } from '../server/src/actions/orderOps.money';
 import { linesOf, type OrderRow, orderById } from '../server/src/actions/orderOps.store';
 import { placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, openOrderTab, orderCard, seedCache } from './helpers';
-
-let users = 0;
-
-/** A customer of its own in shop 1 (the worker's store is shared by its tests). */
-function newCustomer(): { id: number; phone: string } {
-  const phone = `1377${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
-  const { lastInsertRowid } = workerStandin()
-    .db.prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '退货测试', 1, 0, 1)",
-    )
-    .run(phone);
-  const id = Number(lastInsertRowid);
-  // Balance enough to pay the orders placed for it.
-  postLedger(
-    workerStandin().db,
-    { userId: id, account: 'balance', change: 100_000, reason: LEDGER_REASON.opening },
-    Date.now(),
-  );
-  return { id, phone };
-}
+import { loginAs, newCustomer, openOrderTab, orderCard, seedCache } from './helpers';
 
 /** Opens the app and the order list at the me tab's entry, and waits for its cards. */
 async function openList(page: Page, entry: string): Promise<void> {
@@ -47,7 +27,7 @@ test('a customer cancels a paid order with "其他原因" and a text; the balanc
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('退货测试', 100_000);
   const other = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
   const id = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
   const order = orderById(db, id) as OrderRow;
@@ -92,7 +72,7 @@ test('a customer returns one of three pieces of a line; the refund shown is the 
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('退货测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 5, lines: [{ goodsId: 101, num: 3 }] });
   const order = orderById(db, id) as OrderRow;
   const [line] = linesOf(db, id);

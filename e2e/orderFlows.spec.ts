@@ -2,7 +2,7 @@
 // detail, the operation screens and back to the list, with the stand-in's records checked.
 
 import type { Page } from '@playwright/test';
-import { LEDGER_REASON, postLedger, walletOf } from '../server/src/actions/ledgers';
+import { walletOf } from '../server/src/actions/ledgers';
 import { linesOf, orderById } from '../server/src/actions/orderOps.store';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
@@ -10,6 +10,7 @@ import {
   asPhoneApp,
   BALANCE_ACTION,
   loginAs,
+  newCustomer,
   openOrdersFromMe,
   openOrderTab,
   orderCard,
@@ -17,22 +18,6 @@ import {
   rangeChecked,
   seedCache,
 } from './helpers';
-
-let users = 0;
-
-/** A customer of its own in shop 1 with a balance (the worker's store is shared by its tests). */
-function newCustomer(): { id: number; phone: string } {
-  const phone = `1378${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
-  const db = workerStandin().db;
-  const { lastInsertRowid } = db
-    .prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '流程测试', 1, 0, 1)",
-    )
-    .run(phone);
-  const id = Number(lastInsertRowid);
-  postLedger(db, { userId: id, account: 'balance', change: 100_000, reason: LEDGER_REASON.opening }, Date.now());
-  return { id, phone };
-}
 
 /** Logs in, opens the app and the order list at the me tab's entry. */
 async function ordersOf(page: Page, phone: string, entry: string): Promise<void> {
@@ -52,7 +37,7 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('流程测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 1 });
   const topId = (orderById(db, id) as { top_id: number }).top_id;
   // The demo customer's own address, so that the batch can be delivered.
@@ -105,7 +90,7 @@ test('a customer cancels a paid order from its card with "其他原因": the ref
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('流程测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
   const order = orderById(db, id) as { goods_fen: number; freight_fen: number };
   const before = walletOf(db, user.id).balanceFen;
@@ -150,7 +135,7 @@ test('a customer returns one of three pieces from the detail; the courier decide
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('流程测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 5, lines: [{ goodsId: 101, num: 3 }] });
   await ordersOf(page, user.phone, '确认收货');
   await returnOnePiece(page, id);
@@ -168,7 +153,7 @@ test('a customer returns one of three pieces from the detail; the courier decide
 
 test('a picker marks picking done on the card; the customer finds the order delivering', async ({ page }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('流程测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 2 });
   await ordersOf(page, DEMO_PHONES.PICKER, '配货中');
   await orderCard(page, id).getByRole('button', { name: '配货完成' }).tap();
@@ -184,7 +169,7 @@ test('in the phone app a customer reviews a finished order from its card with tw
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('流程测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 8, payMethod: 1 });
   await asPhoneApp(page, { platform: 'Android' });
   await ordersOf(page, user.phone, '待评价');
