@@ -67,6 +67,8 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
 
   const payment = page.locator('#payMethod_section');
   await expect(payment).toBeVisible();
+  await expect(payment.locator('#actuallyPaid')).toHaveText(/^[1-9]\d*\.\d{2}$/);
+  const shownFen = Math.round(Number(await payment.locator('#actuallyPaid').textContent()) * 100);
   await payment.getByText('余额支付').tap();
   await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
   await payment.getByRole('button', { name: '支付' }).tap();
@@ -83,6 +85,7 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   expect(top.state).not.toBe(1);
   expect(orderById(db, id)?.state).toBe(2);
   expect(top.balance_fen).toBeGreaterThan(0);
+  expect(top.balance_fen).toBe(shownFen);
   expect(before - walletOf(db, user.id).balanceFen).toBe(top.balance_fen);
 });
 
