@@ -1,6 +1,6 @@
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, openApp, seedCache } from './helpers';
+import { asPhoneApp, loginAs, openApp, openOrderTab, orderCard, seedCache } from './helpers';
 
 test.describe('order review', () => {
   test('in the phone app a customer reviews with two photos, one of them replaced, and the order leaves the review list', async ({
@@ -18,7 +18,8 @@ test.describe('order review', () => {
     await asPhoneApp(page, { platform: 'Android' });
     await loginAs(page, DEMO_PHONES.CUSTOMER);
     await openApp(page);
-    await page.goto(`/#comment_section?orderMainId=${id}`);
+    await openOrderTab(page, '待评价');
+    await orderCard(page, id).getByRole('button', { name: '评价', exact: true }).tap();
 
     const blocks = page.locator('#comment_div .comment-block');
     await expect(blocks).toHaveCount(3);
@@ -86,7 +87,8 @@ test.describe('order review', () => {
       await openApp(page);
       // The session is this WeChat user's, as the code exchange leaves it.
       db.prepare('UPDATE sessions SET open_id = ? WHERE user_id = ?').run(openId, user.id);
-      await page.goto(`/#comment_section?orderMainId=${id}`);
+      await openOrderTab(page, '待评价');
+      await orderCard(page, id).getByRole('button', { name: '评价', exact: true }).tap();
       await expect
         .poll(() => page.evaluate(() => (window as { __wx?: { configured: boolean } }).__wx?.configured))
         .toBe(true);

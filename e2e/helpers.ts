@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from '@playwright/test';
+import { LEDGER_REASON, postLedger } from '../server/src/actions/ledgers';
 import { PHONE_SCRIPTS } from '../server/src/app';
 import { lastSmsCode as storedSmsCode } from '../server/src/testing';
 import { SESSION_COOKIE, userSession } from '../test/standin';
@@ -274,3 +275,39 @@ export const CUSTOMER_ADDRESS = {
   communityId: 1,
   communityType: 0,
 };
+
+/** The me tab from the tab bar, once it takes taps. */
+export async function showMeTab(page: Page): Promise<void> {
+  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
+  await expect(page.locator('#me')).not.toHaveAttribute('inert');
+}
+
+/** From the me tab, the order list at one of its entries ("查看全部订单", "待付款", …). */
+export async function openOrderTab(page: Page, entry: string): Promise<void> {
+  await showMeTab(page);
+  await openOrdersFromMe(page, entry);
+}
+
+/** The card of one order in the order list. */
+export const orderCard = (page: Page, orderMainId: number) =>
+  page.locator(`#myOrders_ul > .order-card[data-order-id="${orderMainId}"]`);
+
+let customers = 0;
+
+/**
+ * A customer of its own in shop 1, with an opening balance when one is given. A worker's
+ * tests share its store, also across spec files, so the phone numbers come from one counter.
+ */
+export function newCustomer(nickName: string, balanceFen = 0): { id: number; phone: string } {
+  const db = workerStandin().db;
+  const phone = `1377${String(process.pid % 1000).padStart(3, '0')}${String(++customers).padStart(4, '0')}`;
+  const { lastInsertRowid } = db
+    .prepare(
+      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', ?, 1, 0, 1)",
+    )
+    .run(phone, nickName);
+  const id = Number(lastInsertRowid);
+  if (balanceFen > 0)
+    postLedger(db, { userId: id, account: 'balance', change: balanceFen, reason: LEDGER_REASON.opening }, Date.now());
+  return { id, phone };
+}

@@ -1,52 +1,20 @@
 import type { Page } from '@playwright/test';
-import { LEDGER_REASON, postLedger, walletOf } from '../server/src/actions/ledgers';
+import { walletOf } from '../server/src/actions/ledgers';
 import { linePaid, piecesRefund } from '../server/src/actions/orderOps.money';
 import { linesOf, type OrderRow, orderById } from '../server/src/actions/orderOps.store';
 import { placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, seedCache } from './helpers';
+import { loginAs, newCustomer, openOrderTab, orderCard, seedCache } from './helpers';
 
-let users = 0;
-
-/** A customer of its own in shop 1 (the worker's store is shared by its tests). */
-function newCustomer(): { id: number; phone: string } {
-  const phone = `1377${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
-  const { lastInsertRowid } = workerStandin()
-    .db.prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '退货测试', 1, 0, 1)",
-    )
-    .run(phone);
-  const id = Number(lastInsertRowid);
-  // Balance enough to pay the orders placed for it.
-  postLedger(
-    workerStandin().db,
-    { userId: id, account: 'balance', change: 100_000, reason: LEDGER_REASON.opening },
-    Date.now(),
-  );
-  return { id, phone };
+/** Opens the app and the order list at the me tab's entry, and waits for its cards. */
+async function openList(page: Page, entry: string): Promise<void> {
+  await page.goto('/');
+  await openOrderTab(page, entry);
 }
 
-type Fixture = {
-  goMyOrders(tab: number): void;
-  cancelOrRefundOrder_control(id: number, way: 'cancelOrder' | 'applyForRefund', place: 0 | 1): void;
-};
-
-/** Opens the order list at a tab on the test page and waits for its cards. */
-async function openList(page: Page, tab: number): Promise<void> {
-  await page.goto('/fixtures/orderCancel.html');
-  await expect(page.locator('#index_section')).toHaveClass(/active/);
-  const answered = page.waitForResponse(/orderAction20170807!getOrders\.sy/);
-  await page.evaluate((t) => (window as unknown as { fixture: Fixture }).fixture.goMyOrders(t), tab);
-  await answered;
-  await expect(page.locator('#myOrders_section h1')).toBeVisible();
-}
-
-/** What a card's control starts ("取消订单", "退货/申诉"), from the list. */
-async function startFromCard(page: Page, id: number, way: 'cancelOrder' | 'applyForRefund'): Promise<void> {
-  await page.evaluate(
-    ([orderId, w]) => (window as unknown as { fixture: Fixture }).fixture.cancelOrRefundOrder_control(orderId, w, 0),
-    [id, way] as const,
-  );
+/** A card's control ("取消订单", "退货/申诉"). */
+async function startFromCard(page: Page, id: number, label: '取消订单' | '退货/申诉'): Promise<void> {
+  await orderCard(page, id).getByRole('button', { name: label }).tap();
 }
 
 const cards = (page: Page) => page.locator('#myOrders_ul > .order-card');
@@ -59,15 +27,16 @@ test('a customer cancels a paid order with "其他原因" and a text; the balanc
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('退货测试', 100_000);
+  const other = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
   const id = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
   const order = orderById(db, id) as OrderRow;
   const before = walletOf(db, user.id).balanceFen;
   await loginAs(page, user.phone);
-  await openList(page, 2);
-  await expect(cards(page)).toHaveCount(1);
+  await openList(page, '配货中');
+  await expect(cards(page)).toHaveCount(2);
 
-  await startFromCard(page, id, 'cancelOrder');
+  await startFromCard(page, id, '取消订单');
   const screen = page.locator('#cancelOrder_section');
   await expect(screen.locator('h1')).toHaveText('取消订单');
   await expect(screen.locator('.reason.active')).toHaveText('缺货');
@@ -87,12 +56,13 @@ test('a customer cancels a paid order with "其他原因" and a text; the balanc
   // Back on the reloaded list, where the cancelled order is no longer in the picking tab.
   await expect(page.locator('#myOrders_section')).toHaveClass(/active/);
   await expect(page.locator('.ui-toast')).toHaveText('取消订单成功!');
-  await expect(page.locator('#myOrders_ul')).toHaveText('您没有相关订单');
+  await expect(orderCard(page, id)).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
   expect(orderById(db, id)?.state).toBe(4);
   expect(walletOf(db, user.id).balanceFen - before).toBe(order.goods_fen + order.freight_fen);
 
   // The reason screen starts afresh next time.
-  await startFromCard(page, id, 'cancelOrder');
+  await startFromCard(page, other, '取消订单');
   await expect(screen.locator('.reason.active')).toHaveText('缺货');
   await expect(box).toBeHidden();
   await expect(box).toHaveValue('');
@@ -102,15 +72,15 @@ test('a customer returns one of three pieces of a line; the refund shown is the 
   page,
 }) => {
   const db = workerStandin().db;
-  const user = newCustomer();
+  const user = newCustomer('退货测试', 100_000);
   const id = placeOrder(db, { userId: user.id, state: 5, lines: [{ goodsId: 101, num: 3 }] });
   const order = orderById(db, id) as OrderRow;
   const [line] = linesOf(db, id);
   if (!line) throw new Error('the order has no line');
   await loginAs(page, user.phone);
-  await openList(page, 5);
+  await openList(page, '确认收货');
 
-  await startFromCard(page, id, 'applyForRefund');
+  await startFromCard(page, id, '退货/申诉');
   const reasons = page.locator('#applyForRefund_section');
   await expect(reasons.locator('h1')).toHaveText('退款');
   await reasons.getByText('质量问题', { exact: true }).tap();

@@ -1,21 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, seedCache } from './helpers';
-
-const LIST = /orderAction20170807!(getOrders|getOrderTopList|getCancelOrders)\.sy/;
-
-let users = 0;
-
-/** A customer of its own in shop 1 (the worker's store is shared by its tests). */
-function newCustomer(): { id: number; phone: string } {
-  const phone = `1378${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
-  const { lastInsertRowid } = workerStandin()
-    .db.prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '卡片测试', 1, 0, 1)",
-    )
-    .run(phone);
-  return { id: Number(lastInsertRowid), phone };
-}
+import { loginAs, newCustomer, openOrderTab, seedCache } from './helpers';
 
 interface Seeded {
   state: number;
@@ -83,20 +68,12 @@ const card = (page: Page, code: string) =>
   page.locator('#myOrders_ul > .order-card').filter({ has: page.locator('.order-card__line', { hasText: code }) });
 const controls = (page: Page, code: string) => card(page, code).locator('.order-card__control');
 
-async function openTab(page: Page, entry: string): Promise<void> {
-  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
-  await expect(page.locator('#me')).not.toHaveAttribute('inert');
-  const answered = page.waitForResponse(LIST);
-  await page.locator('#me_article').getByRole('button', { name: entry }).tap();
-  await answered;
-}
-
 test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true });
 });
 
 test("a customer's cards offer each state's controls", async ({ page }) => {
-  const user = newCustomer();
+  const user = newCustomer('卡片测试');
   const seeded = seedOrders(user.id, `K${user.id}`, [
     { state: 2 },
     { state: 3, merchant: 18 },
@@ -121,7 +98,7 @@ test("a customer's cards offer each state's controls", async ({ page }) => {
   ];
   await loginAs(page, user.phone);
   await page.goto('/');
-  await openTab(page, '查看全部订单');
+  await openOrderTab(page, '查看全部订单');
   for (const [i, { code }] of seeded.entries()) await expect(controls(page, code)).toHaveText(expected[i]!);
   await expect(card(page, seeded[2]!.code).locator('.order-card__state')).toHaveText('待确认收货');
   await expect(card(page, seeded[2]!.code).locator('.order-card__pay')).toHaveText('余额和积分支付');
@@ -135,7 +112,7 @@ test("a customer's cards offer each state's controls", async ({ page }) => {
 });
 
 test("the staff's cards: the picker's and the courier's controls for the shop's orders", async ({ page }) => {
-  const customer = newCustomer();
+  const customer = newCustomer('卡片测试');
   const seeded = seedOrders(customer.id, `W${customer.id}`, [
     { state: 2 },
     { state: 3, meiTuan: true },
@@ -147,7 +124,7 @@ test("the staff's cards: the picker's and the courier's controls for the shop's 
   const codes = seeded.map((s) => s.code);
   await loginAs(page, '13800000003');
   await page.goto('/');
-  await openTab(page, '查看全部订单');
+  await openOrderTab(page, '查看全部订单');
   const picker = [
     ['配货完成'],
     ['取消订单', '订单跟踪'],
@@ -161,7 +138,7 @@ test("the staff's cards: the picker's and the courier's controls for the shop's 
 
   await loginAs(page, '13800000004');
   await page.goto('/');
-  await openTab(page, '查看全部订单');
+  await openOrderTab(page, '查看全部订单');
   await expect(card(page, codes[0]!)).toHaveCount(0);
   await expect(controls(page, codes[1]!)).toHaveText(['取消订单', '订单跟踪']);
   await expect(controls(page, codes[2]!)).toHaveText([]);
@@ -171,11 +148,11 @@ test("the staff's cards: the picker's and the courier's controls for the shop's 
 test('an unpaid batch: "去支付" opens the confirmation page for that batch, its pay button marked for it', async ({
   page,
 }) => {
-  const user = newCustomer();
+  const user = newCustomer('卡片测试');
   const [batch] = seedOrders(user.id, `U${user.id}`, [{ state: 1 }]);
   await loginAs(page, user.phone);
   await page.goto('/');
-  await openTab(page, '待付款');
+  await openOrderTab(page, '待付款');
   const unpaid = page.locator('#myOrders_ul > .order-card--unpaid');
   await expect(unpaid).toHaveCount(1);
   await expect(unpaid.locator('.order-card__control')).toHaveText(['去支付', '取消订单']);

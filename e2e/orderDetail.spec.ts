@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { STAFF_TEXT } from '../src/myOrders/orderStaff';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, seedCache } from './helpers';
+import { loginAs, openOrderTab, orderCard, seedCache } from './helpers';
 
 const DETAIL = /orderAction20170807!getOrderDetail\.sy/;
 
@@ -22,19 +22,29 @@ function pickingOrder(): number {
   });
 }
 
-/** Opens my orders from the me tab, then the order's detail from there (the list stays behind it). */
+/** Opens my orders from the me tab, then the order's detail from its card (the list stays behind it). */
 async function openDetail(page: Page, orderId: number): Promise<void> {
   await page.goto('/');
-  await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
-  await expect(page.locator('#me')).not.toHaveAttribute('inert');
-  await page.locator('#me_article').getByRole('button', { name: '查看全部订单' }).tap();
-  await expect(page.locator('#myOrders_section h1')).toBeVisible();
+  await openOrderTab(page, '查看全部订单');
+  const answered = page.waitForResponse(DETAIL);
+  await orderCard(page, orderId).locator('.order-card__body').tap();
+  await answered;
+  await expect(page.locator('#orderDetail_section h1')).toHaveText('订单详情');
+}
+
+/**
+ * The detail by its address, from the list: for staff whose list does not hold the order (no
+ * card of theirs opens it).
+ */
+async function openDetailByAddress(page: Page, orderId: number): Promise<void> {
+  await page.goto('/');
+  await openOrderTab(page, '查看全部订单');
+  await expect(orderCard(page, orderId)).toHaveCount(0);
   const answered = page.waitForResponse(DETAIL);
   await page.evaluate((id) => {
     location.hash = `#orderDetail_section?orderMainId=${id}`;
   }, orderId);
   await answered;
-  await expect(page.locator('#orderDetail_section h1')).toHaveText('订单详情');
 }
 
 /** Chooses a goods row and sets its stepper. */
@@ -116,7 +126,7 @@ test('a restock of one line and a stock-out of one piece; the customer sees the 
 test('staff of another shop are refused the order by the server, and the refusal is shown', async ({ page }) => {
   const id = pickingOrder();
   await loginAs(page, DEMO_PHONES.PICKER_COURIER_SHOP_2);
-  await openDetail(page, id);
+  await openDetailByAddress(page, id);
   await expect(toast(page)).toHaveText('没有这个订单');
   await expect(goodsRows(page)).toHaveCount(0);
 });

@@ -1,0 +1,208 @@
+// Orders across their screens, from the user's taps: the me tab, the list's cards, the
+// detail, the operation screens and back to the list, with the stand-in's records checked.
+
+import type { Page } from '@playwright/test';
+import { walletOf } from '../server/src/actions/ledgers';
+import { linesOf, orderById } from '../server/src/actions/orderOps.store';
+import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
+import { expect, test, workerStandin } from './fixtures';
+import {
+  asPhoneApp,
+  BALANCE_ACTION,
+  loginAs,
+  newCustomer,
+  openOrdersFromMe,
+  openOrderTab,
+  orderCard,
+  ordersBackToMe,
+  rangeChecked,
+  seedCache,
+} from './helpers';
+
+/** Logs in, opens the app and the order list at the me tab's entry. */
+async function ordersOf(page: Page, phone: string, entry: string): Promise<void> {
+  await loginAs(page, phone);
+  await page.goto('/');
+  await openOrderTab(page, entry);
+}
+
+const toast = (page: Page) => page.locator('.ui-toast');
+const dialog = (page: Page) => page.locator('.ui-dialog');
+
+test.beforeEach(async ({ page }) => {
+  await seedCache(page, { welcomeSeen: true });
+});
+
+test('an unpaid batch is paid again by balance from its card: the batch is paid, the ledger debited by its amount', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 1 });
+  const topId = (orderById(db, id) as { top_id: number }).top_id;
+  // The demo customer's own address, so that the batch can be delivered.
+  db.prepare(
+    `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, residence_id, street, is_default,
+       longitude, latitude)
+     SELECT ?, name, contact, address, community_id, residence, residence_id, street, 1, longitude, latitude
+     FROM user_addresses WHERE user_id = 1 AND is_default = 1`,
+  ).run(user.id);
+  const before = walletOf(db, user.id).balanceFen;
+  await ordersOf(page, user.phone, '待付款');
+
+  const batch = page.locator('#myOrders_ul > .order-card--unpaid');
+  await expect(batch).toHaveCount(1);
+  await batch.getByRole('button', { name: '去支付' }).tap();
+  const checkout = page.locator('#payLists_section');
+  await expect(checkout.locator('#payButton')).toBeVisible();
+  await checkout.locator('#payTime').tap();
+  const checked = rangeChecked(page);
+  await page.locator('.pay-slots__day').last().getByRole('button', { name: '08:00-12:00' }).tap();
+  await expect(checkout.locator('.pay-time-chosen')).not.toHaveText('');
+  await checked;
+  await checkout.locator('#payButton').tap();
+  const balance = page.waitForResponse(BALANCE_ACTION);
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await balance;
+
+  const payment = page.locator('#payMethod_section');
+  await expect(payment).toBeVisible();
+  await expect(payment.locator('#actuallyPaid')).toHaveText(/^[1-9]\d*\.\d{2}$/);
+  const shownFen = Math.round(Number(await payment.locator('#actuallyPaid').textContent()) * 100);
+  await payment.getByText('余额支付').tap();
+  await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
+  await payment.getByRole('button', { name: '支付' }).tap();
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+
+  const result = page.locator('#checkoutSuccess_section');
+  await expect(result.locator('h1')).toHaveText('订单生成');
+  const top = db.prepare('SELECT * FROM order_tops WHERE id = ?').get(topId) as {
+    state: number;
+    balance_fen: number;
+    goods_fen: number;
+    freight_fen: number;
+  };
+  expect(top.state).not.toBe(1);
+  expect(orderById(db, id)?.state).toBe(2);
+  expect(top.balance_fen).toBeGreaterThan(0);
+  expect(top.balance_fen).toBe(shownFen);
+  expect(before - walletOf(db, user.id).balanceFen).toBe(top.balance_fen);
+});
+
+test('a customer cancels a paid order from its card with "其他原因": the refund is in the wallet, the order is cancelled', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 2, payMethod: 0 });
+  const order = orderById(db, id) as { goods_fen: number; freight_fen: number };
+  const before = walletOf(db, user.id).balanceFen;
+  await ordersOf(page, user.phone, '配货中');
+
+  await orderCard(page, id).getByRole('button', { name: '取消订单' }).tap();
+  const screen = page.locator('#cancelOrder_section');
+  await screen.getByText('其他原因', { exact: true }).tap();
+  await screen.getByPlaceholder('其他原因').fill('不在家');
+  await screen.getByRole('button', { name: '确定' }).tap();
+
+  await expect(page.locator('#myOrders_section')).toHaveClass(/active/);
+  await expect(toast(page)).toHaveText('取消订单成功!');
+  await expect(orderCard(page, id)).toHaveCount(0);
+  expect(orderById(db, id)?.state).toBe(4);
+  expect(walletOf(db, user.id).balanceFen - before).toBe(order.goods_fen + order.freight_fen);
+
+  // All orders: the card now shows the cancelled state and no controls.
+  await ordersBackToMe(page);
+  await openOrdersFromMe(page, '查看全部订单');
+  await expect(orderCard(page, id).locator('.order-card__state')).toHaveText('已取消');
+  await expect(orderCard(page, id).locator('.order-card__control')).toHaveCount(0);
+});
+
+/** The customer asks one of three pieces back from the delivered order's detail. */
+async function returnOnePiece(page: Page, id: number): Promise<void> {
+  await orderCard(page, id).locator('.order-card__body').tap();
+  const detail = page.locator('#orderDetail_div');
+  await detail.locator('.detail-control', { hasText: '退货/申诉' }).tap();
+  const reasons = page.locator('#applyForRefund_section');
+  await reasons.getByText('质量问题', { exact: true }).tap();
+  await reasons.getByRole('button', { name: '下一步' }).tap();
+  const screen = page.locator('#refundGoods_section');
+  const row = screen.locator('.refund-line').first();
+  await row.getByRole('button', { name: '增加' }).tap();
+  await screen.getByRole('button', { name: '确定', exact: true }).tap();
+  await screen.getByRole('button', { name: '退货确定' }).tap();
+  await expect(toast(page)).toHaveText('退货申诉成功!');
+}
+
+test('a customer returns one of three pieces from the detail; the courier decides it, the customer sees the refund state', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 5, lines: [{ goodsId: 101, num: 3 }] });
+  await ordersOf(page, user.phone, '确认收货');
+  await returnOnePiece(page, id);
+  expect(orderById(db, id)?.state).toBe(6);
+  expect(linesOf(db, id)[0]?.requested).toBe(1);
+
+  await ordersOf(page, DEMO_PHONES.COURIER, '查看全部订单');
+  await orderCard(page, id).getByRole('button', { name: '用户无责退款' }).tap();
+  await expect(orderCard(page, id).getByRole('button', { name: '用户无责退款' })).toHaveCount(0);
+  expect(orderById(db, id)?.state).toBe(7);
+
+  await ordersOf(page, user.phone, '查看全部订单');
+  await expect(orderCard(page, id).getByRole('button', { name: '已接收退款' })).toBeVisible();
+});
+
+test('a picker marks picking done on the card; the customer finds the order delivering', async ({ page }) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 2 });
+  await ordersOf(page, DEMO_PHONES.PICKER, '配货中');
+  await orderCard(page, id).getByRole('button', { name: '配货完成' }).tap();
+  await expect(toast(page)).toHaveText('配货完成');
+  await expect(orderCard(page, id)).toHaveCount(0);
+  expect(orderById(db, id)?.state).toBe(3);
+
+  await ordersOf(page, user.phone, '送货中');
+  await expect(orderCard(page, id).locator('.order-card__state')).toHaveText('送货中');
+});
+
+test('in the phone app a customer reviews a finished order from its card with two photos, one replaced', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 8, payMethod: 1 });
+  await asPhoneApp(page, { platform: 'Android' });
+  await ordersOf(page, user.phone, '待评价');
+
+  await orderCard(page, id).getByRole('button', { name: '评价', exact: true }).tap();
+  const delivery = page.locator('#comment_div .comment-block').first();
+  const photo = async (slot: number) => {
+    const answer = page.waitForResponse((r) => r.url().includes('/AppUploadCommentServlet') && r.ok());
+    await delivery.locator('.comment-photo').nth(slot).tap();
+    await page.getByRole('button', { name: '拍照' }).tap();
+    await answer;
+    await expect(toast(page)).toHaveText('上传成功');
+  };
+  await photo(0);
+  await photo(1);
+  const replaced = await delivery.locator('.comment-photo').nth(0).locator('img').getAttribute('src');
+  await photo(0);
+  const shown = await delivery
+    .locator('.comment-photo img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+  expect(shown).toHaveLength(2);
+  expect(shown).not.toContain(replaced);
+  await delivery.getByRole('button', { name: '3星' }).first().tap();
+  await delivery.locator('textarea').fill('送货很快');
+  await page.getByRole('button', { name: '提交评价' }).tap();
+  await expect(toast(page)).toHaveText('评价成功');
+  await expect(page.locator('#myOrders_section')).toBeVisible();
+  await expect(orderCard(page, id)).toHaveCount(0);
+
+  const saved = db.prepare('SELECT pictures FROM order_comments WHERE main_id = ?').get(id) as { pictures: string };
+  expect((JSON.parse(saved.pictures) as string[]).map((p) => `/files/${p}`)).toEqual(shown);
+  expect(orderById(db, id)?.state).toBe(9);
+});
