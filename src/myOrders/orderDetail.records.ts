@@ -27,47 +27,55 @@ export interface DetailDiscountRule {
   price2: number;
 }
 
+/** What a goods line of the detail and of the return screen both read of it. */
+export interface GoodsLineFields {
+  name: string;
+  /** The goods picture on the file server. */
+  picture: string;
+  /** The unit price paid. */
+  price: number;
+  quehuoNum: number;
+  restockNum: number;
+  tuihuoNum: number;
+  hadColor: string;
+  hadSize: string;
+  usedDiscountRule: DetailDiscountRule | null;
+}
+
 /** A goods line of the view: the goods item with what the line says of it. */
-export interface DetailGoodsLine {
+export interface DetailGoodsLine extends GoodsLineFields {
   /** The goods item's id. */
   id: number;
-  name: string;
   /** The goods code, shown to staff. */
   code: string;
   /** The storage place in the shop, shown to staff. */
   storage: string;
   merchantId: number | undefined;
   discountRuleTypes: string[];
-  /** The picture on the file server. */
-  picture: string;
-  hadColor: string;
-  hadSize: string;
   orderDetailState: number;
   /** The line's id: what stock-out, restock and return send. */
   eachOrderMainId: number;
   payNum: number;
   usedCouponUser: boolean;
-  usedDiscountRule: DetailDiscountRule | null;
   costCouponOff: number;
-  /** The unit price paid. */
-  price: number;
-  quehuoNum: number;
-  restockNum: number;
-  tuihuoNum: number;
 }
 
-/** A coupon line of the view (a coupon or card bought with the order). */
-export interface DetailCouponLine {
+/** A coupon line (a coupon or card bought with the order) as the detail and the return screen show it. */
+export interface CouponLineFields {
+  eachOrderMainId: number;
   name: string;
+  picture: string;
   faceValue: number;
   startTime: string;
   endTime: string;
   type: number;
   price1: number;
   price2: number;
-  picture: string;
+}
+
+/** A coupon line of the view. */
+export interface DetailCouponLine extends CouponLineFields {
   orderDetailState: number;
-  eachOrderMainId: number;
 }
 
 /** The order of the view, with the client fields of the detail. */
@@ -130,7 +138,8 @@ function readAddress(value: unknown): DetailAddress | null {
   };
 }
 
-function readRule(value: unknown): DetailDiscountRule | null {
+/** The promotion of a line, none without its type. */
+export function readDiscountRule(value: unknown): DetailDiscountRule | null {
   if (!isRecord(value)) return null;
   const type = optNumberOf(value['type']);
   if (type === undefined) return null;
@@ -168,47 +177,61 @@ export function receiptsOf(value: unknown): string[] {
     .filter((n) => n !== '');
 }
 
-function readGoodsLine(line: Record<string, unknown>, goods: Record<string, unknown>): DetailGoodsLine {
-  const merchant = isRecord(goods['merchant']) ? goods['merchant'] : {};
+/** The fields of a goods line (`line`, its goods item `goods`) the detail and the return screen share. */
+export function readGoodsLineFields(line: Record<string, unknown>, goods: Record<string, unknown>): GoodsLineFields {
   return {
-    id: numberOf(goods['id']),
     name: textOf(goods['name']),
-    code: textOf(goods['code']),
-    storage: textOf(goods['storage']),
-    merchantId: optNumberOf(merchant['id']),
-    discountRuleTypes: texts(goods['discountRuleTypes']),
     picture: String(picNetworkPrefix(textOf(goods['picture']))),
-    hadColor: textOf(line['color']),
-    hadSize: textOf(line['size']),
-    orderDetailState: numberOf(line['orderState']),
-    eachOrderMainId: numberOf(line['id']),
-    payNum: numberOf(line['num']),
-    usedCouponUser: isRecord(line['couponUser']),
-    usedDiscountRule: readRule(line['discountRule']),
-    costCouponOff: numberOf(line['couponOffCoupon']),
     price: numberOf(line['serviceEventPrice']),
     quehuoNum: numberOf(line['quehuoNum']),
     restockNum: numberOf(line['restockNum']),
     tuihuoNum: numberOf(line['tuihuoNum']),
+    hadColor: textOf(line['color']),
+    hadSize: textOf(line['size']),
+    usedDiscountRule: readDiscountRule(line['discountRule']),
   };
 }
 
-function readCouponLine(line: Record<string, unknown>, coupon: Record<string, unknown>): DetailCouponLine {
+function readGoodsLine(line: Record<string, unknown>, goods: Record<string, unknown>): DetailGoodsLine {
+  const merchant = isRecord(goods['merchant']) ? goods['merchant'] : {};
   return {
+    ...readGoodsLineFields(line, goods),
+    id: numberOf(goods['id']),
+    code: textOf(goods['code']),
+    storage: textOf(goods['storage']),
+    merchantId: optNumberOf(merchant['id']),
+    discountRuleTypes: texts(goods['discountRuleTypes']),
+    orderDetailState: numberOf(line['orderState']),
+    eachOrderMainId: numberOf(line['id']),
+    payNum: numberOf(line['num']),
+    usedCouponUser: isRecord(line['couponUser']),
+    costCouponOff: numberOf(line['couponOffCoupon']),
+  };
+}
+
+/** A coupon line (`line`, its coupon `coupon`). */
+export function readCouponLineFields(line: Record<string, unknown>, coupon: Record<string, unknown>): CouponLineFields {
+  return {
+    eachOrderMainId: numberOf(line['id']),
     name: textOf(coupon['name']),
+    picture: String(picNetworkPrefix(textOf(coupon['picture']))),
     faceValue: numberOf(coupon['faceValue']),
     startTime: textOf(coupon['startTime']),
     endTime: textOf(coupon['endTime']),
     type: numberOf(coupon['type']),
     price1: numberOf(coupon['price1']),
     price2: numberOf(coupon['price2']),
-    picture: String(picNetworkPrefix(textOf(coupon['picture']))),
-    orderDetailState: numberOf(line['orderState']),
-    eachOrderMainId: numberOf(line['id']),
   };
 }
 
-const present = (value: unknown): value is Record<string, unknown> => isRecord(value) && Object.keys(value).length > 0;
+const readCouponLine = (line: Record<string, unknown>, coupon: Record<string, unknown>): DetailCouponLine => ({
+  ...readCouponLineFields(line, coupon),
+  orderDetailState: numberOf(line['orderState']),
+});
+
+/** A record with at least one field (an empty `serviceEvent` or `coupon` stands for none). */
+export const present = (value: unknown): value is Record<string, unknown> =>
+  isRecord(value) && Object.keys(value).length > 0;
 
 function readOrder(order: Record<string, unknown>, group: boolean, eventNum: number): DetailOrder {
   const merchant = isRecord(order['merchant']) ? order['merchant'] : {};

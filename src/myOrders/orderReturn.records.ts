@@ -2,52 +2,39 @@
 // detail reply), the selection of lines and quantities, and what the selection counts and is
 // expected to refund.
 
-import { formatFloat, picNetworkPrefix } from '../common/common';
+import { formatFloat } from '../common/common';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, recordsOf, textOf } from '../common/reader';
+import {
+  type CouponLineFields,
+  type DetailDiscountRule,
+  formatReservationTime,
+  type GoodsLineFields,
+  present,
+  readCouponLineFields,
+  readGoodsLineFields,
+} from './orderDetail.records';
 
-export interface ReturnDiscountRule {
-  type: number;
-  discountPrice: number;
-  price2: number;
-}
+export { formatReservationTime };
+
+/** The promotion applied to a line. */
+export type ReturnDiscountRule = DetailDiscountRule;
 
 /** A goods line of the return screen. */
-export interface ReturnGoodsLine {
+export interface ReturnGoodsLine extends GoodsLineFields {
   /** The line id (`eachOrderMainId`), sent back in the return request. */
   eachOrderMainId: number;
-  name: string;
-  /** The goods picture on the file server. */
-  picture: string;
-  /** The unit price paid. */
-  price: number;
   payNum: number;
   /** Pieces still returnable. */
   leftNum: number;
-  quehuoNum: number;
-  restockNum: number;
-  tuihuoNum: number;
-  hadColor: string;
-  hadSize: string;
   /** The line's whole discount (coupon and promotion). */
   costCouponOff: number;
   usedCoupon: boolean;
-  usedDiscountRule: ReturnDiscountRule | null;
   /** The goods item's first promotion label. */
   discountLabel: string;
 }
 
 /** A coupon line: shown, never returned. */
-export interface ReturnCouponLine {
-  eachOrderMainId: number;
-  name: string;
-  picture: string;
-  faceValue: number;
-  startTime: string;
-  endTime: string;
-  type: number;
-  price1: number;
-  price2: number;
-}
+export type ReturnCouponLine = CouponLineFields;
 
 export interface ReturnView {
   orderMainId: number;
@@ -68,72 +55,22 @@ export interface ReturnView {
   remark: string;
 }
 
-/** One reserved-time code ("yyyymmdd" + hour + 1 for the full hour, else half past) as "yyyy-mm-dd h:mm". */
-function reservedTimeOf(code: string): string {
-  const hour = code.length > 10 ? code.slice(8, 10) : code.slice(8, 9);
-  const minutes = code.slice(code.length > 10 ? 10 : 9, code.length > 10 ? 11 : 10) === '1' ? '00' : '30';
-  return `${code.slice(0, 4)}-${code.slice(4, 6)}-${code.slice(6, 8)} ${hour}:${minutes}`;
-}
-
-/** The reserved times of a bookable service: one code's time, or the first and last joined by "~". */
-export function formatReservationTime(text: string): string {
-  const codes = text
-    .split(',')
-    .map((c) => c.trim())
-    .filter((c) => c !== '');
-  const first = codes[0];
-  const last = codes[codes.length - 1];
-  if (first === undefined || last === undefined) return '';
-  return codes.length === 1 ? reservedTimeOf(first) : `${reservedTimeOf(first)}~${reservedTimeOf(last)}`;
-}
-
-function readRule(value: unknown): ReturnDiscountRule | null {
-  if (!isRecord(value)) return null;
-  const type = optNumberOf(value['type']);
-  if (type === undefined) return null;
-  return { type, discountPrice: numberOf(value['discountPrice']), price2: numberOf(value['price2']) };
-}
-
 function readGoodsLine(line: Record<string, unknown>, goods: Record<string, unknown>): ReturnGoodsLine | undefined {
   const id = optNumberOf(line['id']);
   if (id === undefined) return undefined;
   const payNum = Math.max(0, Math.trunc(numberOf(line['num'])));
   const labels = Array.isArray(goods['discountRuleTypes']) ? goods['discountRuleTypes'] : [];
   return {
+    ...readGoodsLineFields(line, goods),
     eachOrderMainId: id,
-    name: textOf(goods['name']),
-    picture: String(picNetworkPrefix(textOf(goods['picture']))),
-    price: numberOf(line['serviceEventPrice']),
     payNum,
     // Never more than was bought, never below 0, whole pieces only.
     leftNum: Math.min(payNum, Math.max(0, Math.trunc(numberOf(line['leftNum'])))),
-    quehuoNum: numberOf(line['quehuoNum']),
-    restockNum: numberOf(line['restockNum']),
-    tuihuoNum: numberOf(line['tuihuoNum']),
-    hadColor: textOf(line['color']),
-    hadSize: textOf(line['size']),
     costCouponOff: numberOf(line['couponOff']),
     usedCoupon: isRecord(line['couponUser']),
-    usedDiscountRule: readRule(line['discountRule']),
     discountLabel: textOf(labels[0]),
   };
 }
-
-function readCouponLine(line: Record<string, unknown>, coupon: Record<string, unknown>): ReturnCouponLine {
-  return {
-    eachOrderMainId: numberOf(line['id']),
-    name: textOf(coupon['name']),
-    picture: String(picNetworkPrefix(textOf(coupon['picture']))),
-    faceValue: numberOf(coupon['faceValue']),
-    startTime: textOf(coupon['startTime']),
-    endTime: textOf(coupon['endTime']),
-    type: numberOf(coupon['type']),
-    price1: numberOf(coupon['price1']),
-    price2: numberOf(coupon['price2']),
-  };
-}
-
-const isFilled = (value: unknown): value is Record<string, unknown> => isRecord(value) && Object.keys(value).length > 0;
 
 /**
  * The return view of an order detail reply (`{ orderDetails: [...] }`), its order taken from
@@ -161,10 +98,10 @@ export function readReturnView(data: unknown, remark: string): ReturnView | unde
     reservationTime: reserved ? formatReservationTime(reserved) : '',
     eventNum: lines.reduce((sum, l) => sum + numberOf(l['num']), 0),
     serviceEvent: readList(lines, (l) =>
-      isRecord(l) && isFilled(l['serviceEvent']) ? readGoodsLine(l, l['serviceEvent']) : undefined,
+      isRecord(l) && present(l['serviceEvent']) ? readGoodsLine(l, l['serviceEvent']) : undefined,
     ),
     couponList: readList(lines, (l) =>
-      isRecord(l) && isFilled(l['coupon']) ? readCouponLine(l, l['coupon']) : undefined,
+      isRecord(l) && present(l['coupon']) ? readCouponLineFields(l, l['coupon']) : undefined,
     ),
     remark,
   };
