@@ -39,8 +39,8 @@ import {
 } from './comment';
 import { uploadedPath } from './comment.records';
 import { goMyOrders } from './orders';
+import { type Answer, settle, stubOrderFetch } from './orders.testing';
 
-type Answer = { success: boolean; data?: unknown; message?: string } | 'network' | 'garbage';
 let sent: { method: string; params: Record<string, string> }[];
 let serve: (method: string, params: Record<string, string>) => Answer;
 
@@ -52,19 +52,10 @@ beforeEach(() => {
   document.body.innerHTML = screenHtml;
   sent = [];
   serve = (method) => (method === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init?: RequestInit) => {
-      const u = new URL(url, 'http://app.test/');
-      const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined;
-      const params = Object.fromEntries([...u.searchParams, ...(body ?? [])]);
-      const method = /!(\w+)\.sy$/.exec(u.pathname)?.[1] ?? '';
-      sent.push({ method, params });
-      const answer = serve(method, params);
-      if (answer === 'network') throw new TypeError('offline');
-      return new Response(answer === 'garbage' ? '<html>502</html>' : JSON.stringify(answer));
-    }),
-  );
+  stubOrderFetch((a) => {
+    sent.push(a);
+    return serve(a.method, a.params);
+  });
   for (const f of [toast, route, goMyOrders, sdk.chooseImage, sdk.uploadImage]) vi.mocked(f).mockReset();
   sheet.items = [];
 });
@@ -73,10 +64,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-}
 
 const order = { id: 41, code: 'M41', total: 25.5 };
 const line = (id: number, goodsId: number, name: string, total: number) => ({

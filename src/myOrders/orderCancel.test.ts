@@ -17,9 +17,8 @@ import refundHtml from '../../html/applyForRefund_section.html?raw';
 import cancelHtml from '../../html/cancelOrder_section.html?raw';
 import listHtml from '../../html/myOrders_section.html?raw';
 import returnHtml from '../../html/refundGoods_section.html?raw';
-import { cache } from '../common/cacheKeys';
 import { fileServerUrl } from '../common/config';
-import { readUserInfo, UserType } from '../common/types';
+import { UserType } from '../common/types';
 import { bindActions } from '../platform/actions';
 import { back, backTo, currentScreen, route, SCREEN_SHOW } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
@@ -39,14 +38,9 @@ import './orderCancel.app';
 import './orders';
 import { NO_GOODS_TEXT, RETURNED_TEXT } from './orderReturn';
 import { getOrderDetail_service, requestOrderList } from './orders.service';
+import { type Answer, type Asked, logIn, settle, stubOrderFetch } from './orders.testing';
 
 // --- a small server: answers per action, records what was asked ----------------------------
-
-type Answer = { success: boolean; data?: unknown; message?: string; code?: number };
-interface Asked {
-  method: string;
-  params: Record<string, string>;
-}
 
 let asked: Asked[];
 let serve: (a: Asked) => Answer | Promise<Answer>;
@@ -58,18 +52,10 @@ beforeEach(() => {
   bindActions();
   asked = [];
   serve = () => ({ success: true, data: [] });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const address = new URL(url, 'http://app.test/');
-      const a = {
-        method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
-        params: Object.fromEntries(address.searchParams),
-      };
-      asked.push(a);
-      return new Response(JSON.stringify(await serve(a)));
-    }),
-  );
+  stubOrderFetch((a) => {
+    asked.push(a);
+    return serve(a);
+  });
   for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset, getOrderDetail_service]) {
     vi.mocked(f).mockClear();
   }
@@ -82,14 +68,6 @@ afterEach(async () => {
   await settle();
   vi.unstubAllGlobals();
 });
-
-function logIn(type: number): void {
-  cache.save('login', readUserInfo({ id: 1, phone: '13800000001', type, communityId: 1 })!);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-}
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector)!;
 const tap = (selector: string) => $(selector).click();

@@ -10,8 +10,7 @@ vi.mock('../platform/framework', async (original) => ({
 }));
 
 import screenHtml from '../../html/orderDetail_section.html?raw';
-import { cache } from '../common/cacheKeys';
-import { readUserInfo, UserType } from '../common/types';
+import { UserType } from '../common/types';
 import { back, backTo, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
@@ -25,14 +24,10 @@ import {
   requestOrderDetail,
 } from './orderDetail.service';
 import { STAFF_TEXT } from './orderStaff';
+import { type Answer, type Asked, logIn, settle as settleTurns, stubOrderFetch } from './orders.testing';
 
 // --- a small server: answers per action, records what was asked ----------------------------
 
-type Answer = { success: boolean; data?: unknown; message?: string };
-interface Asked {
-  method: string;
-  params: Record<string, string>;
-}
 let asked: Asked[];
 
 // The operations load the list, cancel and related-goods code on demand: loaded once here, so
@@ -53,18 +48,10 @@ beforeEach(() => {
   document.body.innerHTML = screenHtml;
   asked = [];
   serve = () => ({ success: true, data: null });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const address = new URL(url, 'http://app.test/');
-      const a = {
-        method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
-        params: Object.fromEntries(address.searchParams),
-      };
-      asked.push(a);
-      return new Response(JSON.stringify(await serve(a)));
-    }),
-  );
+  stubOrderFetch((a) => {
+    asked.push(a);
+    return serve(a);
+  });
   for (const f of [toast, route, back, loading.show, loading.hide]) vi.mocked(f).mockClear();
   vi.mocked(currentScreen).mockReturnValue('orderDetail_section');
   logIn(UserType.customer);
@@ -74,13 +61,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function logIn(type: number): void {
-  cache.save('login', readUserInfo({ id: 1, phone: '13800000001', type, communityId: 1 })!);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i += 1) await new Promise((r) => setTimeout(r, 0));
-}
+const settle = (): Promise<void> => settleTurns(40);
 
 const ADDRESS = {
   name: '顾小蔚',

@@ -10,9 +10,8 @@ vi.mock('../platform/framework', async (original) => ({
 }));
 
 import screenHtml from '../../html/myOrders_section.html?raw';
-import { cache } from '../common/cacheKeys';
 import { fileServerUrl } from '../common/config';
-import { type OrderMain, readUserInfo, UserType } from '../common/types';
+import { type OrderMain, UserType } from '../common/types';
 import { back, backTo, currentScreen, route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
 import { loading, toast } from '../platform/ui';
@@ -25,14 +24,9 @@ import {
   searchTab,
 } from './orders';
 import { NO_ORDERS_TEXT, ORDER_LIST_ID, PULL_UP_DELAY_MS, reloadTab, requestOrderList } from './orders.service';
+import { type Answer, type Asked, logIn, settle as settleTurns, stubOrderFetch } from './orders.testing';
 
 // --- a small server: answers per action, records what was asked ----------------------------
-
-type Answer = { success: boolean; data?: unknown; message?: string; code?: number };
-interface Asked {
-  method: string;
-  params: Record<string, string>;
-}
 
 let asked: Asked[];
 let serve: (a: Asked) => Answer | Promise<Answer>;
@@ -43,18 +37,10 @@ beforeEach(() => {
   document.body.innerHTML = screenHtml;
   asked = [];
   serve = () => ({ success: true, data: [] });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const address = new URL(url, 'http://app.test/');
-      const a = {
-        method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
-        params: Object.fromEntries(address.searchParams),
-      };
-      asked.push(a);
-      return new Response(JSON.stringify(await serve(a)));
-    }),
-  );
+  stubOrderFetch((a) => {
+    asked.push(a);
+    return serve(a);
+  });
   for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset]) vi.mocked(f).mockClear();
   vi.mocked(currentScreen).mockReturnValue('myOrders_section');
   logIn(UserType.customer);
@@ -67,13 +53,7 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-function logIn(type: number): void {
-  cache.save('login', readUserInfo({ id: 1, phone: '13800000001', type, communityId: 1 })!);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-}
+const settle = (): Promise<void> => settleTurns(6);
 
 /** A delivery address in an ordinary shop: the customer's cards show their state with it. */
 const RETAIL = { name: '测试', contact: '13900000000', address: '人民广场 1 号', street: '1 号', communityType: 0 };

@@ -17,14 +17,13 @@ import complainHtml from '../../html/complain_section.html?raw';
 import complainResultsHtml from '../../html/complainResults_section.html?raw';
 import entryHtml from '../../html/orderTracking_section.html?raw';
 import resultHtml from '../../html/orderTrackingResult_section.html?raw';
-import { cache } from '../common/cacheKeys';
-import { readUserInfo } from '../common/types';
 import { back, currentScreen, route } from '../platform/framework';
 import { useMapService } from '../platform/map';
 import { FakeMapService } from '../platform/map.fake';
 import { resetModuleStates } from '../platform/state';
 import { confirm, toast } from '../platform/ui';
 import { cancelDWDOrder_service } from './orderCancel';
+import { type Answer, type Asked, logIn as logInAs, settle, stubOrderFetch } from './orders.testing';
 import {
   COMPLAINT_RESULT_DELAY_MS,
   COURIER_BLOCK_DELAY_MS,
@@ -39,11 +38,6 @@ import {
 } from './tracking';
 import { PLACEHOLDER_PICTURE } from './tracking.templates';
 
-type Answer = { success: boolean; data?: unknown; message?: string } | 'network';
-interface Asked {
-  method: string;
-  params: Record<string, string>;
-}
 let asked: Asked[];
 let serve: (a: Asked) => Answer | Promise<Answer>;
 let maps: FakeMapService;
@@ -54,20 +48,10 @@ beforeEach(() => {
   document.body.innerHTML = entryHtml + resultHtml + complainHtml + complainResultsHtml;
   asked = [];
   serve = () => ({ success: true, data: null });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const address = new URL(url, 'http://app.test/');
-      const a = {
-        method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
-        params: Object.fromEntries(address.searchParams),
-      };
-      asked.push(a);
-      const answer = await serve(a);
-      if (answer === 'network') throw new TypeError('offline');
-      return new Response(JSON.stringify(answer));
-    }),
-  );
+  stubOrderFetch((a) => {
+    asked.push(a);
+    return serve(a);
+  });
   for (const f of [toast, confirm, route, back, cancelDWDOrder_service]) vi.mocked(f).mockReset();
   vi.mocked(currentScreen).mockReturnValue('orderTrackingResult_section');
   maps = new FakeMapService();
@@ -82,11 +66,7 @@ afterEach(() => {
 });
 
 function logIn(type: number): void {
-  cache.save('login', readUserInfo({ id: 9, phone: '13800000006', type, communityId: 2 })!);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
+  logInAs(type, { id: 9, phone: '13800000006', communityId: 2 });
 }
 
 const box = () => document.getElementById('orderTracking_input') as HTMLInputElement;
