@@ -9,8 +9,14 @@ import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../commo
 import type { Params } from '../platform/request';
 import { requestJson } from '../platform/request';
 
+/** What an accepted order action answers. */
+export interface OrderAnswer {
+  data: unknown;
+  message: string;
+}
+
 export type CallOutcome =
-  { kind: 'ok'; data: unknown; message: string } | { kind: 'refused'; reply: ServiceReply } | { kind: 'failed' };
+  ({ kind: 'ok' } & OrderAnswer) | { kind: 'refused'; reply: ServiceReply } | { kind: 'failed' };
 
 /**
  * Sends `<class>!<method>` and answers its outcome. `onRefusal` takes a refusal in place of
@@ -29,7 +35,7 @@ export async function callOrderAction(
   });
   const body = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
   if (!body) {
-    service.error(outcome.info);
+    service.error(outcome.info, undefined, address, params);
     return { kind: 'failed' };
   }
   const message = typeof body['message'] === 'string' ? body['message'] : '';

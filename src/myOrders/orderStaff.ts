@@ -5,12 +5,12 @@
 // detail-screen modules are loaded when an operation needs them, so the templates that call
 // these operations import no list code.
 
-import { serverUrl } from '../common/config';
 import { isRecord, numberOf, textOf } from '../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../common/service';
+import type { ServiceReply } from '../common/service';
 import { oneAtATime } from '../me/loginRequest';
-import { type Params, requestJson } from '../platform/request';
+import type { Params } from '../platform/request';
 import { loading, toast } from '../platform/ui';
+import { callOrderAction, type OrderAnswer } from './orderCall';
 import { cancelOrderMainInPay_service } from './orderCancel';
 import { chosenLines, markedLineIds, viewOf } from './orderDetail.lines';
 import { ORDER_PAGE_SIZE } from './orders.records';
@@ -40,10 +40,7 @@ export const STAFF_TEXT = {
   remarkFailed: '请重试',
 } as const;
 
-interface Answer {
-  data: unknown;
-  message: string;
-}
+type Answer = OrderAnswer;
 
 const messageOf = (reply: { message?: unknown }): string => (typeof reply.message === 'string' ? reply.message : '');
 
@@ -57,14 +54,11 @@ async function orderCall(
   params: Params,
   ownRefusal?: (reply: ServiceReply) => void,
 ): Promise<Answer | undefined> {
-  const address = action('orderAction', method);
   loading.show();
-  const outcome = await requestJson(serverUrl + address, params, { timeout: DEFAULT_TIMEOUT_MS });
+  const outcome = await callOrderAction('orderAction', method, params, { onRefusal: ownRefusal !== undefined });
   loading.hide();
-  const reply = outcome.ok && isRecord(outcome.body) ? (outcome.body as unknown as ServiceReply) : undefined;
-  if (reply?.success === true) return { data: reply.data, message: messageOf(reply) };
-  if (reply && ownRefusal) ownRefusal(reply);
-  else service.error(outcome.info, reply, address, params);
+  if (outcome.kind === 'ok') return { data: outcome.data, message: outcome.message };
+  if (outcome.kind === 'refused') ownRefusal?.(outcome.reply);
   return undefined;
 }
 
