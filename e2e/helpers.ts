@@ -311,3 +311,77 @@ export function newCustomer(nickName: string, balanceFen = 0): { id: number; pho
     postLedger(db, { userId: id, account: 'balance', change: balanceFen, reason: LEDGER_REASON.opening }, Date.now());
   return { id, phone };
 }
+
+/** An order of `seedOrders`: its state, and its group state, courier platform, staff's seen mark and merchant. */
+export interface SeededOrder {
+  state: number;
+  collage?: number;
+  meiTuan?: boolean;
+  seen?: number;
+  /** The merchant; 2 (the shop's own goods) when absent. */
+  merchant?: number;
+}
+
+/**
+ * Orders of a user, one batch each, newest first in the order given, each of one goods line
+ * of ¥10 in `pieces` pieces (1 when absent) and a ¥5 fee. Codes are `<prefix>-001`,
+ * `<prefix>-002`, …, so a code names one order only; answers the codes and batch ids.
+ */
+export function seedOrders(
+  userId: number,
+  prefix: string,
+  orders: readonly SeededOrder[],
+  { shopId = 1, pieces = 1 }: { shopId?: number; pieces?: number } = {},
+): { code: string; topId: number }[] {
+  const db = workerStandin().db;
+  const goods = db.prepare('SELECT name, picture FROM goods WHERE id = 101').get() as { name: string; picture: string };
+  const start = Date.now();
+  return orders.map((o, i) => {
+    const code = `${prefix}-${String(i + 1).padStart(3, '0')}`;
+    const at = start - i * 60_000;
+    const paid = o.state !== 1;
+    const top = db
+      .prepare(
+        `INSERT INTO order_tops (code, pay_str, user_id, shop_id, state, dis_type, address_json, goods_fen, freight_fen,
+           balance_fen, pay_method, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, 1, ?, 1000, 500, ?, 0, ?, ?)`,
+      )
+      .run(
+        `T${code}`,
+        `pay-${code}`,
+        userId,
+        shopId,
+        o.state === 1 || o.state === 4 ? o.state : 2,
+        JSON.stringify({
+          name: '测试',
+          contact: '13900000000',
+          address: '人民广场 1 号',
+          street: '1 号',
+          communityType: 0,
+        }),
+        paid ? 1500 : 0,
+        at,
+        paid ? at : null,
+      );
+    const main = db
+      .prepare(
+        `INSERT INTO order_mains (top_id, code, merchant_id, state, collage_state, goods_fen, freight_fen, mei_tuan,
+           is_cancel_status, created_at)
+         VALUES (?, ?, ?, ?, ?, 1000, 500, ?, ?, ?)`,
+      )
+      .run(
+        top.lastInsertRowid,
+        code,
+        o.merchant ?? 2,
+        o.state,
+        o.collage ?? null,
+        o.meiTuan ? 1 : 0,
+        o.seen ?? null,
+        at,
+      );
+    db.prepare(
+      'INSERT INTO order_details (main_id, goods_id, num, unit_fen, net_fen, name, picture) VALUES (?, 101, ?, ?, 1000, ?, ?)',
+    ).run(main.lastInsertRowid, pieces, 1000 / pieces, goods.name, goods.picture);
+    return { code, topId: Number(top.lastInsertRowid) };
+  });
+}

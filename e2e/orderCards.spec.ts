@@ -1,68 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, test, workerStandin } from './fixtures';
-import { loginAs, newCustomer, openOrderTab, seedCache } from './helpers';
+import { expect, test } from './fixtures';
+import { loginAs, newCustomer, openOrderTab, type SeededOrder, seedCache, seedOrders } from './helpers';
 
-interface Seeded {
-  state: number;
-  collage?: number;
-  meiTuan?: boolean;
-  seen?: number;
-  merchant?: number;
-}
-
-/** One batch per order of the user in shop 1, newest first in the order given; answers codes and batch ids. */
-function seedOrders(userId: number, prefix: string, orders: readonly Seeded[]): { code: string; topId: number }[] {
-  const db = workerStandin().db;
-  const goods = db.prepare('SELECT name, picture FROM goods WHERE id = 101').get() as { name: string; picture: string };
-  const start = Date.now();
-  return orders.map((o, i) => {
-    const code = `${prefix}-${String(i + 1).padStart(2, '0')}`;
-    const at = start - i * 60_000;
-    const paid = o.state !== 1;
-    const top = db
-      .prepare(
-        `INSERT INTO order_tops (code, pay_str, user_id, shop_id, state, dis_type, address_json, goods_fen, freight_fen,
-           balance_fen, pay_method, created_at, paid_at)
-         VALUES (?, ?, ?, 1, ?, 1, ?, 1000, 500, ?, 0, ?, ?)`,
-      )
-      .run(
-        `T${code}`,
-        `pay-${code}`,
-        userId,
-        o.state === 1 || o.state === 4 ? o.state : 2,
-        JSON.stringify({
-          name: '测试',
-          contact: '13900000000',
-          address: '人民广场 1 号',
-          street: '1 号',
-          communityType: 0,
-        }),
-        paid ? 1500 : 0,
-        at,
-        paid ? at : null,
-      );
-    const main = db
-      .prepare(
-        `INSERT INTO order_mains (top_id, code, merchant_id, state, collage_state, goods_fen, freight_fen, mei_tuan,
-           is_cancel_status, created_at)
-         VALUES (?, ?, ?, ?, ?, 1000, 500, ?, ?, ?)`,
-      )
-      .run(
-        top.lastInsertRowid,
-        code,
-        o.merchant ?? 2,
-        o.state,
-        o.collage ?? null,
-        o.meiTuan ? 1 : 0,
-        o.seen ?? null,
-        at,
-      );
-    db.prepare(
-      'INSERT INTO order_details (main_id, goods_id, num, unit_fen, net_fen, name, picture) VALUES (?, 101, 2, 500, 1000, ?, ?)',
-    ).run(main.lastInsertRowid, goods.name, goods.picture);
-    return { code, topId: Number(top.lastInsertRowid) };
-  });
-}
+/** The user's orders as the cards' tests take them: a line of two pieces each. */
+const seed = (userId: number, prefix: string, orders: readonly SeededOrder[]) =>
+  seedOrders(userId, prefix, orders, { pieces: 2 });
 
 const card = (page: Page, code: string) =>
   page.locator('#myOrders_ul > .order-card').filter({ has: page.locator('.order-card__line', { hasText: code }) });
@@ -74,7 +16,7 @@ test.beforeEach(async ({ page }) => {
 
 test("a customer's cards offer each state's controls", async ({ page }) => {
   const user = newCustomer('卡片测试');
-  const seeded = seedOrders(user.id, `K${user.id}`, [
+  const seeded = seed(user.id, `K${user.id}`, [
     { state: 2 },
     { state: 3, merchant: 18 },
     { state: 5, meiTuan: true },
@@ -113,7 +55,7 @@ test("a customer's cards offer each state's controls", async ({ page }) => {
 
 test("the staff's cards: the picker's and the courier's controls for the shop's orders", async ({ page }) => {
   const customer = newCustomer('卡片测试');
-  const seeded = seedOrders(customer.id, `W${customer.id}`, [
+  const seeded = seed(customer.id, `W${customer.id}`, [
     { state: 2 },
     { state: 3, meiTuan: true },
     { state: 4 },
@@ -149,7 +91,7 @@ test('an unpaid batch: "去支付" opens the confirmation page for that batch, i
   page,
 }) => {
   const user = newCustomer('卡片测试');
-  const [batch] = seedOrders(user.id, `U${user.id}`, [{ state: 1 }]);
+  const [batch] = seed(user.id, `U${user.id}`, [{ state: 1 }]);
   await loginAs(page, user.phone);
   await page.goto('/');
   await openOrderTab(page, '待付款');

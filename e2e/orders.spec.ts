@@ -1,73 +1,27 @@
 import type { Page } from '@playwright/test';
-import { expect, test, workerStandin } from './fixtures';
+import { expect, test } from './fixtures';
 import {
   ordersBackToMe as backToMe,
   orderCards as cards,
   ORDER_LIST_ACTION as LIST,
   loginAs,
+  newCustomer,
   openOrdersFromMe as openTab,
   seedCache,
+  seedOrders,
 } from './helpers';
 
-let users = 0;
-
 /** A customer of its own in shop 1 (the worker's store is shared by its tests). */
-function newCustomer(): { id: number; phone: string } {
-  const phone = `1366${String(process.pid % 1000).padStart(3, '0')}${String(++users).padStart(4, '0')}`;
-  const { lastInsertRowid } = workerStandin()
-    .db.prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '订单测试', 1, 0, 1)",
-    )
-    .run(phone);
-  return { id: Number(lastInsertRowid), phone };
-}
+const newOrdersCustomer = () => newCustomer('订单测试');
 
-/**
- * Orders of a user in shop 1, one batch each, newest first in the order given; codes are
- * `<prefix>-001`, `<prefix>-002`, …, so a code names one order only.
- */
-function seedOrders(userId: number, prefix: string, states: readonly number[], shopId = 1): string[] {
-  const db = workerStandin().db;
-  const goods = db.prepare('SELECT name, picture FROM goods WHERE id = 101').get() as { name: string; picture: string };
-  const start = Date.now();
-  return states.map((state, i) => {
-    const code = `${prefix}-${String(i + 1).padStart(3, '0')}`;
-    const at = start - i * 60_000;
-    const paid = state !== 1;
-    const top = db
-      .prepare(
-        `INSERT INTO order_tops (code, pay_str, user_id, shop_id, state, dis_type, address_json, goods_fen, freight_fen,
-           balance_fen, pay_method, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, 1, ?, 1000, 500, ?, 0, ?, ?)`,
-      )
-      .run(
-        `T${code}`,
-        `pay-${code}`,
-        userId,
-        shopId,
-        state === 1 || state === 4 ? state : 2,
-        JSON.stringify({
-          name: '测试',
-          contact: '13900000000',
-          address: '人民广场 1 号',
-          street: '1 号',
-          communityType: 0,
-        }),
-        paid ? 1500 : 0,
-        at,
-        paid ? at : null,
-      );
-    const main = db
-      .prepare(
-        'INSERT INTO order_mains (top_id, code, merchant_id, state, goods_fen, freight_fen, created_at) VALUES (?, ?, 2, ?, 1000, 500, ?)',
-      )
-      .run(top.lastInsertRowid, code, state, at);
-    db.prepare(
-      'INSERT INTO order_details (main_id, goods_id, num, unit_fen, net_fen, name, picture) VALUES (?, 101, 1, 1000, 1000, ?, ?)',
-    ).run(main.lastInsertRowid, goods.name, goods.picture);
-    return code;
-  });
-}
+/** Orders of the given states, codes `<prefix>-001`, … (see `seedOrders`). */
+const seedStates = (userId: number, prefix: string, states: readonly number[], shopId = 1): string[] =>
+  seedOrders(
+    userId,
+    prefix,
+    states.map((state) => ({ state })),
+    { shopId },
+  ).map((o) => o.code);
 
 const list = (page: Page) => page.locator('#myOrders_ul');
 const states = (page: Page) => cards(page).locator('.order-card__state');
@@ -83,8 +37,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 test('a customer: all orders, the unpaid batch and the picking orders, each tab from the me tab', async ({ page }) => {
-  const user = newCustomer();
-  const [unpaid, picking, delivering, done, group] = seedOrders(user.id, `C${user.id}`, [1, 2, 3, 9, 13]);
+  const user = newOrdersCustomer();
+  const [unpaid, picking, delivering, done, group] = seedStates(user.id, `C${user.id}`, [1, 2, 3, 9, 13]);
   await loginAs(page, user.phone);
   await page.goto('/');
   await openMeTab(page);
@@ -121,9 +75,9 @@ test('a customer: all orders, the unpaid batch and the picking orders, each tab 
 });
 
 test("a picker sees the shop's orders in the states of its work", async ({ page }) => {
-  const customer = newCustomer();
-  const [picking] = seedOrders(customer.id, `P${customer.id}`, [2]);
-  const [otherShop] = seedOrders(customer.id, `Q${customer.id}`, [2], 2);
+  const customer = newOrdersCustomer();
+  const [picking] = seedStates(customer.id, `P${customer.id}`, [2]);
+  const [otherShop] = seedStates(customer.id, `Q${customer.id}`, [2], 2);
   await loginAs(page, '13800000003');
   await page.goto('/');
   await openMeTab(page);
@@ -137,8 +91,8 @@ test("a picker sees the shop's orders in the states of its work", async ({ page 
 });
 
 test('a search by order code lists that order; opening the tab again lists the whole tab', async ({ page }) => {
-  const user = newCustomer();
-  const codes = seedOrders(user.id, `S${user.id}`, [2, 3, 5, 8, 9]);
+  const user = newOrdersCustomer();
+  const codes = seedStates(user.id, `S${user.id}`, [2, 3, 5, 8, 9]);
   await loginAs(page, user.phone);
   await page.goto('/');
   await openMeTab(page);
@@ -168,8 +122,8 @@ test('a search by order code lists that order; opening the tab again lists the w
 });
 
 test('more than 20 orders: the pull-up brings the rest; back to the top', async ({ page }) => {
-  const user = newCustomer();
-  const codes = seedOrders(user.id, `L${user.id}`, Array(25).fill(9));
+  const user = newOrdersCustomer();
+  const codes = seedStates(user.id, `L${user.id}`, Array(25).fill(9));
   await loginAs(page, user.phone);
   await page.goto('/');
   await openMeTab(page);
