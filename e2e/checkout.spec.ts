@@ -1,20 +1,12 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { RANGE_TEXT } from '../src/shopCar/payLists';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, readCache, seedCache } from './helpers';
+import { CHECKOUT_ACTION, loginAs, RETAIL_SHOP, readCache, seedCache } from './helpers';
 
-const CHECKOUT = /shoppingAction20170807!getSelectedShoppingCar\.sy/;
+const CHECKOUT = CHECKOUT_ACTION;
 const PRICE = /shoppingAction20170807!calculatePriceInSubmitPage\.sy/;
 const USER = '13800000001';
-const shop = {
-  id: 1,
-  name: '人民广场附近',
-  type: 0,
-  place: '121.4737,31.2304',
-  radius: 3000,
-  communityRealAddress: '上海市黄浦区人民大道 100 号',
-  communityAddressDetail: '上海市黄浦区人民大道 100 号 一楼服务台',
-};
+const shop = RETAIL_SHOP;
 
 const page$ = (page: Page) => page.locator('#payLists_section');
 const priceRows = (page: Page) => page$(page).locator('.pay-price');

@@ -1,19 +1,20 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loginAs, readCache, seedCache } from './helpers';
+import {
+  BALANCE_ACTION,
+  buyNowToCheckout,
+  CHECKOUT_ACTION,
+  loginAs,
+  RETAIL_SHOP,
+  rangeChecked,
+  readCache,
+  seedCache,
+} from './helpers';
 
-const CHECKOUT = /shoppingAction20170807!getSelectedShoppingCar\.sy/;
-const BALANCE = /shoppingAction20170807!calculateAvailableIntegrationAndBalance\.sy/;
+const CHECKOUT = CHECKOUT_ACTION;
+const BALANCE = BALANCE_ACTION;
 const USER = '13800000001';
-const shop = {
-  id: 1,
-  name: '人民广场附近',
-  type: 0,
-  place: '121.4737,31.2304',
-  radius: 3000,
-  communityRealAddress: '上海市黄浦区人民大道 100 号',
-  communityAddressDetail: '上海市黄浦区人民大道 100 号 一楼服务台',
-};
+const shop = RETAIL_SHOP;
 
 const checkout = (page: Page) => page.locator('#payLists_section');
 const payPage = (page: Page) => page.locator('#payMethod_section');
@@ -23,27 +24,14 @@ test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true, community: shop, communities: [shop] });
 });
 
-/** The range check that every rendering of the confirmation page runs (the pay button waits for its verdict). */
-const rangeChecked = (page: Page) => page.waitForResponse((r) => r.url().includes('/standin/map/route'));
-
 /** Buy now of one unit from the goods' detail screen; answers the checkout's amounts. */
 async function buyNow(page: Page, goodsId: number, user = USER) {
   await loginAs(page, user);
-  await page.goto(`/#productDetail_section?serviceEventId=${goodsId}`);
-  await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
-  const answer = page.waitForResponse(CHECKOUT);
-  const checked = rangeChecked(page);
-  await page.locator('#productDetailBuy').click();
-  await page.locator('.spec-sheet').getByRole('button', { name: '确定' }).click();
-  const reply = (await (await answer).json()) as {
-    data: { calculatePrice: { realTotalMoney: number; freight: number } };
-  };
+  const price = await buyNowToCheckout(page, goodsId);
   await expect(checkout(page)).toBeVisible();
-  await expect(checkout(page).locator('#payButton')).toBeVisible();
   // The range check of the user's default address (the checkout's reply) has answered: nothing in its way.
-  await checked;
   await expect.poll(() => readCache(page, 'needEditAddress')).toBeUndefined();
-  return reply.data.calculatePrice;
+  return price;
 }
 
 async function chooseTomorrowMorning(page: Page): Promise<void> {
