@@ -9,6 +9,7 @@ import {
   rangeChecked,
   readCache,
   seedCache,
+  toPaymentPage,
 } from './helpers';
 
 const CHECKOUT = CHECKOUT_ACTION;
@@ -94,12 +95,8 @@ test('from the confirmation page to the payment page: the balance covers the ord
 });
 
 test('a typed balance: letters are refused, an amount above the usable balance is put back', async ({ page }) => {
-  const price = await buyNow(page, 101);
-  const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
-  await chooseTomorrowMorning(page);
-  await checkout(page).locator('#payButton').click();
-  await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  await loginAs(page, USER);
+  const { amount } = await toPaymentPage(page);
 
   const balance = payPage(page).locator('#blanceVal');
   await balance.fill('10');
@@ -192,12 +189,8 @@ test.describe('inside WeChat', () => {
 
   test('the payment page offers WeChat Pay for the rest', async ({ page }) => {
     await seedCache(page, { openId: 'oPaypagePaypagePaypagePaypa1' });
-    const price = await buyNow(page, 101);
-    const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
-    await chooseTomorrowMorning(page);
-    await checkout(page).locator('#payButton').click();
-    await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+    await loginAs(page, USER);
+    const { amount } = await toPaymentPage(page);
     await expect(payPage(page).locator('.pm-method .pm-row__label')).toHaveText(['微信支付']);
     await payPage(page).getByText('微信支付').click();
     await payPage(page).getByRole('button', { name: '支付' }).click();
