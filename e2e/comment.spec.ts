@@ -1,6 +1,6 @@
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, openApp, openOrderTab, orderCard, seedCache } from './helpers';
+import { asPhoneApp, loginAs, openApp, openOrderTab, orderCard, seedCache, takeCommentPhoto } from './helpers';
 
 test.describe('order review', () => {
   test('in the phone app a customer reviews with two photos, one of them replaced, and the order leaves the review list', async ({
@@ -24,14 +24,7 @@ test.describe('order review', () => {
     const blocks = page.locator('#comment_div .comment-block');
     await expect(blocks).toHaveCount(3);
     const delivery = blocks.first();
-    const uploaded = () => page.waitForResponse((r) => r.url().includes('/AppUploadCommentServlet') && r.ok());
-    const photo = async (slot: number) => {
-      const answer = uploaded();
-      await delivery.locator('.comment-photo').nth(slot).tap();
-      await page.getByRole('button', { name: '拍照' }).tap();
-      await answer;
-      await expect(page.locator('.ui-toast')).toHaveText('上传成功');
-    };
+    const photo = (slot: number) => takeCommentPhoto(page, delivery, slot);
     await photo(0);
     await photo(1);
     const replaced = await delivery.locator('.comment-photo').nth(0).locator('img').getAttribute('src');

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { LEDGER_REASON, postLedger } from '../server/src/actions/ledgers';
 import { PHONE_SCRIPTS } from '../server/src/app';
 import { lastSmsCode as storedSmsCode } from '../server/src/testing';
@@ -384,4 +384,16 @@ export function seedOrders(
     ).run(main.lastInsertRowid, pieces, 1000 / pieces, goods.name, goods.picture);
     return { code, topId: Number(top.lastInsertRowid) };
   });
+}
+
+/**
+ * In the phone app's review screen: a photo of the camera into one picture slot of a review
+ * block, once its upload has answered and "上传成功" shows.
+ */
+export async function takeCommentPhoto(page: Page, block: Locator, slot: number): Promise<void> {
+  const answer = page.waitForResponse((r) => r.url().includes('/AppUploadCommentServlet') && r.ok());
+  await block.locator('.comment-photo').nth(slot).tap();
+  await page.getByRole('button', { name: '拍照' }).tap();
+  await answer;
+  await expect(page.locator('.ui-toast')).toHaveText('上传成功');
 }

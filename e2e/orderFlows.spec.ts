@@ -17,6 +17,7 @@ import {
   ordersBackToMe,
   rangeChecked,
   seedCache,
+  takeCommentPhoto,
 } from './helpers';
 
 /** Logs in, opens the app and the order list at the me tab's entry. */
@@ -179,13 +180,7 @@ test('in the phone app a customer reviews a finished order from its card with tw
 
   await orderCard(page, id).getByRole('button', { name: '评价', exact: true }).tap();
   const delivery = page.locator('#comment_div .comment-block').first();
-  const photo = async (slot: number) => {
-    const answer = page.waitForResponse((r) => r.url().includes('/AppUploadCommentServlet') && r.ok());
-    await delivery.locator('.comment-photo').nth(slot).tap();
-    await page.getByRole('button', { name: '拍照' }).tap();
-    await answer;
-    await expect(toast(page)).toHaveText('上传成功');
-  };
+  const photo = (slot: number) => takeCommentPhoto(page, delivery, slot);
   await photo(0);
   await photo(1);
   const replaced = await delivery.locator('.comment-photo').nth(0).locator('img').getAttribute('src');
