@@ -30,8 +30,15 @@ describe('pointOf', () => {
 });
 
 describe('a map asked for before the service has arrived', () => {
-  const settle = async (): Promise<void> => {
-    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  // The map code arrives by a dynamic import, later under load: wait until the deferred view
+  // has made its map and handed it the queued calls.
+  const settle = async (
+    made: (maps: readonly { zoom: number; markers: readonly unknown[] }[]) => boolean,
+  ): Promise<void> => {
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => {
+      if (!build.service || !made(build.service.maps)) throw new Error('the map has not been made yet');
+    });
   };
 
   test('is made with the zoom and the centre of the call, its calls in their order', async () => {
@@ -41,7 +48,7 @@ describe('a map asked for before the service has arrived', () => {
     view.addToolBar();
     view.addMarker({ position: [121.4365, 31.188] });
     center[0] = 0; // a caller's array changing while the code loads moves nothing
-    await settle();
+    await settle((maps) => maps.some((m) => m.markers.length === 1));
     const map = build.service!.lastMap;
     expect(map.container).toBe(box);
     expect(map.zoom).toBe(14);
@@ -52,7 +59,7 @@ describe('a map asked for before the service has arrived', () => {
 
   test('without a centre none is passed on', async () => {
     getMapService().createMap(null, { zoom: 16 });
-    await settle();
+    await settle((maps) => maps.some((m) => m.zoom === 16));
     expect(build.service!.lastMap.zoom).toBe(16);
     expect(build.service!.lastMap.center).toBeUndefined();
   });
