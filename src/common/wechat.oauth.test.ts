@@ -8,6 +8,7 @@ vi.mock('../platform/wechat', async (importActual) => ({
 }));
 
 import { cache } from '../platform/cache';
+import { resetModuleStates } from '../platform/state';
 import { toast } from '../platform/ui';
 import { isAllowedSdkUrl, loadWxSdk, resetWxSdk, wx } from '../platform/wechat';
 import {
@@ -46,6 +47,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   localStorage.clear();
+  resetModuleStates();
   resetWechatService();
   openAt(`${ENTRY}#index_section`);
   fetchMock = vi.fn<(...a: FetchArgs) => Promise<Response>>();
@@ -282,6 +284,26 @@ describe('the entries the screens call', () => {
     const state = cache.get<string>(OAUTH_STATE_KEY)?.data;
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(replace).toHaveBeenCalledExactlyOnceWith(authorizeUrl(state!));
+  });
+
+  test('calls made while the code loads, or once the page has left, leave for the authorisation once', async () => {
+    getOpenId();
+    getOpenId();
+    await settle();
+    expect(replace).toHaveBeenCalledOnce();
+    getOpenId();
+    await settle();
+    expect(replace).toHaveBeenCalledOnce();
+  });
+
+  test('getOpenId exchanges a returned code once its code has loaded', async () => {
+    cache.save(OAUTH_STATE_KEY, 'abc');
+    openAt(`${ENTRY}?code=c0de&state=abc#index_section`);
+    fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oEntry' } }));
+    getOpenId();
+    await settle();
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(cache.get<string>('openId')?.data).toBe('oEntry');
   });
 
   test('getJSSDKConfigParams_service configures the SDK with the signature', async () => {

@@ -104,9 +104,9 @@ function dropOauthQuery(): void {
 
 const oauth = moduleState('wechat.oauth', () => ({ exchanging: false }));
 
-/** Leaves for WeChat's authorisation, or exchanges the code it brought back. */
-export function authorizeOrExchange(): void {
-  if (oauth.exchanging) return;
+/** Leaves for WeChat's authorisation (answers true), or exchanges the code it brought back. */
+export function authorizeOrExchange(): boolean {
+  if (oauth.exchanging) return false;
   const code = getQueryString('code');
   const returnedState = getQueryString('state');
   if (!code) {
@@ -114,7 +114,7 @@ export function authorizeOrExchange(): void {
       // Back from the authorisation without a code: going there again would only loop.
       dropOauthQuery();
       cache.empty(OAUTH_STATE_KEY);
-      return;
+      return false;
     }
     const state = newOauthState();
     cache.save(OAUTH_STATE_KEY, state);
@@ -122,7 +122,7 @@ export function authorizeOrExchange(): void {
     if (back) cache.save(OAUTH_RETURN_KEY, back);
     else cache.empty(OAUTH_RETURN_KEY);
     location.replace(authorizeUrl(state));
-    return;
+    return true;
   }
   const expected = cache.get(OAUTH_STATE_KEY)?.data;
   const back = cache.get(OAUTH_RETURN_KEY)?.data ?? '';
@@ -131,7 +131,7 @@ export function authorizeOrExchange(): void {
   cache.empty(OAUTH_RETURN_KEY);
   dropOauthQuery();
   // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
-  if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return;
+  if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return false;
   oauth.exchanging = true;
   void requestJson(serverUrl + action('wechatAction', 'getWechatUserInfo', false), { code }).then((outcome) => {
     oauth.exchanging = false;
@@ -145,6 +145,7 @@ export function authorizeOrExchange(): void {
       location.replace(wechatEntryUrl() + (deepLinkRoute(back) ?? ''));
     });
   });
+  return false;
 }
 
 /** Fetches the signature of the current page and configures the SDK with it. */

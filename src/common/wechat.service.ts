@@ -2,6 +2,8 @@
 // screens call them. Their code (./wechat.oauth) loads with the first call: outside
 // WeChat nothing calls them, so it stays out of the main chunk and is never fetched.
 
+import { moduleState } from '../platform/state';
+
 /** The route the document was opened at, read before the framework puts the main screen under it. */
 const openedAt = typeof location === 'undefined' ? '' : location.hash;
 
@@ -18,9 +20,25 @@ export function jssdkUrl(href: string = location.href): string {
 
 const loadOauth = () => import('./wechat.oauth');
 
-/** Leaves for WeChat's authorisation, or exchanges the code it brought back. */
+/** A sign-in asked for while its code loads; the page has left for the authorisation. */
+const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }));
+
+/**
+ * Leaves for WeChat's authorisation, or exchanges the code it brought back. Calls made
+ * while the code loads, or after the page has left for the authorisation (a first screen
+ * opened by a link starting before the page is gone), do nothing: the page leaves once,
+ * with one state.
+ */
 export function getOpenId(): void {
-  void loadOauth().then((m) => m.authorizeOrExchange());
+  if (signIn.loading || signIn.left) return;
+  signIn.loading = true;
+  void loadOauth()
+    .then((m) => {
+      signIn.left = m.authorizeOrExchange();
+    })
+    .finally(() => {
+      signIn.loading = false;
+    });
 }
 
 /** Fetches the signature of the current page and configures the SDK with it. */
