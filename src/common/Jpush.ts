@@ -2,7 +2,8 @@
 // tells the server which device, registration id and alias belong to the logged-in user.
 
 import { deviceUuid } from '../platform/bridge';
-import { askRegistrationId, setIconBadge, setTagsAndAlias, startPush, switchOnDebug } from '../platform/push';
+import { setIconBadge } from '../platform/push';
+import { askRegistrationId, setTagsAndAlias, startPush, switchOnDebug } from '../platform/push.registration';
 import { moduleState } from '../platform/state';
 import { type CacheKey, cache } from './cacheKeys';
 import { isIOS, isWechatClient, PUSH_DEVICE_TYPE } from './config';

@@ -9,7 +9,6 @@ import {
   childrenAticleToggleActive,
   filterEmoji,
   formatFloat,
-  getQueryString,
   getUnloginId,
   goToTop,
   isEmptyObject,
@@ -25,6 +24,7 @@ import {
   xMark,
 } from './common';
 import { fileServerUrl } from './config';
+import { getQueryString } from './queryString';
 
 beforeEach(() => {
   localStorage.clear();

@@ -1,5 +1,6 @@
 // Shared client helpers: value checks, picture prefix, money rounding, visitor id,
-// emoji filter, mobile-number check, countdown split, query reader and screen helpers.
+// emoji filter, mobile-number check, countdown split and screen helpers. The query
+// reader is in ./queryString (only WeChat's sign-in reads the query).
 
 import { toast } from '../platform/ui';
 import { cache } from './cacheKeys';
@@ -106,24 +107,6 @@ export function secKill(seconds: number | string): Countdown {
     minute: pad2(Math.floor((s % 3600) / 60)),
     second: pad2(s % 60),
   };
-}
-
-/** A parameter of the document address's query part, or null; never throws. */
-export function getQueryString(name: string, search: string = location.search): string | null {
-  const query = search.startsWith('?') ? search.slice(1) : search;
-  const wanted = name.toLowerCase();
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=');
-    const key = eq === -1 ? pair : pair.slice(0, eq);
-    if (key.toLowerCase() !== wanted) continue;
-    const raw = eq === -1 ? '' : pair.slice(eq + 1);
-    try {
-      return decodeURIComponent(raw.replace(/\+/g, ' '));
-    } catch {
-      return raw;
-    }
-  }
-  return null;
 }
 
 /** Gives or takes `active` on every direct child article of the article. */

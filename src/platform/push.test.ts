@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { askRegistrationId, setIconBadge, setPushBadge, setTagsAndAlias, startPush, switchOnDebug } from './push';
+import { setIconBadge, setPushBadge } from './push';
+import { askRegistrationId, setTagsAndAlias, startPush, switchOnDebug } from './push.registration';
 
 type Done = () => void;
 

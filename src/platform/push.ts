@@ -1,8 +1,9 @@
-// The push service of the phone app (the JPush Cordova plugin): start, registration id,
-// tags and alias, badges. Every call is guarded; without the plugin (a plain browser,
-// WeChat) each one is a no-op that reports that nothing happened.
+// The push service of the phone app (the JPush Cordova plugin): the guarded plugin call
+// and the badges. Every call is guarded; without the plugin (a plain browser, WeChat)
+// each one is a no-op that reports that nothing happened. Start, registration id, tags
+// and alias are in ./push.registration, loaded with the push set-up.
 
-import { guard, plugin } from './bridge';
+import { plugin } from './bridge';
 
 type Done = (result?: unknown) => void;
 
@@ -24,7 +25,7 @@ function jpush(): Partial<JPushPlugin> | undefined {
 }
 
 /** Runs one plugin call; false when the plugin or the method is missing or it threw. */
-function call<K extends keyof JPushPlugin>(name: K, ...args: Parameters<JPushPlugin[K]>): boolean {
+export function pushCall<K extends keyof JPushPlugin>(name: K, ...args: Parameters<JPushPlugin[K]>): boolean {
   const p = jpush();
   const method = p?.[name] as ((...a: Parameters<JPushPlugin[K]>) => void) | undefined;
   if (typeof method !== 'function') return false;
@@ -36,65 +37,12 @@ function call<K extends keyof JPushPlugin>(name: K, ...args: Parameters<JPushPlu
   }
 }
 
-/** Starts the push service; false when there is none. */
-export function startPush(): boolean {
-  return call('init');
-}
-
-/**
- * Asks for this installation's registration id; the answer may be the empty text while
- * the service has not registered yet. False when the question could not be asked.
- */
-export function askRegistrationId(answer: (id: string) => void): boolean {
-  return call('getRegistrationID', (id) => guard(() => answer(typeof id === 'string' ? id : '')));
-}
-
-/** Switches on the service's debug output (and, on Android, its statistics). */
-export function switchOnDebug(platform: 'ios' | 'android'): void {
-  if (platform === 'ios') {
-    call('setDebugModeFromIos');
-  } else {
-    call('setDebugMode', true);
-    call('setStatisticsOpen', true);
-  }
-}
-
 /** The number on the application icon. */
 export function setIconBadge(n: number): void {
-  call('setApplicationIconBadgeNumber', n);
+  pushCall('setApplicationIconBadgeNumber', n);
 }
 
 /** The badge count the push service keeps for this installation. */
 export function setPushBadge(n: number): void {
-  call('setBadge', n);
-}
-
-let sequence = 0;
-
-/**
- * Sets the tags and the alias; `done` learns whether the service confirmed both.
- * A missing plugin or a refusal of either reports false.
- */
-export function setTagsAndAlias(tags: string[], alias: string, done: (bound: boolean) => void): void {
-  let pending = 2;
-  let failed = false;
-  let reported = false;
-  const report = (bound: boolean): void => {
-    if (reported) return;
-    reported = true;
-    guard(() => done(bound));
-  };
-  const settle = (ok: boolean) => () => {
-    if (!ok) failed = true;
-    pending -= 1;
-    if (failed) report(false);
-    else if (pending === 0) report(true);
-  };
-  sequence += 1;
-  if (!call('setTags', { sequence, tags }, settle(true), settle(false))) {
-    report(false);
-    return;
-  }
-  sequence += 1;
-  if (!call('setAlias', { sequence, alias }, settle(true), settle(false))) report(false);
+  pushCall('setBadge', n);
 }

@@ -8,18 +8,19 @@ vi.mock('../platform/wechat', async (importActual) => ({
 }));
 
 import { cache } from '../platform/cache';
+import { resetModuleStates } from '../platform/state';
 import { toast } from '../platform/ui';
 import { isAllowedSdkUrl, loadWxSdk, resetWxSdk, wx } from '../platform/wechat';
 import {
+  authorizeOrExchange,
   authorizeUrl,
-  getJSSDKConfigParams_service,
-  getOpenId,
+  configureJssdk,
   JSSDK_API_LIST,
-  jssdkUrl,
   OAUTH_RETURN_KEY,
   OAUTH_STATE_KEY,
   resetWechatService,
-} from './wechat.service';
+} from './wechat.oauth';
+import { getJSSDKConfigParams_service, getOpenId, jssdkUrl } from './wechat.service';
 
 // The exchange reads the kept route with the link reader it imports on demand: have it loaded,
 // so that its reload lands within the test that caused it.
@@ -46,6 +47,7 @@ async function settle(): Promise<void> {
 
 beforeEach(() => {
   localStorage.clear();
+  resetModuleStates();
   resetWechatService();
   openAt(`${ENTRY}#index_section`);
   fetchMock = vi.fn<(...a: FetchArgs) => Promise<Response>>();
@@ -59,9 +61,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('getOpenId without a code', () => {
+describe('authorizeOrExchange without a code', () => {
   test('leaves for the silent authorisation, back to the entry page, with a fresh random state', () => {
-    getOpenId();
+    authorizeOrExchange();
     const state = cache.get<string>(OAUTH_STATE_KEY)?.data;
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(replace).toHaveBeenCalledExactlyOnceWith(
@@ -71,7 +73,7 @@ describe('getOpenId without a code', () => {
     );
     expect(fetchMock).not.toHaveBeenCalled();
 
-    getOpenId();
+    authorizeOrExchange();
     const second = cache.get<string>(OAUTH_STATE_KEY)?.data;
     expect(second).not.toBe(state);
     expect(replace).toHaveBeenLastCalledWith(authorizeUrl(second!));
@@ -79,7 +81,7 @@ describe('getOpenId without a code', () => {
 
   test('from a shared goods link the authorisation still returns to the entry page', () => {
     openAt('https://shop.test/v1.5.6/wechat/index.html?from=share#productDetail_section?serviceEventId=5');
-    getOpenId();
+    authorizeOrExchange();
     const target = new URL(replace.mock.calls[0]![0] as string, location.href);
     expect(target.searchParams.get('redirect_uri')).toBe(ENTRY);
   });
@@ -87,21 +89,21 @@ describe('getOpenId without a code', () => {
   test('back from the authorisation with a state but no code: no second trip', () => {
     cache.save(OAUTH_STATE_KEY, 'abc');
     openAt(`${ENTRY}?state=abc#index_section`);
-    getOpenId();
+    authorizeOrExchange();
     expect(replace).not.toHaveBeenCalled();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(location.href).toBe(`${ENTRY}#index_section`);
   });
 });
 
-describe('getOpenId with a code', () => {
+describe('authorizeOrExchange with a code', () => {
   const EXPECTED = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 
   test('with the state it sent: exchanges the code, caches the openId and reloads the entry page', async () => {
     cache.save(OAUTH_STATE_KEY, EXPECTED);
     openAt(`${ENTRY}?code=c0de&state=${EXPECTED}#index_section`);
     fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oUser123' } }));
-    getOpenId();
+    authorizeOrExchange();
     // The code is out of the address before the answer is in.
     expect(location.href).toBe(`${ENTRY}#index_section`);
     await settle();
@@ -122,7 +124,7 @@ describe('getOpenId with a code', () => {
   ])('%s: the code is not exchanged', async (_name, saved, returned) => {
     if (saved !== null) cache.save(OAUTH_STATE_KEY, saved);
     openAt(`${ENTRY}?code=stolen${returned === null ? '' : `&state=${returned}`}&from=share#index_section`);
-    getOpenId();
+    authorizeOrExchange();
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(cache.get('openId')).toBeUndefined();
@@ -139,7 +141,7 @@ describe('getOpenId with a code', () => {
     cache.save(OAUTH_STATE_KEY, EXPECTED);
     openAt(`${ENTRY}?code=c0de&state=${EXPECTED}#index_section`);
     fetchMock.mockImplementation(answer);
-    getOpenId();
+    authorizeOrExchange();
     await settle();
     expect(cache.get('openId')).toBeUndefined();
     expect(replace).not.toHaveBeenCalled();
@@ -147,7 +149,7 @@ describe('getOpenId with a code', () => {
     expect(location.search).toBe('');
 
     // A later call in the same run asks WeChat for a new code instead of replaying the old one.
-    getOpenId();
+    authorizeOrExchange();
     expect(fetchMock).toHaveBeenCalledOnce();
     expect(replace).toHaveBeenCalledOnce();
     expect(String(replace.mock.calls[0]![0])).toMatch(/^\/standin\/wechat\/authorize\?/);
@@ -158,8 +160,8 @@ describe('getOpenId with a code', () => {
     openAt(`${ENTRY}?code=c0de&state=${EXPECTED}#index_section`);
     let answer!: (r: Response) => void;
     fetchMock.mockReturnValue(new Promise((r) => (answer = r)));
-    getOpenId();
-    getOpenId();
+    authorizeOrExchange();
+    authorizeOrExchange();
     expect(replace).not.toHaveBeenCalled();
     answer(reply({ success: true, data: { openId: 'oUser123' } }));
     await settle();
@@ -173,13 +175,13 @@ describe('a first screen opened by a link survives the authorisation', () => {
 
   async function roundTrip(startedAt: string, kept?: string): Promise<void> {
     openAt(startedAt);
-    getOpenId();
+    authorizeOrExchange();
     if (kept !== undefined) cache.save(OAUTH_RETURN_KEY, kept); // what the cache may hold by the return
     const state = cache.get<string>(OAUTH_STATE_KEY)?.data;
     replace.mockClear();
     openAt(`${ENTRY}?code=c0de&state=${state}`);
     fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oUser123' } }));
-    getOpenId();
+    authorizeOrExchange();
     await settle();
   }
 
@@ -216,9 +218,9 @@ describe('a first screen opened by a link survives the authorisation', () => {
 
   test('a refused exchange forgets the kept route', async () => {
     openAt(`${ENTRY}#productDetail_section?serviceEventId=101`);
-    getOpenId();
+    authorizeOrExchange();
     openAt(`${ENTRY}?code=c0de&state=${EXPECTED}`);
-    getOpenId();
+    authorizeOrExchange();
     await settle();
     expect(fetchMock).not.toHaveBeenCalled();
     expect(cache.get(OAUTH_RETURN_KEY)).toBeUndefined();
@@ -235,13 +237,13 @@ describe('jssdkUrl', () => {
   });
 });
 
-describe('getJSSDKConfigParams_service', () => {
+describe('configureJssdk', () => {
   const signed = { appId: 'wxdemo0000000000', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'a'.repeat(40) };
 
   test('signs the page address up to "#" and configures the SDK with it', async () => {
     openAt(`${ENTRY}?code=c0de&state=s#productDetail_section?serviceEventId=5`);
     fetchMock.mockResolvedValue(reply({ success: true, data: signed }));
-    getJSSDKConfigParams_service();
+    configureJssdk();
     await settle();
     const sent = new URL(fetchMock.mock.calls[0]![0], location.href);
     expect(sent.pathname).toBe('/v1.5.6/ws/wechatAction20170807!getJSSDKConfigParams.sy');
@@ -266,10 +268,50 @@ describe('getJSSDKConfigParams_service', () => {
 
   test('a refused signature takes the shared path and leaves the SDK unconfigured', async () => {
     fetchMock.mockResolvedValue(reply({ success: false, message: '签名失败' }));
-    getJSSDKConfigParams_service();
+    configureJssdk();
     await settle();
     expect(toast).toHaveBeenCalledWith('签名失败');
     expect(wx.config).not.toHaveBeenCalled();
+  });
+});
+
+// The screens call the entries of ./wechat.service, which load this code with their first call.
+describe('the entries the screens call', () => {
+  test('getOpenId leaves for the authorisation once its code has loaded', async () => {
+    getOpenId();
+    expect(replace).not.toHaveBeenCalled();
+    await settle();
+    const state = cache.get<string>(OAUTH_STATE_KEY)?.data;
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
+    expect(replace).toHaveBeenCalledExactlyOnceWith(authorizeUrl(state!));
+  });
+
+  test('calls made while the code loads, or once the page has left, leave for the authorisation once', async () => {
+    getOpenId();
+    getOpenId();
+    await settle();
+    expect(replace).toHaveBeenCalledOnce();
+    getOpenId();
+    await settle();
+    expect(replace).toHaveBeenCalledOnce();
+  });
+
+  test('getOpenId exchanges a returned code once its code has loaded', async () => {
+    cache.save(OAUTH_STATE_KEY, 'abc');
+    openAt(`${ENTRY}?code=c0de&state=abc#index_section`);
+    fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oEntry' } }));
+    getOpenId();
+    await settle();
+    expect(fetchMock).toHaveBeenCalledOnce();
+    expect(cache.get<string>('openId')?.data).toBe('oEntry');
+  });
+
+  test('getJSSDKConfigParams_service configures the SDK with the signature', async () => {
+    const signed = { appId: 'wxdemo0000000000', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'b'.repeat(40) };
+    fetchMock.mockResolvedValue(reply({ success: true, data: signed }));
+    getJSSDKConfigParams_service();
+    await settle();
+    expect(wx.config).toHaveBeenCalledExactlyOnceWith({ debug: false, ...signed, jsApiList: [...JSSDK_API_LIST] });
   });
 });
 
