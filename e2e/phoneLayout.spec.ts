@@ -3,7 +3,7 @@
 
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { buyNowToCheckout, loginAs, seedCache } from './helpers';
+import { buyNowToCheckout, loginAs, openOrderTab, orderCards, seedCache } from './helpers';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
@@ -82,5 +82,15 @@ test.describe('phone layout', () => {
     const [p, s] = [await box(popup), await box(slot)];
     expect(s.x - p.x).toBeGreaterThanOrEqual(8);
     expect(p.x + p.width - (s.x + s.width)).toBeGreaterThanOrEqual(8);
+  });
+
+  test("the order detail's related goods show their offer marks on a coloured ground", async ({ page }) => {
+    await loginAs(page, '13800000001');
+    await page.goto('/');
+    await openOrderTab(page, '查看全部订单');
+    await orderCards(page).first().click();
+    const mark = page.locator('#orderDetail_section .cart-mark--discount').first();
+    await expect(mark).toBeVisible();
+    expect(await styleOf(mark, 'background-color')).not.toBe('rgba(0, 0, 0, 0)');
   });
 });
