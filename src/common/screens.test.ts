@@ -67,6 +67,16 @@ describe('the screen table', () => {
   });
 });
 
+describe('the markup keeps within the Content-Security-Policy', () => {
+  // Styles come from files only: a style attribute in the markup is not applied.
+  test.each(Object.keys(markup).filter((path) => !path.startsWith('html/fixtures/')))(
+    '%s has no style attribute',
+    (path) => {
+      expect(markup[path]).not.toMatch(/\sstyle\s*=/);
+    },
+  );
+});
+
 describe('every tap in the markup has its handler', () => {
   beforeAll(async () => {
     // Every module that registers handlers, as the running app would load them over time.
