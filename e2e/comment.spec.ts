@@ -1,6 +1,6 @@
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
-import { asPhoneApp, loginAs, openApp, openOrderTab, orderCard, seedCache, takeCommentPhoto } from './helpers';
+import { asPhoneApp, loginAs, openApp, openOrderTab, orderCard, seedCache, twoPhotosOneReplaced } from './helpers';
 
 test.describe('order review', () => {
   test('in the phone app a customer reviews with two photos, one of them replaced, and the order leaves the review list', async ({
@@ -24,14 +24,7 @@ test.describe('order review', () => {
     const blocks = page.locator('#comment_div .comment-block');
     await expect(blocks).toHaveCount(3);
     const delivery = blocks.first();
-    const photo = (slot: number) => takeCommentPhoto(page, delivery, slot);
-    await photo(0);
-    await photo(1);
-    const replaced = await delivery.locator('.comment-photo').nth(0).locator('img').getAttribute('src');
-    await photo(0);
-    const shown = await delivery
-      .locator('.comment-photo img')
-      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+    const { shown, replaced } = await twoPhotosOneReplaced(page, delivery);
     expect(shown).toHaveLength(2);
     expect(shown).not.toContain(replaced);
     // The uploads carry the picture's own type.

@@ -397,3 +397,21 @@ export async function takeCommentPhoto(page: Page, block: Locator, slot: number)
   await answer;
   await expect(page.locator('.ui-toast')).toHaveText('上传成功');
 }
+
+/**
+ * Two photos into a review block's first two slots, then a third into the first slot again:
+ * answers the pictures the block shows and the one the third replaced.
+ */
+export async function twoPhotosOneReplaced(
+  page: Page,
+  block: Locator,
+): Promise<{ shown: string[]; replaced: string | null }> {
+  await takeCommentPhoto(page, block, 0);
+  await takeCommentPhoto(page, block, 1);
+  const replaced = await block.locator('.comment-photo').nth(0).locator('img').getAttribute('src');
+  await takeCommentPhoto(page, block, 0);
+  const shown = await block
+    .locator('.comment-photo img')
+    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+  return { shown, replaced };
+}

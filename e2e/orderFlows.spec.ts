@@ -17,7 +17,7 @@ import {
   ordersBackToMe,
   rangeChecked,
   seedCache,
-  takeCommentPhoto,
+  twoPhotosOneReplaced,
 } from './helpers';
 
 /** Logs in, opens the app and the order list at the me tab's entry. */
@@ -180,14 +180,7 @@ test('in the phone app a customer reviews a finished order from its card with tw
 
   await orderCard(page, id).getByRole('button', { name: '评价', exact: true }).tap();
   const delivery = page.locator('#comment_div .comment-block').first();
-  const photo = (slot: number) => takeCommentPhoto(page, delivery, slot);
-  await photo(0);
-  await photo(1);
-  const replaced = await delivery.locator('.comment-photo').nth(0).locator('img').getAttribute('src');
-  await photo(0);
-  const shown = await delivery
-    .locator('.comment-photo img')
-    .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+  const { shown, replaced } = await twoPhotosOneReplaced(page, delivery);
   expect(shown).toHaveLength(2);
   expect(shown).not.toContain(replaced);
   await delivery.getByRole('button', { name: '3星' }).first().tap();
