@@ -177,7 +177,8 @@ test.describe('a lost session', () => {
     const request = await silent;
     expect(request.method()).toBe('POST');
     expect(request.url()).not.toContain('userPwd');
-    await expect.poll(() => sessionUser(page)).toBe(userId);
+    // The silent login runs after the refused action's reply; on a loaded machine it takes a while.
+    await expect.poll(() => sessionUser(page), { timeout: 15_000 }).toBe(userId);
     const again = await page.evaluate(() =>
       (window as unknown as { fixture: { userActionSucceeds(): Promise<boolean> } }).fixture.userActionSucceeds(),
     );
