@@ -4,9 +4,9 @@
 
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { userInfo } from '../server/src/actions/accounts';
 import { modules } from '../server/src/actions/index';
 import type { UserRow } from '../server/src/actions/users';
+import { userInfo } from '../server/src/actions/users.info';
 import { buildServer, defaultPaths, SESSION_COOKIE } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { sessionIdleMs, sessionStore } from '../server/src/sessions';

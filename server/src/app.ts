@@ -9,14 +9,17 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { modules as allModules } from './actions/index';
+import { CROSS_SITE_REFUSAL, isCrossSite, ownOrigin } from './origin';
 import { ParamError } from './params';
 import { MIN_PAY_KEY_LENGTH, registerPayPlatform } from './payPlatform/index';
 import { randomKey } from './payPlatform/signing';
-import { sessionIdleMs, sessionStore } from './sessions';
+import { SESSION_COOKIE, sessionIdleMs, sessionStore } from './sessions';
 import type { ActionContext, ActionHandler, ActionModule, Db, ServiceReply, Session } from './types';
 import { fail } from './types';
 
-export const SESSION_COOKIE = 'wc_sid';
+export { CROSS_SITE_REFUSAL, isCrossSite } from './origin';
+export { SESSION_COOKIE } from './sessions';
+
 /** Largest body of an action request: the app's forms are a few KiB (a module may allow more for one action). */
 export const ACTION_BODY_LIMIT = 64 * 1024;
 /** Most fields an action request may carry, in its query or its form. */
@@ -30,8 +33,6 @@ export const CLIENT_ERROR_TEXT: Record<number, string> = {
   415: '不支持的请求格式',
 };
 export const SERVER_ERROR_TEXT = '服务器出错了';
-/** The answer to an action request that another site made the browser send. */
-export const CROSS_SITE_REFUSAL = fail('不接受来自其他网站的请求');
 
 export interface ServerSettings {
   /** Idle time-out of a session. */
@@ -182,20 +183,6 @@ function sendFrom(reply: FastifyReply, root: string, urlPath: string): FastifyRe
   const cache = cacheControlFor(inside.replaceAll('\\', '/'));
   if (cache) reply.header('Cache-Control', cache);
   return reply.sendFile(inside, root);
-}
-
-const ownOrigin = (req: FastifyRequest): string => `${req.protocol}://${req.host}`;
-
-/**
- * Whether another site made the browser send this request: the browser says so in
- * Sec-Fetch-Site; a browser that does not send it still names the page's origin in
- * Origin on anything but a plain navigation. Servers and curl send neither and pass.
- */
-export function isCrossSite(req: FastifyRequest): boolean {
-  const site = req.headers['sec-fetch-site'];
-  if (site !== undefined) return site === 'cross-site';
-  const origin = req.headers.origin;
-  return origin !== undefined && origin !== ownOrigin(req);
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

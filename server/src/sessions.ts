@@ -4,6 +4,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db, Session } from './types';
 
+/** The session cookie: the session's id, HttpOnly. */
+export const SESSION_COOKIE = 'wc_sid';
+
 /** Idle time after which a session ends, unless SESSION_IDLE_MINUTES sets another. */
 export const DEFAULT_SESSION_IDLE_MINUTES = 7 * 24 * 60;
 /** The last-seen time is written at most this often per session, so reads stay reads. */

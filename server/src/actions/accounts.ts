@@ -6,10 +6,9 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { optInt, optText, ParamError, type Params } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import { open, user } from '../rights';
-import type { ActionContext, ActionModule, Db, ServiceReply } from '../types';
+import type { ActionContext, ActionModule, ServiceReply } from '../types';
 import { fail, ok } from '../types';
-import { userAddressFields } from './addresses';
-import { findShop, sessionShopId, userRecord } from './shops';
+import { findShop, sessionShopId } from './shops';
 import { codeParam, phoneParam, SMS_CODE_REFUSED, sendSms, takeCode } from './sms';
 import {
   type Credential,
@@ -22,6 +21,7 @@ import {
   tieSession,
   type UserRow,
 } from './users';
+import { userInfo } from './users.info';
 
 /** Longest password or credential accepted. */
 export const SECRET_MAX = 128;
@@ -35,23 +35,6 @@ export const CODE_MISSING = '请输入短信验证码';
 export const PHONE_TAKEN = '该手机号已注册，请直接登录';
 export const PHONE_UNKNOWN = '此号码无效';
 export const NEW_PASSWORD_SENT = '新密码已短信发送';
-
-/** The user record of the login replies: the app's `UserInfo`, with `password` only when a credential is given. */
-export function userInfo(db: Db, u: UserRow, credential?: Credential) {
-  const residence =
-    u.residence_id === null
-      ? undefined
-      : (db.prepare('SELECT name FROM residences WHERE id = ?').get(u.residence_id) as { name: string } | undefined);
-  return {
-    ...userRecord(db, u),
-    ...userAddressFields(db, u.id),
-    ...(credential ? { password: credential.token } : {}),
-    face: u.face,
-    residenceId: residence ? u.residence_id : null,
-    residenceName: residence?.name ?? '',
-    residence: residence?.name ?? '',
-  };
-}
 
 /**
  * Passwords travel in form bodies only: a password in an address ends up in histories and

@@ -2,32 +2,19 @@
 // session user's and names addresses by id, so each one checks that the address is the
 // user's own. A user with addresses has exactly one default: the first address saved
 // becomes it, and deleting the default hands it to the oldest address left.
-import type { UserAddressRecord } from '../../../src/wire/address';
 import { demoData } from '../demoData';
 import { int, optInt, optText, ParamError, type Params, text } from '../params';
 import { type UserContext, user } from '../rights';
 import type { ActionModule, Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
-import { userInfo } from './accounts';
+import { addressesOf, addressOf } from './addresses.records';
 import { places } from './map';
 import { findShop } from './shops';
 import { findUser } from './users';
+import { userInfo } from './users.info';
 
-interface AddressRow {
-  id: number;
-  name: string;
-  contact: string;
-  address: string;
-  community: string;
-  community_id: number;
-  community_type: number;
-  residence: string;
-  residence_id: number | null;
-  street: string;
-  is_default: number;
-  longitude: number | null;
-  latitude: number | null;
-}
+// The reads other modules take from here (orders, checkout).
+export { addressesOf, addressOf } from './addresses.records';
 
 interface DemoAddress {
   id: number;
@@ -54,67 +41,6 @@ export const MAX_ADDRESSES = 50;
 export const TOO_MANY_ADDRESSES = `最多保存 ${MAX_ADDRESSES} 个收货地址`;
 
 const MOBILE = /^1[345789]\d{9}$/;
-
-function recordOf(row: AddressRow): UserAddressRecord {
-  const record: UserAddressRecord = {
-    id: row.id,
-    name: row.name,
-    contact: row.contact,
-    address: row.address,
-    community: row.community,
-    communityId: row.community_id,
-    communityType: row.community_type,
-    residence: row.residence,
-    residenceId: row.residence_id,
-    street: row.street,
-    isDefault: row.is_default,
-    userFamilyLabel: null,
-  };
-  if (row.longitude !== null && row.latitude !== null) record.position = [row.longitude, row.latitude];
-  return record;
-}
-
-const COLUMNS = `a.id, a.name, a.contact, a.address, c.name AS community, a.community_id, c.type AS community_type,
-  a.residence, a.residence_id, a.street, a.is_default, a.longitude, a.latitude`;
-
-/** A user's addresses, the default first, then by id. */
-export function addressesOf(db: Db, userId: number): UserAddressRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM user_addresses a JOIN communities c ON c.id = a.community_id
-       WHERE a.user_id = ? ORDER BY a.is_default DESC, a.id`,
-    )
-    .all(userId) as AddressRow[];
-  return rows.map(recordOf);
-}
-
-/** One address of the user; undefined for an unknown id or another user's address. */
-export function addressOf(db: Db, userId: number, id: number): UserAddressRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${COLUMNS} FROM user_addresses a JOIN communities c ON c.id = a.community_id
-       WHERE a.user_id = ? AND a.id = ?`,
-    )
-    .get(userId, id) as AddressRow | undefined;
-  return row ? recordOf(row) : undefined;
-}
-
-/**
- * The address fields of the user record (the login replies' `UserInfo`), from the default
- * address; empty without one. `userAddressId` holds the default address's shop id.
- */
-export function userAddressFields(db: Db, userId: number) {
-  const entry = addressesOf(db, userId).find((a) => a.isDefault === 1);
-  if (!entry) {
-    return { userAddress: null, userAddressId: null, userAddressName: '', address: '' };
-  }
-  return {
-    userAddress: entry,
-    userAddressId: entry.communityId,
-    userAddressName: entry.community,
-    address: entry.address,
-  };
-}
 
 /** What the editor sends of an address, checked. */
 interface AddressFields {

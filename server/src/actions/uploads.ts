@@ -6,9 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isCrossSite } from '../origin';
 import { text } from '../params';
 import { user } from '../rights';
-import { sessionIdleMs, sessionStore } from '../sessions';
+import { SESSION_COOKIE, sessionIdleMs, sessionStore } from '../sessions';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 import { findUser } from './users';
@@ -121,8 +122,6 @@ export function uploadsModule(options: UploadOptions = {}): ActionModule {
     routes(app, db) {
       const sessions = sessionStore(db, idleMs);
       void app.register(async (scope) => {
-        // Loaded here, not at the top: the server module lists this one.
-        const { isCrossSite, SESSION_COOKIE } = await import('../app');
         scope.addContentTypeParser(
           'multipart/form-data',
           { parseAs: 'buffer', bodyLimit: maxBytes + MULTIPART_OVERHEAD },

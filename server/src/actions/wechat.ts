@@ -7,7 +7,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { CROSS_SITE_REFUSAL, isCrossSite, ownOrigin } from '../origin';
 import { open } from '../rights';
+import { SESSION_COOKIE } from '../sessions';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
 
@@ -49,8 +51,6 @@ export const MEDIA_MAX_BYTES = 64 * 1024;
 export const MEDIA_TTL_MS = 3 * 24 * 3600 * 1000;
 /** Pictures a session keeps at once; older ones go first. */
 export const MEDIA_PER_SESSION = 10;
-/** The session cookie of the action runner (server/src/app.ts). */
-const SESSION_COOKIE = 'wc_sid';
 const MEDIA_ID = /^[A-Za-z0-9_-]{32}$/;
 
 /** Picture types by their first bytes: the declared type must be the one the bytes are. */
@@ -148,10 +148,6 @@ function storeMedia(db: Db, sessionId: string, ext: string, bytes: Buffer): stri
     );
   })();
   return mediaId;
-}
-
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
 }
 
 /** The address to send the browser back to, when it lies on this server; otherwise nothing. */
@@ -256,11 +252,7 @@ export const wechat: ActionModule = {
       scope.post(MEDIA_PATH, { bodyLimit: MEDIA_MAX_BYTES }, (req, reply) => {
         reply.header('Cache-Control', 'no-store');
         // Only the page itself uploads; another site could otherwise fill a user's media.
-        const site = req.headers['sec-fetch-site'];
-        const origin = req.headers.origin;
-        if (site === 'cross-site' || (site === undefined && origin !== undefined && origin !== ownOrigin(req))) {
-          return reply.code(403).send(fail('不接受来自其他网站的请求'));
-        }
+        if (isCrossSite(req)) return reply.code(403).send(CROSS_SITE_REFUSAL);
         const owner = mediaOwner(db, req);
         if (!owner) return reply.code(403).send(fail('请在微信中打开'));
         const bytes = req.body;

@@ -7,6 +7,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { yuanText } from '../money';
+import { CROSS_SITE_REFUSAL } from '../origin';
 import type { Db } from '../types';
 import { PAY_NOTIFY_PATH, payKeyOf } from './merchant';
 import {
@@ -188,7 +189,7 @@ export interface PlatformOptions {
 export function platformRoutes(app: FastifyInstance, db: Db, options: PlatformOptions): void {
   const refuseCrossSite = (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (!options.isCrossSite(req)) return false;
-    void reply.code(403).send({ success: false, message: '不接受来自其他网站的请求' });
+    void reply.code(403).send(CROSS_SITE_REFUSAL);
     return true;
   };
 
