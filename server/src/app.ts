@@ -259,13 +259,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const found = sessions.find(req.cookies[SESSION_COOKIE]);
     // A request without a session gets one only when its action needs one.
     const session: Session = found ?? { id: null, userId: null, openId: null };
-    let created = false;
+    // Whether the session's id is new to the browser: its cookie goes with the reply.
+    let newCookie = false;
     const sessionId = (): string => {
       if (session.id !== null) return session.id;
       const id = sessions.create();
       session.id = id;
-      created = true;
+      newCookie = true;
       return id;
+    };
+    // Who the session is changes at a login and at the WeChat code exchange: under a new id,
+    // so that an id someone planted or saw before never becomes a logged-in session.
+    const renewSession = (): string => {
+      if (session.id === null) return sessionId();
+      session.id = sessions.renew(session.id);
+      newCookie = true;
+      return session.id;
     };
     const ctx: ActionContext = {
       db,
@@ -276,12 +285,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       origin: ownOrigin(req),
       setUser(userId) {
         if (userId === null && session.id === null) return;
-        sessions.setUser(sessionId(), userId);
+        sessions.setUser(userId === null ? sessionId() : renewSession(), userId);
         session.userId = userId;
       },
       setOpenId(openId) {
         if (openId === null && session.id === null) return;
-        sessions.setOpenId(sessionId(), openId);
+        sessions.setOpenId(openId === null ? sessionId() : renewSession(), openId);
         session.openId = openId;
       },
     };
@@ -293,7 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (e instanceof ParamError) return fail(e.message);
       throw e;
     }
-    if (created && session.id !== null) setSessionCookie(reply, req, session.id);
+    if (newCookie && session.id !== null) setSessionCookie(reply, req, session.id);
     return answer;
   };
 

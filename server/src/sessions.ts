@@ -32,6 +32,13 @@ export interface SessionStore {
   find(id: string | undefined, now?: number): Session | undefined;
   /** A new session without a user; answers its id. */
   create(now?: number): string;
+  /**
+   * Gives a session a new id (at every login): the new session holds what the old one held
+   * (its user, openId and every row that refers to it); the old id stays a bare guest
+   * session, so that whoever knew it before the login holds nothing of it, and a request
+   * still on its way with it neither fails nor makes a session that replaces the new cookie.
+   */
+  renew(id: string, now?: number): string;
   setUser(id: string, userId: number | null): void;
   setOpenId(id: string, openId: string | null): void;
   /** Removes every session idle for longer than the time-out (and what refers to it). */
@@ -72,6 +79,19 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
   const insert = db.prepare(
     'INSERT INTO sessions (id, user_id, open_id, created_at, last_seen) VALUES (?, NULL, NULL, ?, ?)',
   );
+  const carryOver = db.prepare(
+    `INSERT INTO sessions (id, user_id, open_id, created_at, last_seen)
+     SELECT ?, user_id, open_id, ?, ? FROM sessions WHERE id = ?`,
+  );
+  const strip = db.prepare('UPDATE sessions SET user_id = NULL, open_id = NULL WHERE id = ?');
+  const move = db.transaction((from: string, to: string, now: number) => {
+    if (carryOver.run(to, now, now, from).changes === 0) insert.run(to, now, now);
+    for (const r of refs) {
+      db.prepare(`UPDATE ${quoted(r.table)} SET ${quoted(r.column)} = ? WHERE ${quoted(r.column)} = ?`).run(to, from);
+    }
+    strip.run(from);
+  });
+  const newId = (): string => randomBytes(24).toString('base64url');
   const bindUser = db.prepare('UPDATE sessions SET user_id = ? WHERE id = ?');
   const bindOpenId = db.prepare('UPDATE sessions SET open_id = ? WHERE id = ?');
   const removeOne = db.transaction((id: string) => {
@@ -102,9 +122,14 @@ export function sessionStore(db: Db, idleMs: number): SessionStore {
       return { id: row.id, userId: row.user_id, openId: row.open_id };
     },
     create(now = Date.now()) {
-      const id = randomBytes(24).toString('base64url');
+      const id = newId();
       insert.run(id, now, now);
       return id;
+    },
+    renew(id, now = Date.now()) {
+      const next = newId();
+      move(id, next, now);
+      return next;
     },
     setUser(id, userId) {
       bindUser.run(userId, id);

@@ -29,8 +29,12 @@ export interface ActionContext {
    * Call it only where the action keeps something for the session.
    */
   sessionId(): string;
-  /** Binds the session to a user (login) or to nobody (logout). */
+  /**
+   * Binds the session to a user (login) or to nobody (logout). A login moves the session to
+   * a new id (and cookie) first: `session.id` and `sessionId()` answer the new one after it.
+   */
   setUser(userId: number | null): void;
+  /** Binds the session to a WeChat user, under a new id as a login does; null unbinds it. */
   setOpenId(openId: string | null): void;
   /** The request's method: GET, POST or HEAD. */
   method: string;

@@ -153,8 +153,12 @@ describe('password login', () => {
   });
 
   test("an openId is remembered for the account only when it is the session's own", async () => {
-    const own = wechatSession(standin, OPEN_ID);
-    await run(GO_LOGIN, { phone: CUSTOMER, userPwd: DEMO_PASSWORD, openId: `o${'F'.repeat(27)}` }, own);
+    // The login moves the session to a new id, which keeps the openId of the code exchange.
+    const { sid: own } = await run(
+      GO_LOGIN,
+      { phone: CUSTOMER, userPwd: DEMO_PASSWORD, openId: `o${'F'.repeat(27)}` },
+      wechatSession(standin, OPEN_ID),
+    );
     expect(wechatOf(1)).toBeNull();
     // A session without any openId cannot bind the one it sends either.
     await run(GO_LOGIN, { phone: CUSTOMER, userPwd: DEMO_PASSWORD, openId: OPEN_ID });
@@ -235,7 +239,8 @@ describe('silent login and credentials', () => {
     expect(newSession).toBe(false);
   });
 
-  test('a password change voids every other credential and the old password; the answered credential logs in', async () => {
+  test('a password change ends the other sessions and voids every other credential and the old password; the answered credential logs in', async () => {
+    const clerk = loginAs(standin, '13800000002');
     const other = await device();
     const here = await device();
     const { body } = await run(MODIFY, { oldPassword: DEMO_PASSWORD, newPassword: 'better-pw' }, here.sid);
@@ -243,6 +248,9 @@ describe('silent login and credentials', () => {
     const fresh = (body.data as { password: string }).password;
     expect(fresh).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await loggedInAs(here.sid)).toBe(1);
+    // The other device's session ends with its credential; another user's session stays.
+    expect(await loggedInAs(other.sid)).toBeUndefined();
+    expect(await loggedInAs(clerk)).toBe(2);
     for (const old of [other.credential, here.credential, DEMO_PASSWORD]) {
       expect((await run(LOGIN, { phone: CUSTOMER, userPwd: old })).body.success).toBe(false);
     }
@@ -269,6 +277,79 @@ describe('silent login and credentials', () => {
     expect(count.n).toBe(MAX_CREDENTIALS_PER_USER);
     // Twenty password checks (scrypt) take seconds on a busy machine.
   }, 30_000);
+});
+
+describe('a login moves the session to a new id', () => {
+  const sessionRow = (sid: string) =>
+    standin.db.prepare('SELECT user_id, open_id FROM sessions WHERE id = ?').get(sid) as
+      | { user_id: number | null; open_id: string | null }
+      | undefined;
+  const shopOf = (sid: string) =>
+    (
+      standin.db.prepare('SELECT community_id FROM session_communities WHERE session_id = ?').get(sid) as
+        | { community_id: number }
+        | undefined
+    )?.community_id;
+
+  type Login = (sid: string) => Promise<Awaited<ReturnType<typeof run>>>;
+  test.each<[string, Login]>([
+    ['the password login', (sid) => run(GO_LOGIN, { phone: CUSTOMER, userPwd: DEMO_PASSWORD, openId: OPEN_ID }, sid)],
+    [
+      'the silent login',
+      async (sid) => run(LOGIN, { phone: CUSTOMER, userPwd: (await device()).credential, communityId: '2' }, sid),
+    ],
+    [
+      'the registration',
+      async (sid) =>
+        run(REGISTER, { phone: NEW_PHONE, code: await sendCode(NEW_PHONE), passwd: 'pw', openId: OPEN_ID }, sid),
+    ],
+    [
+      'the quick login',
+      async (sid) =>
+        run(QUICK_LOGIN, { phone: CUSTOMER, code: await sendCode(CUSTOMER, QUICK_CODE), openId: OPEN_ID }, sid),
+    ],
+  ])(
+    '%s: the id the browser came with stays a bare guest; the new one keeps the WeChat user and shop',
+    async (_kind, logIn) => {
+      // A guest session whose id someone else may know: bound to a WeChat user, with a shop chosen.
+      const planted = wechatSession(standin, OPEN_ID);
+      expect((await run('userAction!changeCommunity', { communityId: '2' }, planted)).body.success).toBe(true);
+
+      const { sid, newSession, body } = await logIn(planted);
+      expect(body.success).toBe(true);
+      expect(newSession).toBe(true);
+      expect(sid).not.toBe(planted);
+      const userId = await loggedInAs(sid);
+      expect(userId).toBeDefined();
+      expect(sessionRow(sid)?.open_id).toBe(OPEN_ID);
+      expect(shopOf(sid)).toBe(2);
+
+      expect(await loggedInAs(planted)).toBeUndefined();
+      expect(sessionRow(planted)).toEqual({ user_id: null, open_id: null });
+      expect(shopOf(planted)).toBeUndefined();
+    },
+  );
+
+  test("the WeChat user carried over is remembered for the account, as the session's own", async () => {
+    const { sid } = await run(
+      GO_LOGIN,
+      { phone: CUSTOMER, userPwd: DEMO_PASSWORD, openId: OPEN_ID },
+      wechatSession(standin, OPEN_ID),
+    );
+    expect(wechatOf(1)).toBe(OPEN_ID);
+    // A later login on the new session is a login again: one more new id.
+    const again = await run(LOGIN, { phone: CUSTOMER, userPwd: DEMO_PASSWORD }, sid);
+    expect(again.newSession).toBe(true);
+    expect(again.sid).not.toBe(sid);
+    expect(await loggedInAs(sid)).toBeUndefined();
+  });
+
+  test('a refused login keeps the session and its id', async () => {
+    const sid = loginAs(standin, '13800000002');
+    const { newSession } = await run(GO_LOGIN, { phone: CUSTOMER, userPwd: 'wrong-pw' }, sid);
+    expect(newSession).toBe(false);
+    expect(await loggedInAs(sid)).toBe(2);
+  });
 });
 
 describe('registration', () => {

@@ -12,6 +12,7 @@ import { findShop, sessionShopId } from './shops';
 import { codeParam, phoneParam, SMS_CODE_REFUSED, sendSms, takeCode } from './sms';
 import {
   type Credential,
+  endSessionsOf,
   findCredential,
   findUser,
   findUserByPhone,
@@ -182,7 +183,7 @@ export const accounts: ActionModule = {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), u.id);
       // The old password may be what was lost: no device logs in with it or with its credentials again.
       revokeCredentials(ctx.db, u.id);
-      ctx.db.prepare('UPDATE sessions SET user_id = NULL WHERE user_id = ?').run(u.id);
+      endSessionsOf(ctx.db, u.id);
       if (ctx.session.userId === u.id) ctx.session.userId = null;
       sendSms(phone, `您的蔚橙到家新密码：${password}`);
       return ok(null, NEW_PASSWORD_SENT);
@@ -213,8 +214,9 @@ export const accounts: ActionModule = {
       if (newPassword === oldPassword) return fail('新密码不能和原密码一样');
       if (!verifyPassword(oldPassword, ctx.user.password_hash)) return fail('原密码错误');
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), ctx.userId);
-      // Other devices' credentials stand for the old password; this device gets a new one.
+      // Other devices' credentials and logins stand for the old password; this device gets a new credential.
       revokeCredentials(ctx.db, ctx.userId);
+      endSessionsOf(ctx.db, ctx.userId, ctx.sessionId());
       const credential = issueCredential(ctx.db, ctx.userId, ctx.sessionId());
       return ok({ password: credential.token }, '修改成功');
     }),

@@ -96,6 +96,11 @@ export function revokeCredentials(db: Db, userId: number): void {
   db.prepare('DELETE FROM credentials WHERE user_id = ?').run(userId);
 }
 
+/** Logs the user out of every session but `keep` (the one that set a new password, if any). */
+export function endSessionsOf(db: Db, userId: number, keep: string | null = null): void {
+  db.prepare('UPDATE sessions SET user_id = NULL WHERE user_id = ? AND id IS NOT ?').run(userId, keep);
+}
+
 export const users: ActionModule = {
   schema: `
     CREATE TABLE IF NOT EXISTS users (

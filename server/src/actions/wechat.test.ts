@@ -158,6 +158,17 @@ describe('wechatAction!getWechatUserInfo', () => {
     expect((await call('probeAction!whoami', {}, replay.session)).body.data).toEqual({ openId: null });
   });
 
+  test('binds the openId under a new session id: the id the browser came with stays without it', async () => {
+    const planted = sessionStore(db, sessionIdleMs(undefined)).create();
+    const exchanged = await call('wechatAction!getWechatUserInfo', { code: await newCode() }, planted);
+    expect(exchanged.body.success).toBe(true);
+    expect(exchanged.session).not.toBe(planted);
+    expect((await call('probeAction!whoami', {}, exchanged.session)).body.data).toEqual({
+      openId: exchanged.body.data?.['openId'],
+    });
+    expect((await call('probeAction!whoami', {}, planted)).body.data).toEqual({ openId: null });
+  });
+
   test.each([
     ['no code', {}],
     ['an unknown code', { code: 'f'.repeat(32) }],
