@@ -1,5 +1,6 @@
 // Starts the stand-in operator server with its demo data.
 import { resolve } from 'node:path';
+import { loginLimitsFromEnv, setLoginLimits } from './actions/accounts.lock';
 import { modules } from './actions/index';
 import { printSmsOnConsole } from './actions/sms';
 import { buildServer, defaultPaths, settingsFromEnv } from './app';
@@ -12,6 +13,7 @@ const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : defaul
 
 // Read before the store opens: a bad setting stops the start.
 const settings = settingsFromEnv(process.env);
+setLoginLimits(loginLimitsFromEnv(process.env));
 // The stand-in sends no SMS: the person trying the demo reads codes here (PRINT_SMS_CODES=0 turns it off).
 printSmsOnConsole(process.env['PRINT_SMS_CODES'] !== '0');
 const db = openDb(dataFile, modules);

@@ -14,12 +14,23 @@ import type { ServiceReply } from '../types';
 import { NOT_LOGGED_IN } from '../types';
 import {
   CODE_MISSING,
+  CODE_NOT_IN_BODY,
   NEW_PASSWORD_SENT,
   PHONE_TAKEN,
   PHONE_UNKNOWN,
   SECRET_NOT_IN_BODY,
   WRONG_LOGIN,
+  WRONG_OLD_PASSWORD,
 } from './accounts';
+import {
+  DEFAULT_LOGIN_LOCK_MINUTES,
+  DEFAULT_LOGIN_MAX_FAILURES,
+  lockedText,
+  loginClock,
+  loginLimits,
+  loginLimitsFromEnv,
+  setLoginLimits,
+} from './accounts.lock';
 import { modules } from './index';
 import { printSmsOnConsole, SMS_CODE_MAX_TRIES, SMS_CODE_REFUSED, SMS_CODE_TTL_MS } from './sms';
 import { MAX_CREDENTIALS_PER_USER } from './users';
@@ -482,6 +493,151 @@ describe('password recovery', () => {
       success: false,
       message: PHONE_UNKNOWN,
     });
+  });
+});
+
+describe('SMS codes', () => {
+  test.each([
+    ['the quick login', QUICK_LOGIN, QUICK_CODE],
+    ['the recovery', FORGET, SEND_CODE],
+  ])('%s takes no code from an address (GET); the code stays good for the form', async (_kind, name, sender) => {
+    const code = await sendCode(CUSTOMER, sender);
+    const { body, newSession } = await run(name, { phone: CUSTOMER, code }, undefined, 'GET');
+    expect(body).toMatchObject({ success: false, message: CODE_NOT_IN_BODY });
+    expect(newSession).toBe(false);
+    expect(verifyPassword(DEMO_PASSWORD, userHash(1))).toBe(true);
+    expect((await run(name, { phone: CUSTOMER, code })).body.success).toBe(true);
+  });
+});
+
+describe('password guessing', () => {
+  const realNow = loginClock.now;
+  const defaults = { ...loginLimits };
+  let now = 0;
+  beforeEach(() => {
+    now = Date.parse('2026-12-28T02:00:00Z');
+    loginClock.now = () => now;
+  });
+  afterEach(() => {
+    loginClock.now = realNow;
+    setLoginLimits(defaults);
+  });
+
+  const lockMs = DEFAULT_LOGIN_LOCK_MINUTES * 60 * 1000;
+  const wrong = { phone: CUSTOMER, userPwd: 'guess-pw' };
+  const right = { phone: CUSTOMER, userPwd: DEMO_PASSWORD };
+  /** Wrong tries on the path; answers the last one's message. */
+  async function guess(times: number, name = GO_LOGIN, params = wrong): Promise<string | null | undefined> {
+    let message: string | null | undefined;
+    for (let i = 0; i < times; i++) message = (await run(name, params)).body.message;
+    return message;
+  }
+
+  test.each([
+    ['the password login', GO_LOGIN],
+    ['the silent login', LOGIN],
+  ])(
+    `%s: the ${DEFAULT_LOGIN_MAX_FAILURES}th wrong password locks the phone, the right one too, for ${DEFAULT_LOGIN_LOCK_MINUTES} minutes`,
+    async (_kind, name) => {
+      expect(await guess(DEFAULT_LOGIN_MAX_FAILURES - 1, name)).toBe(WRONG_LOGIN);
+      expect(await guess(1, name)).toBe(lockedText(lockMs));
+      expect(lockedText(lockMs)).toBe('密码错误次数过多，请15分钟后再试');
+      now += lockMs - 60_000;
+      const locked = await run(name, right);
+      expect(locked.body).toMatchObject({ success: false, message: '密码错误次数过多，请1分钟后再试' });
+      expect(locked.newSession).toBe(false);
+      now += 60_000;
+      const after = await run(name, right);
+      expect(after.body.success).toBe(true);
+      expect(await loggedInAs(after.sid)).toBe(1);
+    },
+  );
+
+  test("wrong passwords on one path lock the others; a device's credential still logs in", async () => {
+    const { credential } = await device();
+    await guess(DEFAULT_LOGIN_MAX_FAILURES, LOGIN);
+    for (const name of [GO_LOGIN, LOGIN]) {
+      expect((await run(name, right)).body).toMatchObject({ success: false, message: lockedText(lockMs) });
+    }
+    const sid = loginAs(standin, CUSTOMER);
+    expect((await run(MODIFY, { oldPassword: DEMO_PASSWORD, newPassword: 'n3w-pw' }, sid)).body).toMatchObject({
+      success: false,
+      message: lockedText(lockMs),
+    });
+    expect((await run(LOGIN, { phone: CUSTOMER, userPwd: credential })).body.success).toBe(true);
+    // Another phone is another count.
+    expect((await run(GO_LOGIN, { phone: '13800000002', userPwd: DEMO_PASSWORD })).body.success).toBe(true);
+  });
+
+  test('wrong old passwords of a password change count for the phone too', async () => {
+    const sid = loginAs(standin, CUSTOMER);
+    const change = { oldPassword: 'guess-pw', newPassword: 'n3w-pw' };
+    for (let i = 1; i < DEFAULT_LOGIN_MAX_FAILURES; i++) {
+      expect((await run(MODIFY, change, sid)).body.message).toBe(WRONG_OLD_PASSWORD);
+    }
+    expect((await run(MODIFY, change, sid)).body.message).toBe(lockedText(lockMs));
+    expect((await run(GO_LOGIN, right)).body.message).toBe(lockedText(lockMs));
+  });
+
+  test('a right password starts the count again; failures older than the lock time are forgotten', async () => {
+    await guess(DEFAULT_LOGIN_MAX_FAILURES - 1);
+    expect((await run(GO_LOGIN, right)).body.success).toBe(true);
+    expect(await guess(DEFAULT_LOGIN_MAX_FAILURES - 1)).toBe(WRONG_LOGIN);
+    now += lockMs;
+    expect(await guess(DEFAULT_LOGIN_MAX_FAILURES - 1)).toBe(WRONG_LOGIN);
+    expect(await guess(1)).toBe(lockedText(lockMs));
+  });
+
+  test('a phone nobody has is locked the same way, so a lock tells nothing about accounts', async () => {
+    const nobody = { phone: NEW_PHONE, userPwd: 'guess-pw' };
+    expect(await guess(DEFAULT_LOGIN_MAX_FAILURES - 1, GO_LOGIN, nobody)).toBe(WRONG_LOGIN);
+    expect(await guess(1, LOGIN, nobody)).toBe(lockedText(lockMs));
+  });
+
+  test('the limits are settings', async () => {
+    setLoginLimits(loginLimitsFromEnv({ LOGIN_MAX_FAILURES: '2', LOGIN_LOCK_MINUTES: '1' }));
+    expect(await guess(1)).toBe(WRONG_LOGIN);
+    expect(await guess(1)).toBe('密码错误次数过多，请1分钟后再试');
+    now += 60_000;
+    expect((await run(GO_LOGIN, right)).body.success).toBe(true);
+  });
+
+  test.each<[Record<string, string>, { maxFailures: number; lockMs: number } | RegExp]>([
+    [{}, { maxFailures: DEFAULT_LOGIN_MAX_FAILURES, lockMs }],
+    [
+      { LOGIN_MAX_FAILURES: ' 3 ', LOGIN_LOCK_MINUTES: '60' },
+      { maxFailures: 3, lockMs: 3_600_000 },
+    ],
+    [{ LOGIN_MAX_FAILURES: '0' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_MAX_FAILURES: '-1' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_MAX_FAILURES: '5x' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_MAX_FAILURES: '1e3' }, /LOGIN_MAX_FAILURES/],
+    [{ LOGIN_LOCK_MINUTES: '1.5' }, /LOGIN_LOCK_MINUTES/],
+    [{ LOGIN_LOCK_MINUTES: '99999999' }, /LOGIN_LOCK_MINUTES/],
+  ])('the settings %j read as %s', (env, expected) => {
+    if (expected instanceof RegExp) expect(() => loginLimitsFromEnv(env)).toThrow(expected);
+    else expect(loginLimitsFromEnv(env)).toEqual(expected);
+  });
+
+  test.each([
+    ['the password login', GO_LOGIN],
+    ['the silent login', LOGIN],
+  ])('%s of a phone nobody has takes as long as a wrong password of a known one', async (_kind, name) => {
+    setLoginLimits({ maxFailures: 1000, lockMs });
+    const time = async (params: Record<string, string>) => {
+      const start = performance.now();
+      await run(name, params);
+      return performance.now() - start;
+    };
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      known.push(await time(wrong));
+      unknown.push(await time({ phone: NEW_PHONE, userPwd: 'guess-pw' }));
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2] as number;
+    // Both hash the password: a phone nobody has answered in a small part of the time before.
+    expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
   });
 });
 

@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { open, user } from '../rights';
 import type { ActionContext, ActionModule, ServiceReply } from '../types';
 import { fail, ok } from '../types';
+import { countFailure, forgetFailures, LOGIN_LOCK_SCHEMA, lockRefusal } from './accounts.lock';
 import { findShop, sessionShopId } from './shops';
 import { codeParam, phoneParam, SMS_CODE_REFUSED, sendSms, takeCode } from './sms';
 import {
@@ -32,17 +33,19 @@ const DEFAULT_SHOP_ID = 1;
 
 export const WRONG_LOGIN = '账号或密码错误';
 export const SECRET_NOT_IN_BODY = '密码只能通过 POST 表单提交';
+export const CODE_NOT_IN_BODY = '验证码只能通过 POST 表单提交';
 export const CODE_MISSING = '请输入短信验证码';
 export const PHONE_TAKEN = '该手机号已注册，请直接登录';
 export const PHONE_UNKNOWN = '此号码无效';
 export const NEW_PASSWORD_SENT = '新密码已短信发送';
+export const WRONG_OLD_PASSWORD = '原密码错误';
 
 /**
- * Passwords travel in form bodies only: a password in an address ends up in histories and
- * logs. The runner fills the parameters from the query of a GET.
+ * Passwords and SMS codes travel in form bodies only: a secret in an address ends up in
+ * histories, logs and Referer headers. The runner fills the parameters from the query of a GET.
  */
-function secretsInBody(ctx: ActionContext): ServiceReply | undefined {
-  return ctx.method === 'POST' ? undefined : fail(SECRET_NOT_IN_BODY);
+function secretsInBody(ctx: ActionContext, refusal = SECRET_NOT_IN_BODY): ServiceReply | undefined {
+  return ctx.method === 'POST' ? undefined : fail(refusal);
 }
 
 function secretParam(p: Params, name: string): string | undefined {
@@ -53,16 +56,28 @@ function secretParam(p: Params, name: string): string | undefined {
   return value;
 }
 
-let dummyHash: string | undefined;
+/**
+ * Stands for the hash of a phone nobody has: the same scrypt work as a real check, and no
+ * password matches it (its hash is random, not of any password).
+ */
+const DUMMY_HASH = `${randomBytes(16).toString('hex')}:${randomBytes(32).toString('hex')}`;
 
 /** The password check, also for a phone nobody has, so that the answer time tells nothing. */
 function passwordMatches(u: UserRow | undefined, password: string): boolean {
-  if (!u) {
-    dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-    verifyPassword(password, dummyHash);
-    return false;
-  }
-  return verifyPassword(password, u.password_hash);
+  const matches = verifyPassword(password, u?.password_hash ?? DUMMY_HASH);
+  return u !== undefined && matches;
+}
+
+/**
+ * A password check of a phone under the guessing limit: the refusal to answer (`wrong`, or
+ * the lock's text), or nothing when `matches` says the password is right.
+ */
+function limitedCheck(ctx: ActionContext, phone: string, matches: () => boolean, wrong = WRONG_LOGIN) {
+  const locked = lockRefusal(ctx.db, phone);
+  if (locked !== undefined) return locked;
+  if (!matches()) return countFailure(ctx.db, phone, wrong);
+  forgetFailures(ctx.db, phone);
+  return undefined;
 }
 
 /**
@@ -108,6 +123,7 @@ function randomPassword(length = 8): string {
 const notDone = (msg: string): ServiceReply => ok({ isSuccess: 0, msg });
 
 export const accounts: ActionModule = {
+  schema: LOGIN_LOCK_SCHEMA,
   actions: {
     'userAction!doNotNeedSessionAndSecurity_goLogin': open((ctx) => {
       const refused = secretsInBody(ctx);
@@ -116,8 +132,9 @@ export const accounts: ActionModule = {
       const password = secretParam(ctx.params, 'userPwd') ?? '';
       const openId = openIdParam(ctx.params);
       const u = findUserByPhone(ctx.db, phone);
+      const refusal = limitedCheck(ctx, phone, () => passwordMatches(u, password));
       // A refused login leaves the session as it was: whoever was logged in stays so.
-      if (!passwordMatches(u, password) || !u) return fail(WRONG_LOGIN);
+      if (refusal !== undefined || !u) return fail(refusal ?? WRONG_LOGIN);
       return ok(logIn(ctx, u, openId === undefined ? {} : { openId }));
     }),
 
@@ -129,8 +146,10 @@ export const accounts: ActionModule = {
       const secret = secretParam(ctx.params, 'userPwd') ?? '';
       const communityId = optInt(ctx.params, 'communityId', { min: 1 });
       const u = findUserByPhone(ctx.db, phone);
+      // A device's credential logs in also while the phone is locked: only passwords are guessed.
       const credential = u && secret ? findCredential(ctx.db, u.id, secret) : undefined;
-      if (!u || !(credential || passwordMatches(u, secret))) return fail(WRONG_LOGIN);
+      const refusal = credential ? undefined : limitedCheck(ctx, phone, () => passwordMatches(u, secret));
+      if (refusal !== undefined || !u) return fail(refusal ?? WRONG_LOGIN);
       // The shop of the device's delivery address is the user's shop again (a shop since removed is ignored).
       if (communityId !== undefined && findShop(ctx.db, communityId)) {
         ctx.db.prepare('UPDATE users SET community_id = ? WHERE id = ?').run(communityId, u.id);
@@ -162,6 +181,8 @@ export const accounts: ActionModule = {
 
     // Logs in the holder of the phone, making a customer account for a new number.
     'userAction!doNotNeedSessionAndSecurity_quickLogin': open((ctx) => {
+      const refused = secretsInBody(ctx, CODE_NOT_IN_BODY);
+      if (refused) return refused;
       const phone = phoneParam(ctx.params);
       const code = codeParam(ctx.params);
       const openId = openIdParam(ctx.params);
@@ -173,6 +194,8 @@ export const accounts: ActionModule = {
 
     // Recovery needs a code sent to the phone: the number alone proves nothing.
     'userAction!doNotNeedSessionAndSecurity_forgetPwd': open((ctx) => {
+      const refused = secretsInBody(ctx, CODE_NOT_IN_BODY);
+      if (refused) return refused;
       const phone = phoneParam(ctx.params);
       const code = codeParam(ctx.params);
       if (!code) return fail(CODE_MISSING);
@@ -212,7 +235,13 @@ export const accounts: ActionModule = {
       const newPassword = secretParam(ctx.params, 'newPassword');
       if (!newPassword) return fail('请填写新密码');
       if (newPassword === oldPassword) return fail('新密码不能和原密码一样');
-      if (!verifyPassword(oldPassword, ctx.user.password_hash)) return fail('原密码错误');
+      const refusal = limitedCheck(
+        ctx,
+        ctx.user.phone,
+        () => verifyPassword(oldPassword, ctx.user.password_hash),
+        WRONG_OLD_PASSWORD,
+      );
+      if (refusal !== undefined) return fail(refusal);
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), ctx.userId);
       // Other devices' credentials and logins stand for the old password; this device gets a new credential.
       revokeCredentials(ctx.db, ctx.userId);
