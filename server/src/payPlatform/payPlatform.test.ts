@@ -100,7 +100,12 @@ describe('trade signatures', () => {
 });
 
 describe('paid notifications', () => {
-  const notice = (): PaidNotice => ({ notifyId: notifyId(), tradeNo: tradeNo(), amountFen: 880, method: 4 });
+  /** The notification of a trade the server asked a platform to collect. */
+  function notice(): PaidNotice {
+    const n: PaidNotice = { notifyId: notifyId(), tradeNo: tradeNo(), amountFen: 880, method: 4 };
+    signTrade(standin.db, { tradeNo: n.tradeNo, amountFen: n.amountFen, payer: 'oPayer0001', method: n.method });
+    return n;
+  }
 
   test('a good notification reaches the handlers once, with the trade, amount and method', async () => {
     const n = notice();
@@ -138,6 +143,36 @@ describe('paid notifications', () => {
       code = (await post(PAY_NOTIFY_PATH, fields(n))).statusCode;
     });
     expect(code).toBe(status);
+    expect(seen).toEqual([]);
+    expect(isTradePaid(standin.db, n.tradeNo)).toBe(false);
+  });
+
+  test.each<[string, Partial<PaidNotice>]>([
+    ['a smaller amount', { amountFen: 1 }],
+    ['a larger amount', { amountFen: 88000 }],
+    ['another method', { method: 1 }],
+  ])(
+    'a well-signed notification with %s than the trade is refused and keeps nothing; the right one then pays',
+    async (_what, change) => {
+      const n = notice();
+      const codes: number[] = [];
+      const seen = await handled(async () => {
+        codes.push((await post(PAY_NOTIFY_PATH, noticeForm(key, { ...n, ...change }))).statusCode);
+        expect(isTradePaid(standin.db, n.tradeNo)).toBe(false);
+        // Even under the same notification id.
+        codes.push((await post(PAY_NOTIFY_PATH, noticeForm(key, n))).statusCode);
+      });
+      expect(codes).toEqual([422, 200]);
+      expect(seen).toEqual([[n.tradeNo, 880, 4]]);
+      expect(isTradePaid(standin.db, n.tradeNo)).toBe(true);
+    },
+  );
+
+  test('a well-signed notification of a trade the server never asked for is refused and keeps nothing', async () => {
+    const n: PaidNotice = { notifyId: notifyId(), tradeNo: tradeNo(), amountFen: 880, method: 4 };
+    const seen = await handled(async () => {
+      expect((await post(PAY_NOTIFY_PATH, noticeForm(key, n))).statusCode).toBe(404);
+    });
     expect(seen).toEqual([]);
     expect(isTradePaid(standin.db, n.tradeNo)).toBe(false);
   });
