@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { modules } from './actions/index';
 import { DEFAULT_DATA_FILE, dataFile, openDb, storeVersion } from './db';
@@ -105,4 +107,49 @@ describe('versioned store', () => {
     expect(dataFile({ DATA_FILE: '/tmp/x.sqlite' })).toBe('/tmp/x.sqlite');
     expect(dataFile({})).toBe(DEFAULT_DATA_FILE);
   });
+});
+
+describe('durability', () => {
+  test('a file store commits in WAL mode with full sync, also when it is opened again', () => {
+    // SQLite opens a store already in WAL mode with NORMAL sync unless told otherwise.
+    for (let run = 0; run < 2; run++) {
+      const db = openDb(file, []);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      db.close();
+    }
+  });
+
+  test('a payment the server acknowledged is in the store after its process is killed', () => {
+    const module = (name: string) => JSON.stringify(pathToFileURL(join(import.meta.dirname, name)).href);
+    // A server process on the file store takes a paid notification, answers it, and dies at once (no close).
+    const script = `
+      import { buildServer, defaultPaths } from ${module('app.ts')};
+      import { openDb } from ${module('db.ts')};
+      import { PAY_NOTIFY_PATH, signTrade } from ${module('payPlatform/index.ts')};
+      import { payKeyOf } from ${module('payPlatform/merchant.ts')};
+      import { noticeForm } from ${module('payPlatform/signing.ts')};
+      const db = openDb(${JSON.stringify(file)}, []);
+      const app = await buildServer({ ...defaultPaths, db, modules: [] });
+      signTrade(db, { tradeNo: 'T-durable', amountFen: 990, payer: 'oPayer0001', method: 4 });
+      const form = noticeForm(payKeyOf(db), { notifyId: 'N-durable-0000000001', tradeNo: 'T-durable', amountFen: 990, method: 4 });
+      const res = await app.inject({
+        method: 'POST', url: PAY_NOTIFY_PATH, payload: new URLSearchParams(form).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      process.stdout.write('answered ' + res.statusCode + '\\n', () => process.kill(process.pid, 'SIGKILL'));
+    `;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(child.stderr).toBe('');
+    expect(child.stdout).toBe('answered 200\n');
+    expect(child.signal).toBe('SIGKILL');
+    const db = openDb(file, []);
+    expect(db.prepare('SELECT trade_no, amount_fen FROM pay_notifications').all()).toEqual([
+      { trade_no: 'T-durable', amount_fen: 990 },
+    ]);
+    db.close();
+  }, 60_000);
 });

@@ -111,6 +111,9 @@ export function openDb(file: string, modules: ActionModule[], options: OpenOptio
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: an acknowledged payment survives a
+    // power loss (WAL's default, NORMAL, may lose the latest commits).
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     const version = options.version ?? storeVersion(modules);
     if (options.rebuild || recordedVersion(db) !== version) {
