@@ -350,10 +350,21 @@ describe('client errors keep their status', () => {
 });
 
 describe('headers', () => {
-  test.each(['/', '/app.js', actionUrl('probeAction!echo'), '/missing.js'])('%s carries the policy', async (url) => {
-    const res = await server.inject({ url });
+  test.each<[string, 'GET' | 'POST', Record<string, string>]>([
+    ['/', 'GET', {}],
+    ['/app.js', 'GET', {}],
+    ['/files/a.svg', 'GET', {}],
+    ['/standin/a.svg', 'GET', {}],
+    [actionUrl('probeAction!echo'), 'GET', {}],
+    [actionUrl('probeAction!echo'), 'POST', { 'sec-fetch-site': 'cross-site' }],
+    ['/payPlatform/notify', 'POST', {}],
+    ['/missing.js', 'GET', {}],
+  ])('%s (%s) carries the policies', async (url, method, headers) => {
+    const res = await server.inject({ url, method, headers });
     expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy([]));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    // Other sites learn the origin of a page at most, never its address (a WeChat code, a query).
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   test('the policy allows scripts from the own origin and the configured hosts only, and no framing by others', () => {

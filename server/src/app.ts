@@ -33,6 +33,8 @@ export const CLIENT_ERROR_TEXT: Record<number, string> = {
   415: '不支持的请求格式',
 };
 export const SERVER_ERROR_TEXT = '服务器出错了';
+/** Requests to other sites carry the page's origin only, never its address (queries, WeChat codes). */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
 
 export interface ServerSettings {
   /** Idle time-out of a session. */
@@ -223,6 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const path = req.url.split('?')[0] ?? '/';
     reply.header('Content-Security-Policy', FIXTURE_PAGE.test(path) ? fixturePolicy : policy);
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', REFERRER_POLICY);
     if (parseActionPath(path) === undefined) return;
     reply.header('Cache-Control', 'no-store');
     // Before the body is read and before any session is looked up or made.
