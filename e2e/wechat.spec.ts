@@ -105,6 +105,37 @@ test.describe('WeChat identity', () => {
   }
 });
 
+test.describe('the code brought back', () => {
+  test('leaves the address before the app makes its first request, so no request of the app carries it', async ({
+    page,
+    baseURL,
+  }) => {
+    const issued = await page.request.get(
+      `${AUTHORIZE_PATH}?appid=wxdemo0000000000&redirect_uri=${encodeURIComponent(ENTRY_PATH)}` +
+        '&response_type=code&scope=snsapi_base&state=s7ate',
+      { maxRedirects: 0 },
+    );
+    const code = new URL(issued.headers()['location']!).searchParams.get('code')!;
+    const seen: { app: boolean; path: string; referer: string }[] = [];
+    page.on('request', (r) => {
+      const app = r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+      seen.push({ app, path: new URL(r.url()).pathname, referer: r.headers()['referer'] ?? '' });
+    });
+    await seedCache(page, { wxOauthState: 's7ate' });
+    const exchanged = page.waitForResponse((r) => new URL(r.url()).pathname === EXCHANGE_PATH);
+    await page.goto(`${ENTRY_PATH}?code=${code}&state=s7ate&from=share`);
+    expect((await exchanged).ok()).toBe(true);
+
+    const first = seen.findIndex((r) => r.app);
+    expect(first).toBeGreaterThan(-1);
+    expect(seen[first]!.referer).toBe(`${baseURL}${ENTRY_PATH}?from=share`);
+    // Only what the document's own markup asked for before any script ran named the code (this server).
+    const carrying = seen.flatMap((r, i) => (r.referer.includes(code) ? [i] : []));
+    expect(carrying.every((i) => i < first)).toBe(true);
+    expect(seen.filter((r) => r.app && r.referer.includes('code='))).toEqual([]);
+  });
+});
+
 interface WxCall {
   name: string;
   args: unknown[];
@@ -121,12 +152,15 @@ test.describe('page SDK configuration', () => {
   test('signs the address up to "#" and configures the stand-in SDK, loaded once', async ({ page, baseURL }) => {
     const sdkLoads = requestsTo(page, '/standin/wx-sdk.js');
     // A shared goods link as WeChat leaves it: code and state in the query, the screen in the fragment.
-    await page.goto('/fixtures/wechat.html?code=c0de&state=s#productDetail_section?serviceEventId=5');
+    await page.goto(
+      '/fixtures/wechat.html?from=singlemessage&code=c0de&state=s#productDetail_section?serviceEventId=5',
+    );
     await page.waitForFunction(() => 'fixture' in window);
     const signed = page.waitForResponse((r) => r.url().includes('getJSSDKConfigParams.sy'));
     await configure(page);
     const reply = await signed;
-    const pageUrl = `${baseURL}/fixtures/wechat.html?code=c0de&state=s`;
+    // The sign-in's code and state left the address before the request.
+    const pageUrl = `${baseURL}/fixtures/wechat.html?from=singlemessage`;
     expect(new URL(reply.url()).searchParams.get('JSSDKUrl')).toBe(pageUrl);
     const params = (await reply.json()).data as Record<string, unknown>;
 

@@ -2,6 +2,8 @@
 // the composition root: the only frame modules that import subsystem folders. Other
 // screens' controllers load with their screens (src/common/screens.ts).
 
+// First of all: WeChat's sign-in code leaves the address before any request does.
+import './common/wechat.return';
 import '../css/app.css';
 import { App } from './common/app';
 import { registerFrameHooks } from './common/hooks';

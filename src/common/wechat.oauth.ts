@@ -10,6 +10,7 @@ import { platformSettings, serverUrl, wechatUrl, wxAppid } from './config';
 import { getQueryString } from './queryString';
 import { isRecord, textOf } from './reader';
 import { action, service } from './service';
+import { useOauthReturn } from './wechat.return';
 import { jssdkUrl, openedRoute } from './wechat.service';
 
 /** The signature of the page SDK for one page address, as the server answers it. */
@@ -94,25 +95,18 @@ export function authorizeUrl(state: string): string {
   );
 }
 
-/** Takes `code` and `state` out of the address, so that a reload never sends a used code again. */
-function dropOauthQuery(): void {
-  const url = new URL(location.href);
-  url.searchParams.delete('code');
-  url.searchParams.delete('state');
-  history.replaceState(history.state, '', url.href);
-}
-
 const oauth = moduleState('wechat.oauth', () => ({ exchanging: false }));
 
 /** Leaves for WeChat's authorisation (answers true), or exchanges the code it brought back. */
 export function authorizeOrExchange(): boolean {
   if (oauth.exchanging) return false;
-  const code = getQueryString('code');
-  const returnedState = getQueryString('state');
+  // Out of the address since the document started (./wechat.return).
+  const returned = useOauthReturn();
+  const code = getQueryString('code', returned);
+  const returnedState = getQueryString('state', returned);
   if (!code) {
     if (returnedState !== null) {
       // Back from the authorisation without a code: going there again would only loop.
-      dropOauthQuery();
       cache.empty(OAUTH_STATE_KEY);
       return false;
     }
@@ -126,10 +120,9 @@ export function authorizeOrExchange(): boolean {
   }
   const expected = cache.get(OAUTH_STATE_KEY)?.data;
   const back = cache.get(OAUTH_RETURN_KEY)?.data ?? '';
-  // A state serves one return; the code leaves the address whatever the exchange gives.
+  // A state serves one return, whatever the exchange gives.
   cache.empty(OAUTH_STATE_KEY);
   cache.empty(OAUTH_RETURN_KEY);
-  dropOauthQuery();
   // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
   if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return false;
   oauth.exchanging = true;
