@@ -3,7 +3,11 @@
 // code and the quick-login pop-up.
 
 import type { Page } from '@playwright/test';
+import { WRONG_LOGIN } from '../server/src/actions/accounts';
+import { lockedText, loginLimits } from '../server/src/actions/accounts.lock';
+import { hashPassword } from '../server/src/passwords';
 import { sessionIdleMs, sessionStore } from '../server/src/sessions';
+import { actionUrl } from '../server/src/testing';
 import { CODE_COUNTDOWN_S, CODE_COUNTING_SUFFIX } from '../src/me/registerCode';
 import { expect, test, workerStandin } from './fixtures';
 import { asPhoneApp, lastSmsCode, loginAs, openApp, passwordLogin, readCache } from './helpers';
@@ -149,6 +153,38 @@ test.describe('password login', () => {
     await expect(page.locator('.ui-toast')).toHaveText('登录成功');
     expect(logins).toHaveLength(1);
     expect(logins[0]).not.toContain(DEMO_PASSWORD);
+  });
+});
+
+test.describe('password guessing', () => {
+  test('a locked phone is told so on the login screen, also with the right password, and nobody is logged in', async ({
+    page,
+  }) => {
+    const phone = freshPhone();
+    workerStandin()
+      .db.prepare(
+        `INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id)
+         VALUES (?, ?, '猜不到', 1, 0, 1)`,
+      )
+      .run(phone, hashPassword('right-pass'));
+    // Wrong guesses made elsewhere, one short of the lock.
+    for (let i = 1; i < loginLimits.maxFailures; i++) {
+      const res = await page.request.post(actionUrl('userAction!doNotNeedSessionAndSecurity_goLogin'), {
+        form: { phone, userPwd: `guess-${i}` },
+      });
+      expect((await res.json()).message).toBe(WRONG_LOGIN);
+    }
+    const locked = lockedText(loginLimits.lockMs);
+    await openLogin(page);
+    for (const password of ['guess-last', 'right-pass']) {
+      const answered = page.waitForResponse((r) => r.url().includes('goLogin'));
+      await passwordLogin(page, phone, password);
+      expect((await (await answered).json()).message).toBe(locked);
+      await expect(page.locator('.ui-toast')).toHaveText(locked);
+    }
+    expect(await readCache(page, 'login')).toBeUndefined();
+    expect(await sessionUser(page)).toBeFalsy();
+    await expect(page.locator('#login_section h1')).toHaveText('登录');
   });
 });
 
