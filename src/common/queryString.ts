@@ -1,6 +1,6 @@
 // The reader of the document address's query part. Its own module: only WeChat's
-// sign-in (./wechat.oauth, loaded inside WeChat) reads the query, so it stays out of
-// the main chunk.
+// sign-in (./wechat.oauth, loaded inside WeChat) reads a query, the one ./wechat.return
+// took out of the address at start, so it stays out of the main chunk.
 
 /** A parameter of the document address's query part, or null; never throws. */
 export function getQueryString(name: string, search: string = location.search): string | null {
