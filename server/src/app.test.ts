@@ -190,6 +190,24 @@ describe('sessions', () => {
     });
   });
 
+  test("a login moves the session, with every row that refers to it, to a new id; the old id is a bare guest's", async () => {
+    const guest = (await call(server, 'probeAction!note')).sid;
+    const login = await call(server, 'probeAction!login', {}, { sid: guest });
+    expect(login.newSession).toBe(true);
+    expect(login.sid).not.toBe(guest);
+    const notesOf = (sid: string) =>
+      db.prepare('SELECT COUNT(*) AS n FROM probe_session_notes WHERE session_id = ?').get(sid);
+    expect(notesOf(login.sid)).toEqual({ n: 1 });
+    expect(notesOf(guest)).toEqual({ n: 0 });
+    expect((await call(server, 'probeAction!echo', {}, { sid: login.sid })).body.data).toMatchObject({ userId: 7 });
+    // A request still on its way with the old id is a guest's and sets no cookie over the new one.
+    const late = await call(server, 'probeAction!echo', {}, { sid: guest });
+    expect(late.body.data).toMatchObject({ userId: null });
+    expect(late.newSession).toBe(false);
+    // A logout keeps the id.
+    expect((await call(server, 'probeAction!logout', {}, { sid: login.sid })).newSession).toBe(false);
+  });
+
   test('a session idle for longer than the time-out is not honoured and is removed with its rows', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const idleMs = DEFAULT_SESSION_IDLE_MINUTES * 60_000;
