@@ -53,6 +53,7 @@ export const LOGIN_LOCK_SCHEMA = `
   CREATE TABLE IF NOT EXISTS login_failures (
     phone TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_failure_at INTEGER NOT NULL, locked_until INTEGER
   );
+  CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures (last_failure_at);
 `;
 
 interface FailureRow {
@@ -81,6 +82,10 @@ export function lockRefusal(db: Db, phone: string): string | undefined {
  */
 export function countFailure(db: Db, phone: string, wrong: string): string {
   const now = loginClock.now();
+  // Phones whose failures no longer count and whose lock is over need no row.
+  db.prepare(
+    'DELETE FROM login_failures WHERE last_failure_at <= ? AND (locked_until IS NULL OR locked_until <= ?)',
+  ).run(now - loginLimits.lockMs, now);
   const row = rowOf(db, phone);
   const counts = row !== undefined && row.locked_until === null && now - row.last_failure_at < loginLimits.lockMs;
   const failures = counts ? row.failures + 1 : 1;

@@ -588,6 +588,15 @@ describe('password guessing', () => {
     expect(await guess(1)).toBe(lockedText(lockMs));
   });
 
+  test('the count keeps rows only of phones whose failures still count or whose lock runs', async () => {
+    await guess(1, GO_LOGIN, { phone: NEW_PHONE, userPwd: 'guess-pw' });
+    await guess(DEFAULT_LOGIN_MAX_FAILURES);
+    now += lockMs;
+    await guess(1, GO_LOGIN, { phone: '13900000999', userPwd: 'guess-pw' });
+    const phones = standin.db.prepare('SELECT phone FROM login_failures ORDER BY phone').all();
+    expect(phones).toEqual([{ phone: '13900000999' }]);
+  });
+
   test('a phone nobody has is locked the same way, so a lock tells nothing about accounts', async () => {
     const nobody = { phone: NEW_PHONE, userPwd: 'guess-pw' };
     expect(await guess(DEFAULT_LOGIN_MAX_FAILURES - 1, GO_LOGIN, nobody)).toBe(WRONG_LOGIN);
