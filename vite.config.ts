@@ -5,7 +5,7 @@ import { loadSettings } from './build/settings.ts';
 
 /** Modules that load with their first use: the map adapter, the rich-text cleaner, other screens' controllers. */
 const LAZY_MODULES =
-  /\/map\.amap\.ts$|\/src\/me\/map\.ts$|\/dompurify\/|\/src\/platform\/richText\.ts$|\/src\/common\/dataStatistics\.ts$|\/src\/me\/(profile|debugTool|help|contact)\.ts$|\/src\/(me\/(map|me)|menu\/menu|shopCar\/shopCar)\.app\.ts$|\/src\/shopCar\/shopCar(\.edit|\.likes|\.templates)?\.ts$|\/src\/shopCar\/payLists[^/]*\.ts$|\/src\/me\/address(\.app|\.service|\.list)?\.ts$|\/src\/myOrders\/[^/]*\.ts$|\/src\/shopCar\/(payMethod|submit|mobile|checkoutSuccess)[^/]*\.ts$|\/src\/platform\/wechatPay\.ts$|\/src\/common\/wechat\.oauth\.ts$|\/src\/platform\/push\.registration\.ts$|\/src\/common\/queryString\.ts$/;
+  /\/map\.amap\.ts$|\/src\/me\/map\.ts$|\/dompurify\/|\/src\/platform\/richText\.ts$|\/src\/common\/dataStatistics\.ts$|\/src\/me\/(profile|debugTool|help|contact)\.ts$|\/src\/(me\/(map|me)|menu\/menu)\.app\.ts$|\/src\/shopCar\/cart\/shopCar(\.app|Edit|Likes|\.templates)?\.ts$|\/src\/shopCar\/checkout\/(payLists[^/]*|payHandover)\.ts$|\/src\/me\/address(\.app|\.service|\.templates)?\.ts$|\/src\/myOrders\/.*\.ts$|\/src\/shopCar\/(payment|result)\/[^/]*\.ts$|\/src\/shopCar\/payment\.app\.ts$|\/src\/platform\/wechatPay\.ts$|\/src\/common\/wechatOauth\.ts$|\/src\/platform\/push\.registration\.ts$|\/src\/common\/queryString\.ts$/;
 
 /** Production builds must not carry the stand-ins of the demo and the tests. */
 function noStandIns(): Plugin {

@@ -24,12 +24,12 @@ registerFrameHooks({
   classificationReload,
   // The cart's code stays out of the main chunk until a login binds the guest cart.
   bindShoppingCarWithUserId_service: () =>
-    void import('./shopCar/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
+    void import('./shopCar/cart/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
   // The checkout's code loads with the first checkout; an address save reloads an open one.
-  reloadCheckout: () => void import('./shopCar/payLists.service').then((m) => m.reloadCheckout()),
+  reloadCheckout: () => void import('./shopCar/checkout/payLists.service').then((m) => m.reloadCheckout()),
   // The order screens' code loads with their first opening.
-  goMyOrders: (tab) => void import('./myOrders/orders').then((m) => m.goMyOrders(tab)),
-  orderTracking: () => void import('./myOrders/orders').then((m) => m.orderTracking()),
+  goMyOrders: (tab) => void import('./myOrders/lists/orders').then((m) => m.goMyOrders(tab)),
+  orderTracking: () => void import('./myOrders/lists/orders').then((m) => m.orderTracking()),
   myGoodsControl,
 });
 /** Longest wait for idle time before work the first screen does not need runs anyway. */

@@ -86,7 +86,7 @@ function bindTabs(): void {
   onArticleShow(
     'shoppingCart_article',
     later(
-      () => import('../shopCar/shopCar.app'),
+      () => import('../shopCar/cart/shopCar.app'),
       (m) => m.shoppingCartArticleShow(),
     ),
   );

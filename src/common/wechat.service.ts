@@ -18,7 +18,7 @@ export function jssdkUrl(href: string = location.href): string {
   return hash === -1 ? href : href.slice(0, hash);
 }
 
-const loadOauth = () => import('./wechat.oauth');
+const loadOauth = () => import('./wechatOauth');
 
 /** A sign-in asked for while its code loads; the page has left for the authorisation. */
 const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }));

@@ -11,7 +11,6 @@ import { back, currentScreen, route, showArticle } from '../platform/framework';
 import { getMapService, routeDistance } from '../platform/map';
 import type { Params } from '../platform/request';
 import { loading, toast } from '../platform/ui';
-import { userHasAddress_control } from './address.list';
 import {
   defaultOf,
   readAddressList,
@@ -20,6 +19,7 @@ import {
   withDefaultAddress,
   withoutDefaultAddress,
 } from './address.records';
+import { userHasAddress_control } from './address.templates';
 import { getCommunityList_service, readShopListReply } from './community.service';
 import { changeIndexPage } from './family';
 import { withinRadius } from './location';

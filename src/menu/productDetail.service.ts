@@ -140,8 +140,8 @@ export function getRelateServiceEvent(
  * their screens' code); the service detail and the group-buy detail are still to build.
  */
 export function relatedOfOtherPlaces(place: number, list: RelatedGoods[]): void {
-  if (place === RelatedPlace.cart) void import('../shopCar/shopCar.likes').then((m) => m.renderCartLikes(list));
+  if (place === RelatedPlace.cart) void import('../shopCar/cart/shopCarLikes').then((m) => m.renderCartLikes(list));
   if (place === RelatedPlace.orderDetail) {
-    void import('../myOrders/orderDetail.app').then((m) => m.renderOrderDetailRelated(list));
+    void import('../myOrders/detail/orderDetail.app').then((m) => m.renderOrderDetailRelated(list));
   }
 }

@@ -23,8 +23,8 @@ import { classification } from './menu';
 import type { ServiceMenu } from './menu.service';
 import { getFuwuAdvert_service } from './menuAdverts';
 import { addShoppingCart } from './product';
-import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { createFly, isHaveSpecification_control } from './productRows';
 import { goSearch_control } from './search';
 
 /** After routing: the search box's placeholder, then the list's first requests. */

@@ -17,8 +17,8 @@ import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, renderList, safeUrl } from '../platform/template';
 import { loading, toast } from '../platform/ui';
 import { addShoppingCart } from './product';
-import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { createFly, isHaveSpecification_control } from './productRows';
 import {
   type Brand,
   type IdName,
