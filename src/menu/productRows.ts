@@ -42,8 +42,13 @@ export function flyFor(serviceEventId: number | string, sec: string): void {
   if (record && record.sec === sec) cache.save('fly', { ...record, serviceEventId: String(serviceEventId) });
 }
 
-/** Adds a list record: through the sheet (mode add) when it has specifications, else one piece at once. */
+/**
+ * Adds a list record: through the sheet (mode add) when it has specifications, else one piece at
+ * once. The flight the tap prepared on `sec` is tied to these goods first, so the add plays it
+ * and refreshes that screen's badge.
+ */
 export function isHaveSpecification_control(goods: ServiceEvent, sec: string): void {
+  flyFor(goods.id, sec);
   const specification = specificationsOf(goods);
   if (specification.length > 0) {
     const mode: Mode = SheetMode.add;
@@ -76,7 +81,6 @@ export function addCart_service(rows: RowLookup, sec: string, listId: string, ic
   if (!list || !row) return;
   const goods = rows.rowAt(Array.prototype.indexOf.call(list.children, row));
   if (!goods) return;
-  flyFor(goods.id, sec);
   isHaveSpecification_control(goods, sec);
 }
 

@@ -41,6 +41,8 @@ import {
 export const SEEK_DELAY_MS = 1000;
 /** A search waits this long after routing before it resets the result screen and asks. */
 export const SEARCH_START_DELAY_MS = 200;
+/** At most one next-page request of the results per this many ms of pulling. */
+export const RESULTS_PULL_INTERVAL_MS = 2000;
 export const DEFAULT_PLACEHOLDER = '搜索想要的商品';
 export const EMPTY_TEXT = '请输入内容';
 export const NOTHING_FOUND_TEXT = '没有找到相关数据';
@@ -251,6 +253,7 @@ function resultList(): PagedList<SearchRequest, ServiceEvent> | undefined {
   if (!scroller || !ul) return undefined;
   state.list = pagedList<SearchRequest, ServiceEvent>({
     scroller,
+    pullIntervalMs: RESULTS_PULL_INTERVAL_MS,
     store: {
       load: () => readResultPages(cache.get('searchResultList')?.data),
       save: (pages) =>

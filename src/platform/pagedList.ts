@@ -52,6 +52,11 @@ export interface PagedListOptions<Q, T> {
   /** After a page has been drawn and cached (to bind the rows' taps, scroll, …). */
   onPage?(records: readonly T[], startIndex: number, query: Q): void;
   pageSize?: number;
+  /**
+   * At most one pull-up request per this many ms: a pull sooner asks for nothing (the list is
+   * pulled again once the time has passed). Without it every pull asks once the page under way has landed.
+   */
+  pullIntervalMs?: number;
 }
 
 /**
@@ -129,6 +134,9 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
         const page = Array.isArray(records) ? records.slice() : [];
         const first = startIndex === 1;
         // An empty later page adds nothing, also to the cache, so rows and pages stay aligned.
+        // A first page starts at the top: the scroller may still stand at the end of the list it
+        // replaces, where the shorter list would at once ask for its second page.
+        if (first) options.scroller.scrollTop = 0;
         if (first) store.save([page]);
         else if (page.length > 0) store.save([...store.load(), page]);
         if (first || page.length > 0) options.render(page, first ? 'replace' : 'add', startIndex);
@@ -150,8 +158,19 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
     );
   };
 
+  let pullClosed = false;
   const pull: PullUp = pullUp(options.scroller, () => {
     if (inFlight) return; // the page under way answers the footer when it lands
+    if (pullClosed) {
+      pull.reset();
+      return;
+    }
+    if (options.pullIntervalMs !== undefined) {
+      pullClosed = true;
+      setTimeout(() => {
+        pullClosed = false;
+      }, options.pullIntervalMs);
+    }
     request();
   });
 
