@@ -6,6 +6,7 @@
 import type { TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { type Countdown, isNullString, pad2, secKill } from '../common/common';
+import { picture } from '../common/picture';
 import { optNumberOf, textOf } from '../common/reader';
 import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
@@ -13,7 +14,6 @@ import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
 import type { HomeReminder } from './home';
 import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, SeckillPic } from './home.service';
-import { picture } from './picture';
 
 /** The flash-sale countdown ticks this often. */
 export const SEC_KILL_TICK_MS = 1000;

@@ -7,7 +7,7 @@ import '../../css/search.css';
 import { App } from '../common/app';
 import { cache } from '../common/cacheKeys';
 import { cartNum_service } from '../common/cart.service';
-import { childrenAticleToggleActive, filterEmoji, goToTop, picNetworkPrefix } from '../common/common';
+import { childrenAticleToggleActive, filterEmoji, goToTop, markNameLength, picNetworkPrefix } from '../common/common';
 import { NETWORK_FAILURE_TEXT } from '../common/service';
 import type { ServiceEvent } from '../common/types';
 import { defineActions } from '../platform/actions';
@@ -22,7 +22,6 @@ import { createFly, isHaveSpecification_control } from './productRows';
 import {
   type Brand,
   type IdName,
-  markNameLength,
   ProductSortType,
   readResultPages,
   SearchOrigin,
