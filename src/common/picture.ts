@@ -41,14 +41,18 @@ export function picture(
   return keyed(`${how} ${url}`, img);
 }
 
-const lazy = moduleState('pictures', () => ({
-  observer: undefined as IntersectionObserver | undefined,
-  observerRoot: undefined as Element | null | undefined,
-  /** Observers of the other screens' scrollers (null: the window), kept for the document. */
-  others: new Map<Element | null, IntersectionObserver>(),
-  /** The preload of the picture the screen opens with. */
-  preload: undefined as HTMLLinkElement | undefined,
-}));
+const lazy = moduleState(
+  'pictures',
+  () => ({
+    observer: undefined as IntersectionObserver | undefined,
+    observerRoot: undefined as Element | null | undefined,
+    /** Observers of the other screens' scrollers (null: the window), kept for the document. */
+    others: new Map<Element | null, IntersectionObserver>(),
+    /** The preload of the picture the screen opens with. */
+    preload: undefined as HTMLLinkElement | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /**
  * Starts fetching the picture the screen opens with before the rest of the screen renders:

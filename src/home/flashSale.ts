@@ -30,10 +30,14 @@ export const COUNT_DOWN_HOME = 'home';
 export const COUNT_DOWN_ACTIVITY_PAGE = 'activityPage_section';
 
 /** The handles of the two countdowns: at most one of each runs. */
-export const countdownTimers = moduleState('home.countdowns', () => ({
-  secKillGoodsInterval: undefined as ReturnType<typeof setInterval> | undefined,
-  myInterval: undefined as ReturnType<typeof setInterval> | undefined,
-}));
+export const countdownTimers = moduleState(
+  'home.countdowns',
+  () => ({
+    secKillGoodsInterval: undefined as ReturnType<typeof setInterval> | undefined,
+    myInterval: undefined as ReturnType<typeof setInterval> | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
 export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
@@ -70,10 +74,14 @@ interface FlashSaleState {
 }
 
 /** What the flash-sale block and the reminder show now. */
-const shown = moduleState('home.flashSale', () => ({
-  flashSale: undefined as FlashSaleState | undefined,
-  reminder: undefined as ReminderState | undefined,
-}));
+const shown = moduleState(
+  'home.flashSale',
+  () => ({
+    flashSale: undefined as FlashSaleState | undefined,
+    reminder: undefined as ReminderState | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function paintFlashSale(): void {
   if (shown.flashSale)

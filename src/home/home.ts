@@ -424,15 +424,19 @@ function byId(id: string): HTMLElement | null {
 }
 
 /** Carousels and timers of the current assembly. */
-const running = moduleState('home.assembly', () => ({
-  top: undefined as ViwepagerHandle | undefined,
-  floors: [] as ViwepagerHandle[],
-  paged: [] as ViwepagerHandle[],
-  floorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  scroll: undefined as (() => void) | undefined,
-  /** The frame that reads the layout for the scroll rule after an assembly. */
-  frame: undefined as number | undefined,
-}));
+const running = moduleState(
+  'home.assembly',
+  () => ({
+    top: undefined as ViwepagerHandle | undefined,
+    floors: [] as ViwepagerHandle[],
+    paged: [] as ViwepagerHandle[],
+    floorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    scroll: undefined as (() => void) | undefined,
+    /** The frame that reads the layout for the scroll rule after an assembly. */
+    frame: undefined as number | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /**
  * Asks the server for a page of the paged floors (the service's `getHomeDynamically_service`,
@@ -669,7 +673,9 @@ export function showParkingMask(): void {
   byId('parkingMaskLayer_div')?.classList.add('active');
 }
 
-const mask = moduleState('home.parkingMask', () => ({ observer: undefined as ResizeObserver | undefined }));
+const mask = moduleState('home.parkingMask', () => ({ observer: undefined as ResizeObserver | undefined }), {
+  outlivesLogout: true,
+});
 
 function pointAtParkingTile(): void {
   const mask = byId('parkingMaskLayer_div');
