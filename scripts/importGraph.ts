@@ -188,3 +188,62 @@ export function staticReach(imports: readonly Import[], entry: string): Set<stri
   }
   return reached;
 }
+
+/** The screen table of the app and the entry of its main document. */
+export const SCREEN_TABLE = 'src/common/screens.ts';
+export const MAIN_ENTRY = 'src/main.ts';
+
+/**
+ * Modules that load with their first use without being a screen's controller: the other
+ * tabs' handlers (loaded at a tab's first show), the map adapter, WeChat's sign-in with its
+ * query reader, the push registration and the statistics. Packages (DOMPurify) are named in
+ * the build's check.
+ */
+export const LAZY_ENTRIES: readonly string[] = [
+  'src/menu/menu.app.ts',
+  'src/shopCar/cart/shopCar.app.ts',
+  'src/me/me.app.ts',
+  'src/platform/map.amap.ts',
+  'src/common/wechatOauth.ts',
+  'src/common/queryString.ts',
+  'src/platform/push.registration.ts',
+  'src/common/dataStatistics.ts',
+];
+
+/**
+ * The modules that must stay out of the main document's chunk: the screen table's
+ * controller modules (`controller: () => import(…)`, also through a loader the table
+ * imports), the other lazy entries, and every module that only they reach (by static or
+ * lazy imports), that is, one the main entry does not reach without passing through one of
+ * them. Only modules of the sources count.
+ */
+export function lazyModules(
+  sources: Readonly<Record<string, string>>,
+  { table = SCREEN_TABLE, main = MAIN_ENTRY, entries = LAZY_ENTRIES } = {},
+): Set<string> {
+  const imports = importsOf(sources);
+  const loaders = new Set([
+    table,
+    ...imports.filter((i) => i.from === table && !i.typeOnly && !i.dynamic).map((i) => i.to),
+  ]);
+  const controllers = imports.filter(
+    (i) => i.dynamic && loaders.has(i.from) && (i.from === table || layerOf(i.from) === 'subsystem'),
+  );
+  const roots = new Set([...controllers.map((i) => i.to), ...entries]);
+  const eager = new Set<string>();
+  const todo = [main];
+  for (let node = todo.pop(); node !== undefined; node = todo.pop()) {
+    if (eager.has(node) || roots.has(node)) continue;
+    eager.add(node);
+    for (const i of imports) if (i.from === node && !i.typeOnly && !i.dynamic) todo.push(i.to);
+  }
+  const known = new Set(Object.keys(sources));
+  const lazy = new Set<string>();
+  const later = [...roots];
+  for (let node = later.pop(); node !== undefined; node = later.pop()) {
+    if (lazy.has(node) || eager.has(node) || !known.has(node)) continue;
+    lazy.add(node);
+    for (const i of imports) if (i.from === node && !i.typeOnly) later.push(i.to);
+  }
+  return lazy;
+}

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { cycles, directionFaults, importsOf, SUBSYSTEMS, staticReach, tableFaults } from '../../scripts/importGraph';
+import {
+  cycles,
+  directionFaults,
+  importsOf,
+  lazyModules,
+  SUBSYSTEMS,
+  staticReach,
+  tableFaults,
+} from '../../scripts/importGraph';
 
 /** Every source of the app, by its path from the repository root. */
 const sources = Object.fromEntries(
@@ -32,11 +40,10 @@ describe('the import rule of the app', () => {
   });
 
   test('the main document loads no code that waits for its first use', () => {
-    const imports = importsOf(sources);
-    const main = staticReach(imports, 'src/main.ts');
-    const lazy = new Set(imports.filter((i) => i.dynamic && !i.from.endsWith('.test.ts')).map((i) => i.to));
-    // The map screens' code, which only their controller (me/map.app) imports.
-    lazy.add('src/me/map.ts');
+    const app = Object.fromEntries(Object.entries(sources).filter(([path]) => !path.endsWith('.test.ts')));
+    const main = staticReach(importsOf(app), 'src/main.ts');
+    const lazy = lazyModules(app);
+    expect(lazy).toContain('src/me/map.ts');
     expect([...lazy].filter((path) => main.has(path))).toEqual([]);
   });
 });
@@ -178,6 +185,50 @@ describe('the check catches', () => {
       'src/home/y.ts': "import { x } from './x';",
     };
     expect(cycles(importsOf(tree))).toEqual(['src/home/x.ts ↔ src/home/y.ts', 'src/me/a.ts']);
+  });
+
+  describe('the lazy modules of a made-up screen table', () => {
+    const tree = {
+      'src/main.ts': "import './common/screens';\nimport './home/home';\nconst tab = () => import('./me/me.app');",
+      'src/common/screens.ts':
+        "import { loadList } from '../menu/list';\nconst SCREENS = { a: { controller: () => import('../me/a.app') }, list: { controller: loadList } };",
+      'src/menu/list.ts': "export const loadList = () => import('./list.app');",
+      'src/menu/list.app.ts': "import { rows } from './rows';\nimport { shared } from '../common/shared';",
+      'src/menu/rows.ts': "const later = () => import('./sheet');",
+      'src/menu/sheet.ts': '',
+      'src/me/a.app.ts': "import { b } from './b';\nimport type { H } from '../home/home';",
+      'src/me/b.ts': '',
+      'src/me/me.app.ts': "import { b } from './b';",
+      'src/home/home.ts': "import { shared } from '../common/shared';",
+      'src/common/shared.ts': '',
+    };
+    const options = { entries: ['src/me/me.app.ts'] };
+
+    test('controllers, the other entries and what only they reach, also lazily', () => {
+      expect([...lazyModules(tree, options)].sort()).toEqual([
+        'src/me/a.app.ts',
+        'src/me/b.ts',
+        'src/me/me.app.ts',
+        'src/menu/list.app.ts',
+        'src/menu/rows.ts',
+        'src/menu/sheet.ts',
+      ]);
+    });
+
+    test('a controller the main document imports at once stays lazy, and so is caught', () => {
+      const eager = {
+        ...tree,
+        'src/home/home.ts': "import '../me/a.app';\nimport { shared } from '../common/shared';",
+      };
+      const main = staticReach(importsOf(eager), 'src/main.ts');
+      const lazy = lazyModules(eager, options);
+      expect([...lazy].filter((path) => main.has(path)).sort()).toEqual(['src/me/a.app.ts', 'src/me/b.ts']);
+    });
+
+    test('a module the main document also reaches on its own is not lazy', () => {
+      const shared = { ...tree, 'src/home/home.ts': "import { b } from '../me/b';" };
+      expect(lazyModules(shared, options)).not.toContain('src/me/b.ts');
+    });
   });
 
   test('what a module loads at once: static imports only, as far as they reach', () => {
