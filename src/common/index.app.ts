@@ -32,6 +32,7 @@ const timers = moduleState(
     relocation?: ReturnType<typeof setTimeout>;
     warm?: ReturnType<typeof setTimeout>;
   } => ({}),
+  { outlivesLogout: true },
 );
 
 /** Runs a function of a module imported on first use (the module stays loaded afterwards). */

@@ -70,7 +70,9 @@ export interface LatestToken {
   readonly signal: AbortSignal;
 }
 
-const latest = moduleState('service.latest', () => ({ controllers: new Map<string, AbortController>() }));
+const latest = moduleState('service.latest', () => ({ controllers: new Map<string, AbortController>() }), {
+  outlivesLogout: true,
+});
 
 /**
  * Starts a task of `key` that supersedes the earlier one of the same key: the

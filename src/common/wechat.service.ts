@@ -21,7 +21,7 @@ export function jssdkUrl(href: string = location.href): string {
 const loadOauth = () => import('./wechatOauth');
 
 /** A sign-in asked for while its code loads; the page has left for the authorisation. */
-const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }));
+const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }), { outlivesLogout: true });
 
 /**
  * Leaves for WeChat's authorisation, or exchanges the code it brought back. Calls made

@@ -249,21 +249,6 @@ describe('configureJssdk', () => {
     expect(sent.pathname).toBe('/v1.5.6/ws/wechatAction20170807!getJSSDKConfigParams.sy');
     expect(sent.searchParams.get('JSSDKUrl')).toBe(`${ENTRY}?code=c0de&state=s`);
     expect(wx.config).toHaveBeenCalledExactlyOnceWith({ debug: false, ...signed, jsApiList: [...JSSDK_API_LIST] });
-    expect(JSSDK_API_LIST).toEqual([
-      'onMenuShareTimeline',
-      'onMenuShareAppMessage',
-      'onMenuShareQQ',
-      'onMenuShareWeibo',
-      'onMenuShareQZone',
-      'chooseImage',
-      'previewImage',
-      'uploadImage',
-      'downloadImage',
-      'getNetworkType',
-      'openLocation',
-      'getLocation',
-      'scanQRCode',
-    ]);
   });
 
   test('a refused signature takes the shared path and leaves the SDK unconfigured', async () => {

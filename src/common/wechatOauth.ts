@@ -102,7 +102,7 @@ function dropOauthQuery(): void {
   history.replaceState(history.state, '', url.href);
 }
 
-const oauth = moduleState('wechat.oauth', () => ({ exchanging: false }));
+const oauth = moduleState('wechat.oauth', () => ({ exchanging: false }), { outlivesLogout: true });
 
 /** Leaves for WeChat's authorisation (answers true), or exchanges the code it brought back. */
 export function authorizeOrExchange(): boolean {

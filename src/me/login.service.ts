@@ -1,12 +1,13 @@
 // Login services: the password login, the silent re-login, the me tab's refresh and logout.
 
-import { cache } from '../common/cacheKeys';
+import { cache, USER_KEYS } from '../common/cacheKeys';
 import { isWechatClient } from '../common/config';
 import { frameHooks } from '../common/hooks';
 import { service } from '../common/service';
 import type { LoginForm } from '../common/types';
 import { getOpenId } from '../common/wechat.service';
 import { back, route } from '../platform/framework';
+import { resetModuleStates } from '../platform/state';
 import { toast } from '../platform/ui';
 import { defaultCommunity, saveSommunity_control } from './community';
 import { emptyLoginForm, hasStoredCredentials } from './credentials';
@@ -77,12 +78,14 @@ function afterServerLogout(): void {
 }
 
 /**
- * Logout: the device is logged out at once, whether or not the server can be reached;
- * the server ends its session and, when it confirms, the shop goes back to the default.
+ * Logout: the device is logged out at once, whether or not the server can be reached (the
+ * user's cache keys and module states are emptied); the server ends its session and, when
+ * it confirms, the shop goes back to the default.
  */
 export function logout_service(): void {
-  cache.empty('login');
-  cache.empty('address');
+  for (const key of USER_KEYS) cache.empty(key);
+  // Lists, searches and the purchase of this user go with the session.
+  resetModuleStates('logout');
   void emptyLoginForm();
   clearPushAlias();
   service.get(

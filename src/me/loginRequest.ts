@@ -58,7 +58,7 @@ export function messageOf(reply: ServiceReply): string {
  * Runs `work` unless the same key's work is still under way: a second tap while the first
  * request is out is ignored.
  */
-const running = moduleState('login.running', () => ({ keys: new Set<string>() }));
+const running = moduleState('login.running', () => ({ keys: new Set<string>() }), { outlivesLogout: true });
 export async function oneAtATime(key: string, work: () => Promise<void>): Promise<void> {
   const busy = running.keys;
   if (busy.has(key)) return;

@@ -7,22 +7,21 @@ vi.mock('../common/service', async (importOriginal) => {
 vi.mock('../common/cart.service', () => ({ cartNum_service: vi.fn() }));
 vi.mock('../platform/fly', () => ({ fly: vi.fn() }));
 vi.mock('../platform/framework', () => ({ route: vi.fn() }));
-vi.mock('../shopCar/cart/shopCar.service', () => ({
-  getShoppingCar_service: vi.fn(),
-  getOfflineShoppingCar_service: vi.fn(),
-}));
 
 import { cartNum_service } from '../common/cart.service';
+import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
 import { action, service } from '../common/service';
 import { cache } from '../platform/cache';
 import { fly } from '../platform/fly';
 import { route } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
-import { getOfflineShoppingCar_service, getShoppingCar_service } from '../shopCar/cart/shopCar.service';
-import { pay } from '../shopCar/checkout/pay';
 import { addShoppingCar, FLY_BADGE_DELAY_MS, GUEST_CART_RELOAD_MS, saveOfflineShopCar } from './specificationAdd';
 
 const get = vi.mocked(service.get);
+/** What the cart and the checkout are asked to do (their code registers these hooks). */
+const getShoppingCar_service = vi.fn();
+const getOfflineShoppingCar_service = vi.fn();
+const buyNow = vi.fn();
 const toastText = () => document.querySelector('.ui-toast.show')?.textContent;
 const plain = { type: 0, color: '', size: '' } as const;
 
@@ -46,9 +45,11 @@ beforeEach(() => {
   vi.clearAllMocks();
   vi.useFakeTimers();
   document.body.innerHTML = '';
+  registerFrameHooks({ getShoppingCar_service, getOfflineShoppingCar_service, buyNow });
 });
 afterEach(() => {
   vi.useRealTimers();
+  resetFrameHooks();
 });
 
 describe('guest cart lines', () => {
@@ -160,21 +161,11 @@ describe('a successful add', () => {
     expect(cache.get('offlineShopCar')?.data).toEqual(['4']);
   });
 
-  test('buy now hands the one new line to the checkout state, without the badge', () => {
+  test('buy now hands the one new line and its kind to the checkout, without the badge', () => {
     asUser();
-    const clearAccount = vi.spyOn(pay, 'clearAccount').mockImplementation(() => undefined);
     addShoppingCar(plain, 1, 2, 101, '¥23.50', 0);
     succeed({ shoppingCarId: 12, type: 1 });
-    expect(pay.par).toEqual({
-      shoppingCarIds: '[12]',
-      deliveryTId: '',
-      deliveryTime: '',
-      deliveryTimer: '',
-      disType: '1',
-      isOrder: false,
-      orderTopId: '',
-    });
-    expect(clearAccount).toHaveBeenCalledWith(1, 1);
+    expect(buyNow).toHaveBeenCalledExactlyOnceWith(12, 1);
     expect(cartNum_service).not.toHaveBeenCalled();
     expect(toastText()).toBeUndefined();
   });

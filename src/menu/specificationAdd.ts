@@ -5,14 +5,13 @@
 import { cache } from '../common/cacheKeys';
 import { cartNum_service } from '../common/cart.service';
 import { getUnloginId } from '../common/common';
+import { frameHooks } from '../common/hooks';
 import { isRecord, optNumberOf } from '../common/reader';
 import { action, service } from '../common/service';
 import { fly } from '../platform/fly';
 import { route } from '../platform/framework';
 import type { Params } from '../platform/request';
 import { toast } from '../platform/ui';
-import { getOfflineShoppingCar_service, getShoppingCar_service } from '../shopCar/cart/shopCar.service';
-import { pay } from '../shopCar/checkout/pay';
 import { readFlyRecord } from './specification.records';
 import type { AddKind, CartChoice } from './specification.service';
 
@@ -64,8 +63,8 @@ function playFlight(serviceEventId: number | string): void {
 
 function afterAdd(reply: AddReply, serviceEventId: number | string, origin: string | undefined, asGuest: boolean) {
   if (origin === CART_ORIGIN) {
-    if (asGuest) setTimeout(() => getOfflineShoppingCar_service(), GUEST_CART_RELOAD_MS);
-    else getShoppingCar_service();
+    if (asGuest) setTimeout(() => frameHooks.getOfflineShoppingCar_service(), GUEST_CART_RELOAD_MS);
+    else frameHooks.getShoppingCar_service();
   } else if (origin) {
     playFlight(serviceEventId);
   }
@@ -76,7 +75,7 @@ function afterAdd(reply: AddReply, serviceEventId: number | string, origin: stri
 
 function afterBuyNow(reply: AddReply): void {
   // The one new line is all buy now hands over; the checkout sets the rest itself.
-  pay.buyNow(reply.shoppingCarId, reply.type);
+  frameHooks.buyNow(reply.shoppingCarId, reply.type);
 }
 
 /** The add action (see `addShoppingCar_service`). */

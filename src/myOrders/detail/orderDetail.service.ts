@@ -124,8 +124,15 @@ export function requestOrderDetail(id: number, group = false): void {
         return;
       }
       const firstGoods = view.serviceEvent[0];
-      if (firstGoods) getRelateServiceEvent_service(firstGoods.id, undefined, ORDER_DETAIL_RELATED_PLACE, id);
-      else renderOrderDetailRelated([]);
+      if (firstGoods) {
+        getRelateServiceEvent_service(
+          firstGoods.id,
+          undefined,
+          ORDER_DETAIL_RELATED_PLACE,
+          id,
+          renderOrderDetailRelated,
+        );
+      } else renderOrderDetailRelated([]);
       getOrderDetail_tpl(view);
     },
     undefined,

@@ -31,14 +31,18 @@ export const NO_ORDERS_TEXT = '您没有相关订单';
 /** A pull-up asks for the next page this long after it was pulled. */
 export const PULL_UP_DELAY_MS = 10;
 
-const list = moduleState('myOrders.list', () => ({
-  /** The tab of the last page rendered outside the unpaid tab: what a reload after an order action lists. */
-  reloadTab: 0,
-  /** The pull-up of the list shown, from its first page to its last. */
-  pull: undefined as PullUp | undefined,
-  /** The page the pull-up asks for next. */
-  next: undefined as OrderListQuery | undefined,
-}));
+const list = moduleState(
+  'myOrders.list',
+  () => ({
+    /** The tab of the last page rendered outside the unpaid tab: what a reload after an order action lists. */
+    reloadTab: 0,
+    /** The pull-up of the list shown, from its first page to its last. */
+    pull: undefined as PullUp | undefined,
+    /** The page the pull-up asks for next. */
+    next: undefined as OrderListQuery | undefined,
+  }),
+  { release: (held) => held.pull?.release() },
+);
 
 /** The tab a reload after an order action lists. */
 export function reloadTab(): number {

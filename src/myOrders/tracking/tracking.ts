@@ -51,16 +51,20 @@ export const TRACKING_TEXT = {
   complained: '已投诉',
 } as const;
 
-const tracking = moduleState('myOrders.tracking', () => ({
-  /** The courier's map shown now; released before the next one and when the result hides. */
-  map: undefined as MapView | undefined,
-  /** The order of the complaint form (kept on "立即投诉" from its courier block on). */
-  complaintCode: '',
-  /** The query was refused before its result screen showed. */
-  leaveResult: false,
-  /** Work that waits for a screen's markup (a first opening on a slow network). */
-  pending: new Map<string, () => void>(),
-}));
+const tracking = moduleState(
+  'myOrders.tracking',
+  () => ({
+    /** The courier's map shown now; released before the next one and when the result hides. */
+    map: undefined as MapView | undefined,
+    /** The order of the complaint form (kept on "立即投诉" from its courier block on). */
+    complaintCode: '',
+    /** The query was refused before its result screen showed. */
+    leaveResult: false,
+    /** Work that waits for a screen's markup (a first opening on a slow network). */
+    pending: new Map<string, () => void>(),
+  }),
+  { outlivesLogout: true },
+);
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 

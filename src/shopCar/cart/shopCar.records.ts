@@ -2,11 +2,10 @@
 // for the cart screen. A reply is outside input: every field is read into a fresh record,
 // and a line without an id or without goods is left out.
 
-import { picNetworkPrefix } from '../../common/common';
+import { markNameLength, picNetworkPrefix } from '../../common/common';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from '../../common/reader';
 import type { ServiceEvent, ShoppingCarGroup, ShoppingCarItem, Specification } from '../../common/types';
 import { readTextList } from '../../common/types';
-import { markNameLength } from '../../home/home';
 
 /** The goods of a cart line once prepared for the screen. */
 export interface CartGoods extends ServiceEvent {

@@ -114,7 +114,7 @@ describe('a cart reply', () => {
   test.each([
     ['a first fetch asks for the goods related to the first line', undefined, 1],
     ['a fetch after an edit keeps the related goods', 'edit', 0],
-  ])('%s', (_what, mark, related) => {
+  ])('%s', async (_what, mark, related) => {
     cache.save('login', USER);
     getShoppingCar_service(mark);
     succeed(callsOf('getShoppingCar')[0]!, CART_REPLY);
@@ -122,7 +122,15 @@ describe('a cart reply', () => {
     expect(document.getElementById(CART.empty)!.hidden).toBe(true);
     expect(callsOf('getFreightFreeLimit')).toHaveLength(1);
     expect(cache.get('shoppingCarData')?.data).toMatchObject([{ key: '日用百货', value: [{ id: 11 }] }]);
-    expect(vi.mocked(getRelateServiceEvent_service).mock.calls).toEqual(related ? [[390, undefined, 3]] : []);
+    const asked = vi.mocked(getRelateServiceEvent_service).mock.calls;
+    expect(asked).toEqual(related ? [[390, undefined, 3, undefined, expect.any(Function)]] : []);
+    if (!related) return;
+    // The related goods that come back are drawn under the cart.
+    const apple = { id: 5, name: '苹果', type: 0, picture: '', priceInUse: '¥5', priceNotInUse: '', stockNum: 3 };
+    asked[0]![4]!([
+      { ...apple, markType: null, serviceEventMarkName: '', markNameLength: null, discountRuleTypes: [] },
+    ]);
+    await vi.waitFor(() => expect(document.getElementById(CART.likes)!.textContent).toContain('苹果'));
   });
 
   test('every fetch refreshes the badge first', () => {

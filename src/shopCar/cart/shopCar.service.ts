@@ -19,6 +19,7 @@ import {
   showFreeDeliveryTip,
 } from './shopCar';
 import { prepareShoppingCar, readFreightFreeLimit, readShoppingCarReply } from './shopCar.records';
+import type { CartLikeGoods } from './shopCar.templates';
 
 /** The shop a guest's cart is shown for when none is cached: the default shop. */
 export const DEFAULT_SHOP_ID = 1;
@@ -47,7 +48,12 @@ function showCart(groups: ShoppingCarGroup[], asUser: boolean, afterEdit: unknow
   getShoppingCar_control(prepared);
   const first = prepared[0]?.value[0];
   if (afterEdit === undefined && first)
-    getRelateServiceEvent_service(first.serviceEvent.id, undefined, CART_RELATED_PLACE);
+    getRelateServiceEvent_service(first.serviceEvent.id, undefined, CART_RELATED_PLACE, undefined, showCartLikes);
+}
+
+/** The related goods under the cart (their code loads with the first list). */
+function showCartLikes(list: CartLikeGoods[]): void {
+  void import('./shopCarLikes').then((m) => m.renderCartLikes(list));
 }
 
 /** Fetches and shows the logged-in user's cart; any after-edit mark keeps the related goods. */

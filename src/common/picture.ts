@@ -1,11 +1,11 @@
-// Server pictures of the home tab: lazy ones wait for the home list's view, and every
+// Server pictures: lazy ones wait for the home list's view (or another screen's scroller), and every
 // picture is keyed by its address, so that rendering a new reply into the same nodes
 // keeps an element only where the picture stays the same.
 
 import { keyed } from 'lit-html/directives/keyed.js';
-import { textOf } from '../common/reader';
 import { moduleState } from '../platform/state';
 import { html, safeUrl } from '../platform/template';
+import { textOf } from './reader';
 
 /** How a picture loads: when it comes into view, at once, or at once ahead of everything else. */
 export type PictureLoad = 'lazy' | 'now' | 'first';
@@ -41,14 +41,18 @@ export function picture(
   return keyed(`${how} ${url}`, img);
 }
 
-const lazy = moduleState('home.pictures', () => ({
-  observer: undefined as IntersectionObserver | undefined,
-  observerRoot: undefined as Element | null | undefined,
-  /** Observers of the other screens' scrollers (null: the window), kept for the document. */
-  others: new Map<Element | null, IntersectionObserver>(),
-  /** The preload of the picture the screen opens with. */
-  preload: undefined as HTMLLinkElement | undefined,
-}));
+const lazy = moduleState(
+  'pictures',
+  () => ({
+    observer: undefined as IntersectionObserver | undefined,
+    observerRoot: undefined as Element | null | undefined,
+    /** Observers of the other screens' scrollers (null: the window), kept for the document. */
+    others: new Map<Element | null, IntersectionObserver>(),
+    /** The preload of the picture the screen opens with. */
+    preload: undefined as HTMLLinkElement | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /**
  * Starts fetching the picture the screen opens with before the rest of the screen renders:
