@@ -192,7 +192,8 @@ export async function call<T = unknown>(
     }
     return {
       kind: 'refused',
-      message: messageOr(reply, statusText(outcome.info)),
+      // An error status stands in for a missing message; a refusal that came as a 2xx keeps its own.
+      message: messageOr(reply, outcome.ok ? '' : statusText(outcome.info)),
       ...(reply.code === undefined ? {} : { code: reply.code }),
       data: reply.data,
       request: outcome.info,
@@ -202,9 +203,21 @@ export async function call<T = unknown>(
   }
 }
 
-/** Whether a call of this lock key is out. */
-export function isLocked(key: string): boolean {
-  return calls.locks.has(key);
+/**
+ * Runs `work` under the lock `key` (the same locks as `call`'s): while work or a call of the
+ * key is under way, another is ignored. Work that throws leaves no mask and shows the shared
+ * failure text, as a callback of `service.get` does.
+ */
+export async function oneAtATime(key: string, work: () => Promise<void>): Promise<void> {
+  if (calls.locks.has(key)) return;
+  calls.locks.add(key);
+  try {
+    await work();
+  } catch (error) {
+    showFault(error);
+  } finally {
+    calls.locks.delete(key);
+  }
 }
 
 /** The text of a reply without a message: its status's, or the shared "连接出错". */
@@ -249,11 +262,15 @@ function guarded(run: () => void): void {
   try {
     run();
   } catch (error) {
-    loading.reset();
-    toast(NETWORK_FAILURE_TEXT);
-    // Debugging output only; no log file.
-    if (platformSettings.debug) console.error(error);
+    showFault(error);
   }
+}
+
+function showFault(error: unknown): void {
+  loading.reset();
+  toast(NETWORK_FAILURE_TEXT);
+  // Debugging output only; no log file.
+  if (platformSettings.debug) console.error(error);
 }
 
 function get<T>(

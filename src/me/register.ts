@@ -3,10 +3,11 @@
 
 import { verifyPhone } from '../common/common';
 import { isRecord, numberOf, textOf } from '../common/reader';
+import { oneAtATime } from '../common/service';
 import { html, nothing, renderInto } from '../platform/template';
 import { toast } from '../platform/ui';
 import { completeLogin, readLoginReply } from './loginEffects';
-import { accountCall, oneAtATime, withOpenId } from './loginRequest';
+import { accountCall, withOpenId } from './loginRequest';
 import { AGREEMENT_INTRODUCTION, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
 import { cancelCodeButtons, getCode, phoneCodeRows_template } from './registerCode';
 
@@ -151,8 +152,8 @@ export function registeredUser(data: unknown): ReturnType<typeof readLoginReply>
 /** The registration request; a refusal goes the shared way (its message as a toast). */
 export function register_service(card: RegisterForm, clearForm?: () => void): Promise<void> {
   return oneAtATime('register', async () => {
-    const reply = await accountCall('doNotNeedSessionAndSecurity_smartRegister', { ...card });
-    const read = reply && registeredUser(reply.data);
+    const outcome = await accountCall('doNotNeedSessionAndSecurity_smartRegister', { ...card });
+    const read = outcome.kind === 'ok' ? registeredUser(outcome.data) : undefined;
     if (!read) return;
     completeLogin('register', { ...read, sent: { phone: read.user.phone }, ...(clearForm ? { clearForm } : {}) });
   });

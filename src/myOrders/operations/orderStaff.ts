@@ -6,8 +6,7 @@
 // these operations import no list code.
 
 import { isRecord, numberOf, textOf } from '../../common/reader';
-import type { ServiceReply } from '../../common/service';
-import { oneAtATime } from '../../me/loginRequest';
+import { oneAtATime, type ServiceReply } from '../../common/service';
 import type { Params } from '../../platform/request';
 import { loading, toast } from '../../platform/ui';
 import { chosenLines, markedLineIds, viewOf } from '../detail/orderDetailLines';

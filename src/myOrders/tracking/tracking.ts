@@ -3,8 +3,7 @@
 // the dispatcher's hand-over to the courier platform, and the complaint form and result.
 
 import { cache } from '../../common/cacheKeys';
-import { action, latestOf, service } from '../../common/service';
-import { oneAtATime } from '../../me/loginRequest';
+import { action, latestOf, oneAtATime, service } from '../../common/service';
 import { back, currentScreen, route } from '../../platform/framework';
 import { getMapService, type MapView, type Point } from '../../platform/map';
 import { moduleState } from '../../platform/state';
