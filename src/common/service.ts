@@ -152,7 +152,8 @@ function readReply(body: unknown): ServiceReply | undefined {
  */
 export async function call<T = unknown>(
   address: string,
-  params: Params | undefined,
+  /** A flat record (a typed request record as it is); nested values travel as JSON text. */
+  params: object | undefined,
   options: CallOptions & { read?: (data: unknown) => T } = {},
 ): Promise<CallOutcome<T>> {
   const { lock } = options;
@@ -187,8 +188,9 @@ export async function call<T = unknown>(
     }
     if (!options.own) {
       // A "session lost" for a request sent before the latest renewal is that renewal's to answer.
-      if (!lost || renewals === calls.renewals) service.error(outcome.info, reply, address, params);
-      else loading.reset();
+      if (!lost || renewals === calls.renewals) {
+        service.error(outcome.info, reply, address, isRecord(params) ? params : undefined);
+      } else loading.reset();
     }
     return {
       kind: 'refused',

@@ -274,13 +274,13 @@ function sortTap(value: number): void {
 /** Brand mode: the list's pages stop (rows and cache stay), the brands of the menu fill the panel. */
 function requestBrands(list: PagedList<ListRequest, ListGoods>, query: ListRequest): void {
   list.stop();
-  const generation = list.generation;
+  const run = list.run;
   const { sort: _sort, ...params } = query;
   requestPage(
     { ...params, startIndex: 1 },
     LIST_TIMEOUT_MS,
     (data) => {
-      if (list.generation !== generation) return;
+      if (!run.current()) return;
       showBrands(readBrands(data), list, query);
     },
     () => {},

@@ -34,7 +34,7 @@ function encodeValue(value: unknown): string {
 }
 
 /** Flat record to urlencoded text; nested records and lists travel as JSON text. */
-export function encodeParams(params: Params | undefined): string {
+export function encodeParams(params: object | undefined): string {
   const search = new URLSearchParams();
   if (params) {
     for (const [key, value] of Object.entries(params)) {
@@ -45,7 +45,7 @@ export function encodeParams(params: Params | undefined): string {
   return search.toString();
 }
 
-export async function requestJson(url: string, params?: Params, options: RequestOptions = {}): Promise<Outcome> {
+export async function requestJson(url: string, params?: object, options: RequestOptions = {}): Promise<Outcome> {
   const method = options.method ?? 'GET';
   const body = encodeParams(params);
   const target = method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url;
