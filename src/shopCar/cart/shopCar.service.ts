@@ -125,6 +125,9 @@ export function deleteShoppingCar_service(ids: readonly (number | string)[]): vo
       removeCartLines(numbers);
       cartNum_service();
     },
+    undefined,
+    undefined,
+    { lock: 'cart.delete' },
   );
 }
 
