@@ -8,12 +8,12 @@ import { html, nothing, renderInto } from '../platform/template';
 import { toast } from '../platform/ui';
 import { completeLogin, readLoginReply } from './loginEffects';
 import { accountCall, withOpenId } from './loginRequest';
-import { AGREEMENT_INTRODUCTION, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
+import { AGREEMENT_INTRODUCTION, AGREEMENT_OPERATOR, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
 import { cancelCodeButtons, getCode, phoneCodeRows_template } from './registerCode';
 
 /** The place of the cards over the login article. */
 export const CARD_BOX = 'registerCard_box';
-export const AGREEMENT_LINK_TEXT = `《${AGREEMENT_TITLE}》`;
+export const AGREEMENT_LINK_TEXT = `《${AGREEMENT_OPERATOR}注册协议》`;
 export const NO_CODE_TEXT = '请输入验证码';
 export const NO_PASSWORD_TEXT = '请输入登录密码';
 
