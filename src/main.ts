@@ -4,6 +4,7 @@
 
 import '../css/app.css';
 import { App } from './common/app';
+import { bindShoppingCarWithUserId_service } from './common/cart.service';
 import { registerFrameHooks } from './common/hooks';
 import { openAdvert } from './home/advert';
 import { showPopAddress } from './home/home';
@@ -27,7 +28,7 @@ registerFrameHooks({
   showPopAddress,
   classificationReload,
   // The cart's code stays out of the main chunk until a login binds the guest cart.
-  bindShoppingCarWithUserId_service: () => void cartService().then((m) => m.bindShoppingCarWithUserId_service()),
+  bindShoppingCarWithUserId_service,
   // The checkout's code loads with the first checkout; an address save reloads an open one.
   reloadCheckout: () => void import('./shopCar/checkout/payLists.service').then((m) => m.reloadCheckout()),
   // The order screens' code loads with their first opening.

@@ -2,11 +2,10 @@
 // openId) and the signed configuration of the page SDK. Loaded with the first call of
 // the entries in ./wechat.service (only ever inside WeChat).
 
-import { requestJson } from '../platform/request';
 import { moduleState } from '../platform/state';
 import { type WxApiName, wx } from '../platform/wechat';
 import { cache } from './cacheKeys';
-import { platformSettings, serverUrl, wechatUrl, wxAppid } from './config';
+import { platformSettings, wechatUrl, wxAppid } from './config';
 import { getQueryString } from './queryString';
 import { isRecord, textOf } from './reader';
 import { action, service } from './service';
@@ -133,18 +132,19 @@ export function authorizeOrExchange(): boolean {
   // A code we did not ask for (a forged or replayed link) could bind someone else's identity.
   if (typeof expected !== 'string' || expected === '' || returnedState !== expected) return false;
   oauth.exchanging = true;
-  void requestJson(serverUrl + action('wechatAction', 'getWechatUserInfo', false), { code }).then((outcome) => {
-    oauth.exchanging = false;
-    if (!outcome.ok) return;
-    const data = isRecord(outcome.body) ? outcome.body['data'] : undefined;
-    const openId = isRecord(data) ? textOf(data['openId']) : '';
-    if (openId === '') return;
-    cache.save('openId', openId);
-    // The kept route went through the cache: only what the link reader accepts goes back.
-    void import('./deepLink').then(({ deepLinkRoute }) => {
-      location.replace(wechatEntryUrl() + (deepLinkRoute(back) ?? ''));
+  const readOpenId = (data: unknown): string => (isRecord(data) ? textOf(data['openId']) : '');
+  void service
+    .call(action('wechatAction', 'getWechatUserInfo', false), { code }, { own: 'all', read: readOpenId })
+    .then((outcome) => {
+      oauth.exchanging = false;
+      const openId = outcome.kind === 'ok' ? outcome.data : '';
+      if (openId === '') return;
+      cache.save('openId', openId);
+      // The kept route went through the cache: only what the link reader accepts goes back.
+      void import('./deepLink').then(({ deepLinkRoute }) => {
+        location.replace(wechatEntryUrl() + (deepLinkRoute(back) ?? ''));
+      });
     });
-  });
   return false;
 }
 

@@ -5,15 +5,12 @@
 // page number moves on only with a page that arrived, so no order is ever skipped.
 
 import { cache } from '../../common/cacheKeys';
-import { serverUrl } from '../../common/config';
-import { isRecord, readList } from '../../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, latestOf, type ServiceReply, service } from '../../common/service';
+import { readList } from '../../common/reader';
+import { action, service } from '../../common/service';
 import { type OrderMain, OrderState, type OrderTop } from '../../common/types';
 import { type PullUp, pullUp } from '../../platform/pullUp';
-import { requestJson } from '../../platform/request';
 import { moduleState } from '../../platform/state';
 import { renderList } from '../../platform/template';
-import { loading } from '../../platform/ui';
 import {
   type ListAction,
   listActionOf,
@@ -28,6 +25,8 @@ import { orderCard, orderCardOf, unpaidOrders_template } from './orders.template
 export const ORDER_LIST_ID = 'myOrders_ul';
 export const ORDER_SCROLLER_ID = 'orderList';
 export const NO_ORDERS_TEXT = '您没有相关订单';
+/** Only the latest list request counts. */
+const LIST_KEY = 'myOrders.list';
 /** A pull-up asks for the next page this long after it was pulled. */
 export const PULL_UP_DELAY_MS = 10;
 
@@ -59,23 +58,15 @@ const readTops = (data: unknown): OrderTop[] => readList(data, readOrderTop);
  */
 function requestList(method: ListAction, query: OrderListQuery, read: (data: unknown) => OrderMain[] | OrderTop[]) {
   const address = action('orderAction', method);
-  const params = { ...query };
-  const token = latestOf('myOrders.list');
-  loading.show();
-  void requestJson(serverUrl + address, params, { timeout: DEFAULT_TIMEOUT_MS, signal: token.signal }).then(
-    (outcome) => {
-      loading.hide();
-      if (!token.current()) return;
-      const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-      if (reply?.['success'] === true) {
-        getOrderState(read(reply['data']), query);
-        return;
-      }
-      service.error(outcome.info, reply as ServiceReply | undefined, address, params);
-      // A pull-up that asked for this page can be tapped to ask for it again.
-      if (list.pull?.state === 'loading') list.pull.failed();
-    },
-  );
+  void service.call(address, { ...query }, { supersede: LIST_KEY, mask: true }).then((outcome) => {
+    if (outcome.kind === 'aborted' || outcome.kind === 'busy') return;
+    if (outcome.kind === 'ok') {
+      getOrderState(read(outcome.data), query);
+      return;
+    }
+    // A pull-up that asked for this page can be tapped to ask for it again.
+    if (list.pull?.state === 'loading') list.pull.failed();
+  });
 }
 
 /** `getOrders`: a page of the user's orders of a tab (filtered once more by state here). */

@@ -1,13 +1,9 @@
 // One order action whose end the caller waits for: controls that change an order ignore a
-// second tap until their request has answered, which `service.get` does not tell for a
-// transport failure. Refusals without a handler of the caller and transport failures take the
-// shared error path, as they would through the wrapper.
+// second tap until their request has answered. Refusals without a handler of the caller and
+// transport failures take the shared error path.
 
-import { serverUrl } from '../../common/config';
-import { isRecord } from '../../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../../common/service';
+import { action, replyOf, type ServiceReply, service } from '../../common/service';
 import type { Params } from '../../platform/request';
-import { requestJson } from '../../platform/request';
 
 /** What an accepted order action answers. */
 export interface OrderAnswer {
@@ -28,24 +24,11 @@ export async function callOrderAction(
   params: Params,
   options: { onRefusal?: boolean; post?: boolean } = {},
 ): Promise<CallOutcome> {
-  const address = action(actionClass, method);
-  const outcome = await requestJson(serverUrl + address, params, {
-    method: options.post ? 'POST' : 'GET',
-    timeout: DEFAULT_TIMEOUT_MS,
+  const outcome = await service.call(action(actionClass, method), params, {
+    ...(options.post ? { post: true } : {}),
+    ...(options.onRefusal ? { own: 'refusals' as const } : {}),
   });
-  const body = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-  if (!body) {
-    service.error(outcome.info, undefined, address, params);
-    return { kind: 'failed' };
-  }
-  const message = typeof body['message'] === 'string' ? body['message'] : '';
-  if (body['success'] === true) return { kind: 'ok', data: body['data'], message };
-  const reply: ServiceReply = {
-    success: false,
-    data: body['data'],
-    message,
-    ...(typeof body['code'] === 'number' ? { code: body['code'] } : {}),
-  };
-  if (!options.onRefusal) service.error(outcome.info, reply, address, params);
-  return { kind: 'refused', reply };
+  if (outcome.kind === 'ok') return { kind: 'ok', data: outcome.data, message: outcome.message };
+  if (outcome.kind === 'refused') return { kind: 'refused', reply: replyOf(outcome) };
+  return { kind: 'failed' };
 }

@@ -6,8 +6,7 @@
 // these operations import no list code.
 
 import { isRecord, numberOf, textOf } from '../../common/reader';
-import type { ServiceReply } from '../../common/service';
-import { oneAtATime } from '../../me/loginRequest';
+import { messageOr, oneAtATime, type ServiceReply } from '../../common/service';
 import type { Params } from '../../platform/request';
 import { loading, toast } from '../../platform/ui';
 import { chosenLines, markedLineIds, viewOf } from '../detail/orderDetailLines';
@@ -41,8 +40,6 @@ export const STAFF_TEXT = {
 } as const;
 
 type Answer = OrderAnswer;
-
-const messageOf = (reply: { message?: unknown }): string => (typeof reply.message === 'string' ? reply.message : '');
 
 /**
  * One `orderAction` behind the mask: the answer of a success, else nothing once the refusal has
@@ -125,7 +122,7 @@ function linesOperation(
     method,
     params,
     () => refresh(orderMainId, place, STAFF_TEXT.done, true),
-    (reply) => toast(messageOf(reply)),
+    (reply) => toast(messageOr(reply, '')),
   ).then((answer) => {
     if (!answer) release();
   });
@@ -253,7 +250,7 @@ export function submitInvoiceNum_service(orderMainId: number, control: HTMLEleme
       (await detailScreen()).changeReceipts(orderMainId, (list) => [invoiceNum, ...list]);
       if (numberBox) numberBox.value = '';
     },
-    (reply) => toast(messageOf(reply)),
+    (reply) => toast(messageOr(reply, '')),
   ).finally(() => {
     if (control instanceof HTMLButtonElement) control.disabled = false;
   });

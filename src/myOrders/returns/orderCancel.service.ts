@@ -3,7 +3,7 @@
 // when it is over, whatever the outcome: a refusal or a transport failure takes the shared
 // failure path (the mask goes, the message shows) and answers nothing.
 
-import { oneAtATime } from '../../me/loginRequest';
+import { oneAtATime } from '../../common/service';
 import type { Params } from '../../platform/request';
 import { loading } from '../../platform/ui';
 import { callOrderAction, type OrderAnswer } from '../operations/orderCall';

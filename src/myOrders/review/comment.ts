@@ -5,15 +5,12 @@
 import { cache } from '../../common/cacheKeys';
 import { isAndroidIosApp, isWechatClient, serverUrl } from '../../common/config';
 import { linkId, readDeepLink } from '../../common/deepLink';
-import { isRecord } from '../../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, service } from '../../common/service';
+import { action, messageOr, service } from '../../common/service';
 import { getJSSDKConfigParams_service } from '../../common/wechat.service';
-import { oneAtATime } from '../../me/loginRequest';
 import { pictureType } from '../../me/profile';
 import { getPicture, PictureSource } from '../../platform/camera';
 import { fileNameOf, upload } from '../../platform/fileTransfer';
 import { route } from '../../platform/framework';
-import { requestJson } from '../../platform/request';
 import { moduleState } from '../../platform/state';
 import { renderInto } from '../../platform/template';
 import { actionSheet, loading, toast } from '../../platform/ui';
@@ -269,25 +266,21 @@ function phoneUpload(address: string, ok: (path: string) => void, fail: () => vo
  * message and keeps screen and record; a failed or unreadable answer is "评价失败". A second
  * tap while the review is under way is ignored.
  */
+const SUBMIT_LOCK = 'myOrders.submitComment';
+
 export function submitComment(): void {
   if (!review.view) return;
   const data = JSON.stringify(review.comment);
-  void oneAtATime('myOrders.submitComment', async () => {
-    loading.show();
-    const outcome = await requestJson(
-      serverUrl + action('commentAction', 'submitComment'),
-      { data },
-      { method: 'POST', timeout: DEFAULT_TIMEOUT_MS },
-    );
-    loading.hide();
-    const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-    const message = typeof reply?.['message'] === 'string' ? reply['message'] : '';
-    if (reply?.['success'] === true) {
-      if (message) toast(message);
-      review.view = undefined;
-      void import('../lists/orders').then((m) => m.goMyOrders(REVIEW_TAB));
-      return;
-    }
-    toast(reply?.['success'] === false && message !== '' ? message : COMMENT_TEXT.submitFailed);
-  });
+  void service
+    .call(action('commentAction', 'submitComment'), { data }, { post: true, lock: SUBMIT_LOCK, mask: true, own: 'all' })
+    .then((outcome) => {
+      if (outcome.kind === 'busy' || outcome.kind === 'aborted') return;
+      if (outcome.kind === 'ok') {
+        if (outcome.message) toast(outcome.message);
+        review.view = undefined;
+        void import('../lists/orders').then((m) => m.goMyOrders(REVIEW_TAB));
+        return;
+      }
+      toast(outcome.kind === 'refused' ? messageOr(outcome, COMMENT_TEXT.submitFailed) : COMMENT_TEXT.submitFailed);
+    });
 }

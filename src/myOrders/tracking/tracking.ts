@@ -3,8 +3,7 @@
 // the dispatcher's hand-over to the courier platform, and the complaint form and result.
 
 import { cache } from '../../common/cacheKeys';
-import { action, latestOf, service } from '../../common/service';
-import { oneAtATime } from '../../me/loginRequest';
+import { action, latestOf, messageOr, oneAtATime, service } from '../../common/service';
 import { back, currentScreen, route } from '../../platform/framework';
 import { getMapService, type MapView, type Point } from '../../platform/map';
 import { moduleState } from '../../platform/state';
@@ -238,11 +237,14 @@ export function orderTransfer(control: HTMLElement | undefined, isRepeat: 0 | 1 
       return;
     }
     if (outcome.kind !== 'refused') return;
-    const message = typeof outcome.reply.message === 'string' ? outcome.reply.message : '';
     if (isAlreadyDispatched(outcome.reply)) {
-      confirm(message, () => orderTransfer(control, 1), { title: '提示', okText: '继续', cancelText: '取消' });
+      confirm(messageOr(outcome.reply, ''), () => orderTransfer(control, 1), {
+        title: '提示',
+        okText: '继续',
+        cancelText: '取消',
+      });
     } else {
-      toast(message || TRACKING_TEXT.failed);
+      toast(messageOr(outcome.reply, TRACKING_TEXT.failed));
     }
   });
 }

@@ -131,22 +131,10 @@ export function deleteShoppingCar_service(ids: readonly (number | string)[]): vo
       removeCartLines(numbers);
       cartNum_service();
     },
+    undefined,
+    undefined,
+    { lock: 'cart.delete' },
   );
 }
 
-/**
- * Binds the guest cart (the line ids of `offlineShopCar`) to the account just logged in.
- * Without the key nothing is sent; on a failure the ids stay for the next login.
- */
-export function bindShoppingCarWithUserId_service(): void {
-  const ids = cache.get('offlineShopCar')?.data;
-  if (!ids) return;
-  service.get(
-    action('shoppingAction', 'bindShoppingCarWithUserId'),
-    { shoppingCarIds: ids.join(','), unloginId: getUnloginId() },
-    () => {
-      cartNum_service();
-      cache.empty('offlineShopCar');
-    },
-  );
-}
+export { bindShoppingCarWithUserId_service } from '../../common/cart.service';

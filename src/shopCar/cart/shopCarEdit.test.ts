@@ -11,8 +11,7 @@ vi.mock('../../menu/product.service', () => ({
 vi.mock('../../menu/menu', () => ({ classificationReload: vi.fn() }));
 
 import { cache } from '../../common/cacheKeys';
-import { error_message } from '../../common/config';
-import { action, service } from '../../common/service';
+import { action, NETWORK_FAILURE_TEXT, service } from '../../common/service';
 import { BELOW_MINIMUM_TEXT, OVER_LIMIT_TEXT } from '../../common/stepper';
 import { readUserInfo } from '../../common/types';
 import { getRelateServiceEvent_service } from '../../menu/product.service';
@@ -157,7 +156,7 @@ describe('quantity steps', () => {
 
   test.each<[string, unknown, string]>([
     ['the reply message', '库存不足', '库存不足'],
-    ['the network text for an empty message', '', error_message],
+    ['the network text for an empty message', '', NETWORK_FAILURE_TEXT],
   ])('a refused save shows %s and puts the old quantity back', (_what, message, shown) => {
     steps(11)[1]!.click();
     expect(field(11).value).toBe('3');

@@ -2,8 +2,8 @@
 // a line through the cart's sheet, deleting the selected lines, and settling them.
 
 import { cache } from '../../common/cacheKeys';
-import { error_message } from '../../common/config';
 import { readList } from '../../common/reader';
+import { messageOr } from '../../common/service';
 import { createPopupHtml, eidtNum, type StepType } from '../../common/stepper';
 import { CART_SHEET, CONFIRM_TEXT, specificationPopup_control } from '../../menu/specification';
 import { alert, confirm, popup, toast } from '../../platform/ui';
@@ -78,7 +78,7 @@ export function editShopCarNum_control(
   }
   const quantity = Number.parseInt(field.value, 10);
   editShoppingCar_service([{ shoppingCarId, num: quantity }], refetchCart, (reply) => {
-    toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : error_message);
+    toast(messageOr(reply));
     field.value = String(num);
   });
 }
@@ -121,7 +121,7 @@ export function editSpecification_control(shoppingCarId: number | string, size: 
   editShoppingCar_service(
     [{ shoppingCarId: id, size, color }],
     () => showLineSpecification(id, color, size),
-    (reply) => toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : error_message),
+    (reply) => toast(messageOr(reply)),
   );
 }
 

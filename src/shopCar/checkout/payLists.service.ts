@@ -4,7 +4,7 @@
 
 import { cache } from '../../common/cacheKeys';
 import { formatFloat } from '../../common/common';
-import { action, latestOf, NETWORK_FAILURE_TEXT, service } from '../../common/service';
+import { action, latestOf, messageOr, service } from '../../common/service';
 import { back, currentScreen, route } from '../../platform/framework';
 import type { Params } from '../../platform/request';
 import { moduleState } from '../../platform/state';
@@ -111,7 +111,7 @@ export function getSelectedShoppingCar_service(request: CheckoutRequest, kind: n
     },
     (reply) => {
       releaseMask('checkout');
-      toast(typeof reply.message === 'string' && reply.message !== '' ? reply.message : NETWORK_FAILURE_TEXT);
+      toast(messageOr(reply));
       back();
     },
     undefined,

@@ -3,13 +3,9 @@
 // confirmation page shows them with its pay button marked for the batch.
 
 import { cache } from '../../common/cacheKeys';
-import { serverUrl } from '../../common/config';
 import { isRecord, optNumberOf, textOf } from '../../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../../common/service';
+import { action, service } from '../../common/service';
 import { route } from '../../platform/framework';
-import { requestJson } from '../../platform/request';
-import { moduleState } from '../../platform/state';
-import { loading } from '../../platform/ui';
 import { pay } from './pay';
 import { type CheckoutDisType, readCheckoutReply } from './pay.records';
 import { CHECKOUT_SCREEN } from './payLists';
@@ -18,7 +14,8 @@ import { takeCheckoutReply } from './payLists.service';
 /** The confirmation page renders the batch this long after it was opened. */
 export const UNPAID_RENDER_DELAY_MS = 200;
 
-const request = moduleState('unpaidOrder', () => ({ underWay: false }));
+/** One batch request at a time. */
+const UNPAID_LOCK = 'unpaidOrder';
 
 function disTypeOf(data: Record<string, unknown>): CheckoutDisType {
   return optNumberOf(data['disType']) === 2 ? '2' : '1';
@@ -30,23 +27,11 @@ function disTypeOf(data: Record<string, unknown>): CheckoutDisType {
  * reply's message as a toast) and leaves the list as it was. Settles when the reply is taken.
  */
 export function getOrderMainsByOrderTop_service(orderTopId: string): Promise<void> {
-  if (request.underWay) return Promise.resolve();
-  request.underWay = true;
   const address = action('orderAction', 'getOrderMainsByOrderTop');
-  const params = { orderTopId };
-  loading.show();
-  return requestJson(serverUrl + address, params, { timeout: DEFAULT_TIMEOUT_MS }).then((outcome) => {
-    request.underWay = false;
-    const body = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-    if (body?.['success'] !== true) {
-      service.error(outcome.info, body as ServiceReply | undefined, address, params);
-      return;
-    }
-    const data = body['data'];
-    if (!isRecord(data)) {
-      loading.hide();
-      return;
-    }
+  return service.call(address, { orderTopId }, { lock: UNPAID_LOCK, mask: true }).then((outcome) => {
+    if (outcome.kind !== 'ok') return;
+    const data = outcome.data;
+    if (!isRecord(data)) return;
     const reply = readCheckoutReply(data);
     const lineIds = reply.groups.flatMap((g) => g.lines.map((l) => l.id));
     pay.beginUnpaidOrder(orderTopId, lineIds, disTypeOf(data));
@@ -58,7 +43,6 @@ export function getOrderMainsByOrderTop_service(orderTopId: string): Promise<voi
     pay.mock.invoiceTitle = textOf(data['invoiceTitle']);
     pay.mock.remark = textOf(data['remark']);
     route(`#${CHECKOUT_SCREEN}`);
-    loading.hide();
     setTimeout(() => pay.getSelectedShoppingCar_tpl(itemCount, 0, orderTopId, data), UNPAID_RENDER_DELAY_MS);
   });
 }

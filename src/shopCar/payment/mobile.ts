@@ -8,14 +8,13 @@
 // operator's contract setting, not a secret (it ships in every client); nothing depends on it.
 
 import { cache } from '../../common/cacheKeys';
-import { isIOS as platformIsIOS, platformSettings, serverUrl } from '../../common/config';
+import { isIOS as platformIsIOS, platformSettings } from '../../common/config';
 import { isRecord, textOf } from '../../common/reader';
-import { action } from '../../common/service';
+import { action, service } from '../../common/service';
 import { getJSSDKConfigParams_service, jssdkUrl } from '../../common/wechat.service';
 import { ALIPAY_CANCELLED, getAlipay } from '../../platform/alipay';
 import { back } from '../../platform/framework';
-import { requestJson } from '../../platform/request';
-import { alert, loading, toast } from '../../platform/ui';
+import { alert, toast } from '../../platform/ui';
 import { wx } from '../../platform/wechat';
 import { type WxPayParams, wxPay } from '../../platform/wechatPay';
 
@@ -45,14 +44,17 @@ export type ParamsOutcome = { ok: true; data: Record<string, unknown> } | { ok: 
 
 /** The WeChat part of a parameter reply; nothing when one of its fields is missing. */
 function readWxPayParams(data: Record<string, unknown>): WxPayParams | undefined {
-  const fields = ['appid', 'timeStamp', 'nonceStr', 'signature', 'packages', 'signType', 'paySign'] as const;
-  const read: Record<string, string> = {};
-  for (const name of fields) {
-    const value = textOf(data[name]);
-    if (value === '') return undefined;
-    read[name] = value;
-  }
-  return read as unknown as WxPayParams;
+  const field = (name: keyof WxPayParams): string => textOf(data[name]);
+  const read: WxPayParams = {
+    appid: field('appid'),
+    timeStamp: field('timeStamp'),
+    nonceStr: field('nonceStr'),
+    signature: field('signature'),
+    packages: field('packages'),
+    signType: field('signType'),
+    paySign: field('paySign'),
+  };
+  return Object.values(read).includes('') ? undefined : read;
 }
 
 function iOS(): boolean {
@@ -65,19 +67,16 @@ export const Mobile = {
    * refusal shows the server's message; a transport failure or time-out shows nothing.
    */
   async getPaymentParams(params: Record<string, unknown>): Promise<ParamsOutcome> {
-    loading.show();
-    const outcome = await requestJson(serverUrl + action('paymentAction', 'getPaymentParams', false), params, {
+    const outcome = await service.call(action('paymentAction', 'getPaymentParams', false), params, {
+      mask: true,
       timeout: PAYMENT_PARAMS_TIMEOUT_MS,
+      own: 'all',
+      read: (data) => (isRecord(data) ? data : undefined),
     });
-    loading.hide();
-    const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-    if (!reply) return { ok: false, refused: false };
-    if (reply['success'] !== true || !isRecord(reply['data'])) {
-      const message = textOf(reply['message']);
-      if (message) toast(message);
-      return { ok: false, refused: true };
-    }
-    return { ok: true, data: reply['data'] };
+    if (outcome.kind === 'ok' && outcome.data) return { ok: true, data: outcome.data };
+    if (outcome.kind !== 'ok' && outcome.kind !== 'refused') return { ok: false, refused: false };
+    if (outcome.message) toast(outcome.message);
+    return { ok: false, refused: true };
   },
 
   /** False for an Android device, true for any other platform (asked in the phone app only). */

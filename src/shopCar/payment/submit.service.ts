@@ -6,13 +6,12 @@
 
 import { cache } from '../../common/cacheKeys';
 import { childrenAticleToggleActive } from '../../common/common';
-import { isAndroidIosApp, serverUrl } from '../../common/config';
+import { isAndroidIosApp } from '../../common/config';
 import { frameHooks } from '../../common/hooks';
 import { isRecord, textOf } from '../../common/reader';
-import { action, DEFAULT_TIMEOUT_MS, type ServiceReply, service } from '../../common/service';
+import { action, replyOf, type ServiceReply, service } from '../../common/service';
 import { onResume } from '../../platform/bridge';
 import { back, route } from '../../platform/framework';
-import { type Params, requestJson } from '../../platform/request';
 import { moduleState } from '../../platform/state';
 import { alert, loading, toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
@@ -58,17 +57,10 @@ if (typeof document !== 'undefined') {
 
 /** One action of the submissions: the reply, or nothing once a lost request took the shared path. */
 async function orderCall(method: string, record: OrderParam): Promise<ServiceReply | undefined> {
-  const address = action('orderAction', method);
   // A submission changes orders and carries the one-time token: a form body, never an address.
-  const outcome = await requestJson(serverUrl + address, record as unknown as Params, {
-    method: 'POST',
-    timeout: DEFAULT_TIMEOUT_MS,
-  });
-  if (!outcome.ok || !isRecord(outcome.body)) {
-    service.error(outcome.info);
-    return undefined;
-  }
-  return outcome.body as unknown as ServiceReply;
+  const outcome = await service.call(action('orderAction', method), record, { post: true, own: 'refusals' });
+  if (outcome.kind === 'ok') return { success: true, data: outcome.data, message: outcome.message };
+  return outcome.kind === 'refused' ? replyOf(outcome) : undefined;
 }
 
 /** Starts a submission unless one is under way; answers whether it started. */
