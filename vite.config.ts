@@ -1,14 +1,34 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { loadSettings } from './build/settings.ts';
+import { lazyModules } from './scripts/importGraph.ts';
 
-/** Modules that load with their first use: the map adapter, the rich-text cleaner, other screens' controllers. */
-const LAZY_MODULES =
-  /\/map\.amap\.ts$|\/src\/me\/map\.ts$|\/dompurify\/|\/src\/platform\/richText\.ts$|\/src\/common\/dataStatistics\.ts$|\/src\/me\/(profile|debugTool|help|contact)\.ts$|\/src\/(me\/(map|me)|menu\/menu|shopCar\/shopCar)\.app\.ts$|\/src\/shopCar\/shopCar(\.edit|\.likes|\.templates)?\.ts$|\/src\/shopCar\/payLists[^/]*\.ts$|\/src\/me\/address(\.app|\.service|\.list)?\.ts$|\/src\/myOrders\/[^/]*\.ts$|\/src\/shopCar\/(payMethod|submit|mobile|checkoutSuccess)[^/]*\.ts$|\/src\/platform\/wechatPay\.ts$|\/src\/common\/wechat\.oauth\.ts$|\/src\/platform\/push\.registration\.ts$|\/src\/common\/queryString\.ts$/;
+/** Packages that load with their first use (the rich-text cleaner). */
+const LAZY_PACKAGES = /[\\/]node_modules[\\/]dompurify[\\/]/;
+
+/**
+ * The app's modules that load with their first use, derived from the screen table and the
+ * lazy entries beside it (`lazyModules`, scripts/importGraph.ts), as paths from the root.
+ */
+function lazyAppModules(): Set<string> {
+  const root = import.meta.dirname;
+  const sources: Record<string, string> = {};
+  for (const file of readdirSync(resolve(root, 'src'), { recursive: true, encoding: 'utf8' })) {
+    const path = `src/${file.replaceAll('\\', '/')}`;
+    // Tests and their helpers are no part of any chunk.
+    if (path.endsWith('.ts') && !/\.(test|testing|fake|fixtures)\.ts$/.test(path)) {
+      sources[path] = readFileSync(resolve(root, path), 'utf8');
+    }
+  }
+  return lazyModules(sources);
+}
 
 /** Production builds must not carry the stand-ins of the demo and the tests. */
 function noStandIns(): Plugin {
+  const lazy = lazyAppModules();
+  const isLazy = (id: string): boolean =>
+    LAZY_PACKAGES.test(id) || lazy.has(relative(import.meta.dirname, id).replaceAll('\\', '/'));
   return {
     name: 'no-stand-ins',
     generateBundle(_options, bundle) {
@@ -21,9 +41,7 @@ function noStandIns(): Plugin {
         if (standIn) this.error(`A production build must not contain ${standIn}`);
         // Code that loads with its first use must not slip into the main document's chunk.
         const eager = item.isEntry
-          ? Object.entries(item.modules).find(
-              ([id, info]) => info.renderedLength > 0 && LAZY_MODULES.test(id.replaceAll('\\', '/')),
-            )?.[0]
+          ? Object.entries(item.modules).find(([id, info]) => info.renderedLength > 0 && isLazy(id))?.[0]
           : undefined;
         if (eager) this.error(`The main chunk must not contain ${eager}: it loads with its first use`);
       }

@@ -93,9 +93,11 @@ test.describe('registration', () => {
     await expect(card.locator('#signInButton')).not.toHaveClass(/active/);
     await card.locator('input[name="agreement"]').check();
     await expect(card.locator('#signInButton')).toHaveClass(/active/);
-    await card.getByText('《蔚橙到家注册协议》').click();
+    await card.getByText('《澜珂注册协议》').click();
     const agreement = page.locator('#lkxAgreement');
     await expect(page.locator('.agreement-card h1')).toHaveText('蔚橙到家注册协议');
+    // The agreement names the operator by its brand.
+    await expect(agreement).toContainText('澜珂');
     await expect(agreement.locator('.agreement-heading')).toHaveCount(16);
     await page.locator('.agreement-card').getByText('关闭').click();
     // A fresh card: nothing typed survives, the box is unticked.

@@ -92,6 +92,30 @@ test.describe('delivery addresses', () => {
     expect(await readCache(page, 'address')).toMatchObject({ id: home });
   });
 
+  test('two clicks on "保存" in one task store one address', async ({ page, context }) => {
+    await located(context);
+    const [home] = await customerWith(page, [{ residence: '人民广场', shop: 1, street: '3号楼', isDefault: true }]);
+    const db = workerStandin().db;
+    const { user_id: userId } = db.prepare('SELECT user_id FROM user_addresses WHERE id = ?').get(home) as {
+      user_id: number;
+    };
+    const stored = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM user_addresses WHERE user_id = ?').get(userId) as { n: number }).n;
+    await openList(page);
+    await page.getByRole('button', { name: '添加新地址' }).tap();
+    await pickOnMap(page, '上海博物馆');
+    await page.locator('#houseNum').fill('9号楼901室');
+    await page.locator('#contactsName').fill('顾妈妈');
+    await page.locator('#contactsNum').fill('13700001111');
+    await page.getByRole('button', { name: '保存' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.locator('.ui-toast')).toHaveText('添加地址成功');
+    await expect(entries(page)).toHaveCount(2);
+    expect(stored()).toBe(2);
+  });
+
   test('a new place for a saved address changes that entry; cancelling an edit changes nothing', async ({
     page,
     context,

@@ -51,8 +51,16 @@ test.describe('cart', () => {
     // A login on the login screen hands the guest cart to the account (the user's own cart
     // is empty here).
     const bound = page.waitForResponse((r) => isAction('bindShoppingCarWithUserId')(r.url()));
+    const actions: string[] = [];
+    page.on('request', (r) => {
+      const method = /!([A-Za-z_]+)\.sy/.exec(r.url())?.[1];
+      if (method) actions.push(method);
+    });
     await logInOnScreen(page, '13800000004');
     expect(await (await bound).json()).toMatchObject({ success: true });
+    // The binding is the first request after the login's, before the version report and the badge.
+    const afterLogin = actions.slice(actions.indexOf('doNotNeedSessionAndSecurity_goLogin') + 1);
+    expect(afterLogin[0]).toBe('bindShoppingCarWithUserId');
     const user = (await readCache(page, 'login')) as { id: number };
     await expect(page.locator('#cartAmount')).toHaveText('3');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('wc.offlineShopCar'))).toBeNull();

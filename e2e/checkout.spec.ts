@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
-import { RANGE_TEXT } from '../src/shopCar/payLists';
+import { RANGE_TEXT } from '../src/shopCar/checkout/payLists';
 import { expect, test, workerStandin } from './fixtures';
 import { CHECKOUT_ACTION, loginAs, RETAIL_SHOP, readCache, seedCache } from './helpers';
 

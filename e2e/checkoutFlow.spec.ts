@@ -8,7 +8,7 @@ import { addCartLine } from '../server/src/actions/cart';
 import { type CheckoutPrice, priceCheckout } from '../server/src/actions/checkout.pricing';
 import { findNamed } from '../server/src/actions/map';
 import { findShop, shopRecord } from '../server/src/actions/shops';
-import { RANGE_TEXT } from '../src/shopCar/payLists';
+import { RANGE_TEXT } from '../src/shopCar/checkout/payLists';
 import { expect, test, workerStandin } from './fixtures';
 import { loginAs, pickOnMap, readCache, seedCache } from './helpers';
 

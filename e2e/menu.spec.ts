@@ -61,16 +61,41 @@ test.describe('category menus and goods lists', () => {
     await expect.poll(() => loaded('#productList_ul .goods-row img')).toBe(true);
   });
 
-  test("a row's cart icon adds the goods: the toast, and the badges of the tab bar and the list count up", async ({
+  test("a row's cart icon adds the goods: the toast, the flight onto the list's cart, and the badges count up", async ({
     page,
   }) => {
     await openFruitList(page);
     const before = Number((await page.locator('#cartAmount').textContent()) || 0);
+    const listBadge = page.locator('#productList_section .footer_cart .logo');
     const added = page.waitForResponse((r) => r.url().includes('!addShoppingCar.sy'));
     await page.locator('#productList_ul .goods-row').first().locator('.goods-cart').click();
     expect(await (await added).json()).toMatchObject({ success: true });
     await expect(page.locator('.ui-toast')).toHaveText('添加成功!');
+    // The flight lands on the list's own cart, whose badge then shows the new count.
+    await expect(page.locator('.flyCart')).toHaveCount(1);
+    await expect(page.locator('.flyCart')).toHaveCount(0);
+    await expect(listBadge).toHaveText(String(before + 1));
     await expect(page.locator('#cartAmount')).toHaveText(String(before + 1));
+  });
+
+  test('a sort tap after paging asks for its first page only', async ({ page }) => {
+    const sent = watchLists(page);
+    await openFruitList(page);
+    const scroller = page.locator('#productList_scroll');
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(page.locator('#productList_ul .goods-row')).toHaveCount(12);
+    const before = sent.length;
+    const price = page.locator('#productListSort_ul li[data-value="1"]');
+    const answered = page.waitForResponse((r) => r.url().includes(`!${LIST}.sy`) && r.url().includes('sort=1'));
+    await price.click();
+    await answered;
+    await expect(page.locator('#productList_ul .goods-row')).toHaveCount(10);
+    // Let the shorter list's scroll event and a few frames pass.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50)))),
+    );
+    expect(sent.slice(before).map((s) => s['startIndex'])).toEqual(['1']);
+    expect(await scroller.evaluate((e) => e.scrollTop)).toBe(0);
   });
 
   test('classification tab → second level → list sorted by price both ways → paging to the end', async ({ page }) => {

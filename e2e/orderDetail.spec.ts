@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
-import { STAFF_TEXT } from '../src/myOrders/orderStaff';
+import { STAFF_TEXT } from '../src/myOrders/operations/orderStaff';
 import { expect, test, workerStandin } from './fixtures';
 import { loginAs, openOrderTab, orderCard, seedCache } from './helpers';
 

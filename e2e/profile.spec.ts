@@ -46,6 +46,27 @@ test.describe('the settings list and the profile screen', () => {
     expect(await readCache(page, 'login')).toMatchObject({ name: '阿拣 <b>2</b>' });
   });
 
+  test('the nickname changes twice, with the screen left and opened again between', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await loggedIn(page, '13800000004', '配送员');
+    await openApp(page);
+    await page.goto('/#setList_section');
+    for (const name of ['第一个名字', '第二个名字']) {
+      await page.locator('#setList_article').getByText('修改资料').click();
+      const row = page.locator('#setUserInfo_article [data-name="name"]');
+      await row.click();
+      await page.locator('.ui-prompt-input').fill(name);
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(row.locator('.right')).toHaveText(name);
+      await page.goBack();
+      await expect(page.locator('#setList_section')).toBeVisible();
+    }
+    await page.locator('#setList_article').getByText('修改资料').click();
+    await expect(page.locator('#setUserInfo_article [data-name="name"] .right')).toHaveText('第二个名字');
+    expect(errors).toEqual([]);
+  });
+
   test('the password change refuses the same password and then changes it', async ({ page }) => {
     await loggedIn(page, '13800000004', '配送员');
     await openApp(page);

@@ -1,5 +1,10 @@
 import type { Page } from '@playwright/test';
-import { NOTHING_FOUND_TEXT, SEARCH_START_DELAY_MS, SEEK_DELAY_MS } from '../src/menu/search.app';
+import {
+  NOTHING_FOUND_TEXT,
+  RESULTS_PULL_INTERVAL_MS,
+  SEARCH_START_DELAY_MS,
+  SEEK_DELAY_MS,
+} from '../src/menu/search.app';
 import { LIST_END_TEXT } from '../src/platform/pagedList';
 import { expect, test } from './fixtures';
 import { closeWelcome } from './helpers';
@@ -13,6 +18,18 @@ async function openSearch(page: Page): Promise<void> {
   await expect(page.locator('#search_section')).toBeVisible();
   await expect(page.locator('#search_input')).toBeFocused();
 }
+
+/** Scrolls the results to their top and then to their end, each time until the scroll event has run: one pull. */
+const pullResults = (page: Page) =>
+  page.locator('#searchResult_scroller').evaluate(async (e) => {
+    for (const y of [0, e.scrollHeight - e.clientHeight]) {
+      if (Math.abs(e.scrollTop - y) < 1) continue;
+      await new Promise<void>((done) => {
+        e.addEventListener('scroll', () => done(), { once: true });
+        e.scrollTo(0, y);
+      });
+    }
+  });
 
 /** The goods rows of the result list. */
 const rows = (page: Page) => page.locator('#searchResultProductList_ul > li.search-row');
@@ -59,12 +76,13 @@ test.describe('search', () => {
     expect(pages).toBeGreaterThan(2);
 
     // Pulling up to the end loads page after page until the short one ends the list.
-    const scroller = page.locator('#searchResult_scroller');
     const footer = page.locator('#searchResult_scroller .pull-up');
     await expect
       .poll(
         async () => {
-          await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          await pullResults(page);
+          // One next page per pull interval.
+          await page.clock.runFor(RESULTS_PULL_INTERVAL_MS);
           return footer.textContent();
         },
         { timeout: 15_000 },
@@ -93,6 +111,32 @@ test.describe('search', () => {
     await page.locator('.home-search').click();
     await expect(page.locator('#searchHistory_ul .search-chip')).toHaveText(['果', '烟台红富士苹果 500g']);
     await expect(page.locator('#search_input')).toHaveValue('');
+  });
+
+  test('pulls within the pull interval ask for one next page; a pull after it asks for the next', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('!getSortedServiceInfo.sy'))
+        asked.push(new URL(r.url()).searchParams.get('startIndex') ?? '');
+    });
+    await openSearch(page);
+    const box = page.locator('#search_input');
+    await box.fill('果');
+    await box.press('Enter');
+    await page.clock.runFor(SEARCH_START_DELAY_MS);
+    await expect(rows(page)).toHaveCount(10);
+    const pull = () => pullResults(page);
+    await pull();
+    await expect(rows(page)).toHaveCount(20);
+    // Page 2 is in at once; pulling again within the interval asks for nothing.
+    await pull();
+    await page.clock.runFor(RESULTS_PULL_INTERVAL_MS - 100);
+    await pull();
+    expect(asked).toEqual(['1', '2']);
+    await page.clock.runFor(100);
+    await pull();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(20);
+    expect(asked).toEqual(['1', '2', '3']);
   });
 
   test('an empty box searches the placeholder word; a word with no goods says so', async ({ page }) => {

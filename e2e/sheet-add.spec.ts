@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { FLY_BADGE_DELAY_MS } from '../src/menu/specification.add';
+import { FLY_BADGE_DELAY_MS } from '../src/menu/specificationAdd';
 import { FLY_DURATION_MS } from '../src/platform/fly';
 import { expect, test, workerStandin } from './fixtures';
 import { asVisitor, readCache, seedCache } from './helpers';

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { JSSDK_API_LIST } from '../src/common/wechatOauth';
 import { expect, test } from './fixtures';
 import { closeWelcome, readCache, seedCache } from './helpers';
 
@@ -176,21 +177,7 @@ test.describe('page SDK configuration', () => {
         timestamp: params['timestamp'],
         nonceStr: params['nonceStr'],
         signature: params['signature'],
-        jsApiList: [
-          'onMenuShareTimeline',
-          'onMenuShareAppMessage',
-          'onMenuShareQQ',
-          'onMenuShareWeibo',
-          'onMenuShareQZone',
-          'chooseImage',
-          'previewImage',
-          'uploadImage',
-          'downloadImage',
-          'getNetworkType',
-          'openLocation',
-          'getLocation',
-          'scanQRCode',
-        ],
+        jsApiList: [...JSSDK_API_LIST],
       },
     ]);
     expect(params['signature']).toMatch(/^[0-9a-f]{40}$/);

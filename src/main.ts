@@ -3,10 +3,12 @@
 // screens' controllers load with their screens (src/common/screens.ts).
 
 // First of all: WeChat's sign-in code leaves the address before any request does.
-import './common/wechat.return';
+import './common/wechatReturn';
 import '../css/app.css';
 import { App } from './common/app';
+import { bindShoppingCarWithUserId_service } from './common/cart.service';
 import { registerFrameHooks } from './common/hooks';
+import { openAdvert } from './home/advert';
 import { showPopAddress } from './home/home';
 import { getHome_service } from './home/home.service';
 import './common/index.app';
@@ -15,6 +17,9 @@ import { loadCredentials } from './me/credentials';
 import { firstRelocation, instantiationMap } from './me/location';
 import { classificationReload } from './menu/menu';
 import { myGoodsControl } from './scanOrder/goodsControl';
+import { weepCodeCommunity } from './scanOrder/sweepCode';
+
+const cartService = () => import('./shopCar/cart/shopCar.service');
 
 registerFrameHooks({
   // The login code loads with the first lost session (or the login screen, or the me tab).
@@ -25,14 +30,19 @@ registerFrameHooks({
   showPopAddress,
   classificationReload,
   // The cart's code stays out of the main chunk until a login binds the guest cart.
-  bindShoppingCarWithUserId_service: () =>
-    void import('./shopCar/shopCar.service').then((m) => m.bindShoppingCarWithUserId_service()),
+  bindShoppingCarWithUserId_service,
   // The checkout's code loads with the first checkout; an address save reloads an open one.
-  reloadCheckout: () => void import('./shopCar/payLists.service').then((m) => m.reloadCheckout()),
+  reloadCheckout: () => void import('./shopCar/checkout/payLists.service').then((m) => m.reloadCheckout()),
   // The order screens' code loads with their first opening.
-  goMyOrders: (tab) => void import('./myOrders/orders').then((m) => m.goMyOrders(tab)),
-  orderTracking: () => void import('./myOrders/orders').then((m) => m.orderTracking()),
+  goMyOrders: (tab) => void import('./myOrders/lists/orders').then((m) => m.goMyOrders(tab)),
+  orderTracking: () => void import('./myOrders/lists/orders').then((m) => m.orderTracking()),
   myGoodsControl,
+  weepCodeCommunity,
+  openAdvert,
+  // An add from the catalogue reloads a cart that is open, so its code is there already.
+  getShoppingCar_service: () => void cartService().then((m) => m.getShoppingCar_service()),
+  getOfflineShoppingCar_service: () => void cartService().then((m) => m.getOfflineShoppingCar_service()),
+  buyNow: (lineId, kind) => void import('./shopCar/checkout/pay').then((m) => m.pay.buyNow(lineId, kind)),
 });
 /** Longest wait for idle time before work the first screen does not need runs anyway. */
 export const AFTER_PAINT_TIMEOUT_MS = 1000;

@@ -7,12 +7,12 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { addCartLine } from '../server/src/actions/cart';
 import { cache } from '../src/common/cacheKeys';
 import { readUserInfo } from '../src/common/types';
-import { CART } from '../src/shopCar/shopCar';
+import { CART } from '../src/shopCar/cart/shopCar';
 import {
   bindShoppingCarWithUserId_service,
   getOfflineShoppingCar_service,
   getShoppingCar_service,
-} from '../src/shopCar/shopCar.service';
+} from '../src/shopCar/cart/shopCar.service';
 import { useStandinNetwork } from './network';
 import { userSession } from './standin';
 

@@ -25,9 +25,13 @@ export const PUSH_KEYS = {
   idBindAlias: 'idBindAlias',
 } as const;
 
-const push = moduleState('push.registration', () => ({
-  retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-}));
+const push = moduleState(
+  'push.registration',
+  () => ({
+    retryTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function stopRetry(): void {
   clearTimeout(push.retryTimer);

@@ -151,6 +151,29 @@ export const cacheSchema = {
 export type AppCacheSchema = typeof cacheSchema;
 export type CacheKey = keyof AppCacheSchema;
 
+/**
+ * The keys that hold what one user saw or chose: logout empties them, so the next user on
+ * the device finds none of it. The device's own keys (`unloginId`, `openId`, the shop and
+ * the position, push ids, statistics, the guest cart) stay; the stored credentials and the
+ * push alias have their own clearing.
+ */
+export const USER_KEYS = [
+  'login',
+  'address',
+  'userAddresses',
+  'newOrEditAddress',
+  'labelId',
+  'shoppingCarData',
+  'baiMingDanList',
+  'searchName',
+  'searchType',
+  'searchResultList',
+  'oftenBuy',
+  'needEditAddress',
+  'prePayOrderStr',
+  'distributInformationList',
+] as const satisfies readonly CacheKey[];
+
 /** The app's cache. */
 export const cache = createCache(cacheSchema);
 

@@ -42,3 +42,21 @@ export function cartNum_service(section?: string): void {
     { read: readCartAmount, supersede: `cartNum:${section ?? ''}` },
   );
 }
+
+/**
+ * Binds the guest cart (the line ids of `offlineShopCar`) to the account just logged in. It lives
+ * with the badge, in the main chunk, so that it goes out first of a login's requests.
+ * Without the key nothing is sent; on a failure the ids stay for the next login.
+ */
+export function bindShoppingCarWithUserId_service(): void {
+  const ids = cache.get('offlineShopCar')?.data;
+  if (!ids) return;
+  service.get(
+    action('shoppingAction', 'bindShoppingCarWithUserId'),
+    { shoppingCarIds: ids.join(','), unloginId: getUnloginId() },
+    () => {
+      cartNum_service();
+      cache.empty('offlineShopCar');
+    },
+  );
+}

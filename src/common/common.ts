@@ -1,10 +1,13 @@
 // Shared client helpers: value checks, picture prefix, money rounding, visitor id,
-// emoji filter, mobile-number check, countdown split and screen helpers. The query
+// emoji filter, mobile-number check, countdown split, mark-name length, the cached shop's
+// id and screen helpers. The query
 // reader is in ./queryString (only WeChat's sign-in reads the query).
 
+import { cache as storage } from '../platform/cache';
 import { toast } from '../platform/ui';
 import { cache } from './cacheKeys';
 import { fileServerUrl } from './config';
+import { textOf } from './reader';
 
 /** True for a missing value, null or the empty text. */
 export function isNullString(value: unknown): value is null | undefined | '' {
@@ -25,6 +28,18 @@ export function picNetworkPrefix<T>(path: T): T | string {
   // in it: it is kept on the file server like any relative path.
   if (!path.includes('http') || /^[/\\]{2}/.test(path)) return fileServerUrl + path;
   return path;
+}
+
+/** True when the mark name is longer than 3 characters; nothing without a name. */
+export function markNameLength(name: unknown): boolean | undefined {
+  const text = textOf(name);
+  if (text === '') return undefined;
+  return Array.from(text).length > 3;
+}
+
+/** The id of the cached shop as it is stored (number or text); nothing without one. */
+export function cachedShopId(): unknown {
+  return storage.get<{ id?: unknown } | null>('community')?.data?.id;
 }
 
 /** Rounds money to 8 decimals, halves upward; the count of decimals is not used. */

@@ -16,7 +16,6 @@ export const APP_ON_OFF: number = built.APP_ON_OFF ?? -1;
 /** Environment: 0 production, 1 staging, 2 test. */
 export const ON_OFF: number = built.ON_OFF ?? -1;
 export const serviceVersion = 'v1.5.6';
-export const error_message = '连接服务器失败，请稍后重新尝试';
 /** Goods lists open sorted by sales volume… */
 export const PRODUCT_DEFAULT_TYPE = 2;
 /** …from the highest down. */

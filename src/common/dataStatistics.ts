@@ -4,11 +4,11 @@
 
 import { deviceUuid, onReady } from '../platform/bridge';
 import { ARTICLE_HIDE, ARTICLE_SHOW } from '../platform/framework';
-import { requestJson } from '../platform/request';
+import { latest } from '../platform/latest';
 import type { StatisticsModule, StatisticsPageRecord, StatisticsUpload } from '../wire/statistics';
 import { cache } from './cacheKeys';
-import { clientKind, isAndroidIosApp, STATISTICS_DEVICE, serverUrl } from './config';
-import { action } from './service';
+import { clientKind, isAndroidIosApp, STATISTICS_DEVICE } from './config';
+import { action, service } from './service';
 
 /** One module that stood in view during one dwell. */
 export type ModuleExposure = StatisticsModule;
@@ -106,8 +106,8 @@ const state = {
   measure: layoutMeasure,
   listeners: undefined as AbortController | undefined,
   uploading: false,
-  /** Bumped by every start and stop, so that a late upload reply leaves a new run alone. */
-  generation: 0,
+  /** Every start and stop ends the upload under way, so that a late reply leaves a new run alone. */
+  uploads: latest(),
 };
 
 // --- page records ------------------------------------------------------------
@@ -385,14 +385,10 @@ export function recordCurrencyId(): void {
 
 // --- upload --------------------------------------------------------------------
 
-function saidSuccess(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { success?: unknown }).success === true;
-}
-
 /** Posts the pending records; those sent leave the list only when the server says success. */
 export async function pushDataStatistics_service(): Promise<void> {
   if (state.uploading || _dataStatistics.pages.length === 0) return;
-  const generation = state.generation;
+  const run = state.uploads.next();
   const sent = _dataStatistics.pages.slice();
   const record: DataStatistics = {
     openid: _dataStatistics.openid,
@@ -401,15 +397,15 @@ export async function pushDataStatistics_service(): Promise<void> {
     pages: sent,
   };
   state.uploading = true;
-  const outcome = await requestJson(
-    serverUrl + action('pageFollowingAction', 'savePageFollowing'),
+  const outcome = await service.call(
+    action('pageFollowingAction', 'savePageFollowing'),
     { dataStatistics: JSON.stringify(record) },
     // Without a time-out a request that never answers would block every later upload.
-    { method: 'POST', timeout: UPLOAD_TIMEOUT_MS },
+    { post: true, timeout: UPLOAD_TIMEOUT_MS, own: 'all', signal: run.signal },
   );
-  if (generation !== state.generation) return;
+  if (!run.current()) return;
   state.uploading = false;
-  if (!outcome.ok || !saidSuccess(outcome.body)) return;
+  if (outcome.kind !== 'ok') return;
   // Records closed while the post was on its way stay for the next upload.
   _dataStatistics.pages = _dataStatistics.pages.filter((p) => !sent.includes(p));
   if (_dataStatistics.pages.length === 0) cache.empty(CACHE_STATISTICS);
@@ -425,7 +421,7 @@ export interface StatisticsOptions {
 /** Starts the statistics of the main document; a second call while running does nothing. */
 export function startDataStatistics(options: StatisticsOptions = {}): void {
   if (state.running) return;
-  state.generation += 1;
+  state.uploads.stop();
   state.running = true;
   state.uploading = false;
   state.measure = { ...layoutMeasure, ...options.measure };
@@ -452,7 +448,7 @@ export function startDataStatistics(options: StatisticsOptions = {}): void {
 export function stopDataStatistics(): void {
   if (!state.running) return;
   state.running = false;
-  state.generation += 1;
+  state.uploads.stop();
   clearInterval(state.poll);
   clearTimeout(state.stillTimer);
   state.listeners?.abort();

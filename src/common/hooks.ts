@@ -1,7 +1,10 @@
 // Calls that run against the order of building: from the frame into the subsystems built
 // on top of it, and from a subsystem into one built after it (the shop choice reloads the
-// home page). Neither imports the other: the composition root registers each function
-// here at start-up, and until then a call does nothing.
+// home page and picks the scan-and-go shop, the catalogue reloads the cart, hands buy now
+// to the checkout and routes adverts). Neither imports the other: the composition root
+// registers each function here at start-up, and until then a call does nothing.
+
+import type { Advert, AdvertSource, Community } from './types';
 
 export interface FrameHooks {
   /** The silent re-login with the stored credentials (a lost session, code -1). */
@@ -26,6 +29,16 @@ export interface FrameHooks {
   orderTracking(): void;
   /** Opens the handheld goods control. */
   myGoodsControl(): void;
+  /** Shows the scan-and-go shop picker for a shop list. */
+  weepCodeCommunity(communities: Community[]): void;
+  /** A tap on an advert of the source: its type and the id that goes with it (the advert router). */
+  openAdvert(source: AdvertSource, advert: Advert): void;
+  /** Reloads the logged-in user's cart. */
+  getShoppingCar_service(): void;
+  /** Reloads the guest's cart (`offlineShopCar`). */
+  getOfflineShoppingCar_service(): void;
+  /** Buy now: hands the one new cart line (and its goods kind) to the checkout state. */
+  buyNow(lineId: number | string | undefined, kind?: number): void;
 }
 
 function none(): void {}
@@ -42,6 +55,11 @@ const initial: FrameHooks = {
   goMyOrders: none,
   orderTracking: none,
   myGoodsControl: none,
+  weepCodeCommunity: none,
+  openAdvert: none,
+  getShoppingCar_service: none,
+  getOfflineShoppingCar_service: none,
+  buyNow: none,
 };
 const hooks: FrameHooks = { ...initial };
 

@@ -32,6 +32,7 @@ const timers = moduleState(
     relocation?: ReturnType<typeof setTimeout>;
     warm?: ReturnType<typeof setTimeout>;
   } => ({}),
+  { outlivesLogout: true },
 );
 
 /** Runs a function of a module imported on first use (the module stays loaded afterwards). */
@@ -86,7 +87,7 @@ function bindTabs(): void {
   onArticleShow(
     'shoppingCart_article',
     later(
-      () => import('../shopCar/shopCar.app'),
+      () => import('../shopCar/cart/shopCar.app'),
       (m) => m.shoppingCartArticleShow(),
     ),
   );

@@ -45,8 +45,8 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // goods detail
   productDetail: { controller: () => import('../menu/productDetail.app') },
   // checkout
-  payLists: { controller: () => import('../shopCar/payLists.app') },
-  payProductsList: { controller: () => import('../shopCar/payLists.app') },
+  payLists: { controller: () => import('../shopCar/checkout/payLists.app') },
+  payProductsList: { controller: () => import('../shopCar/checkout/payLists.app') },
   payMethod: { controller: loadPayment },
   checkoutSuccess: { controller: loadPayment },
   // order lists

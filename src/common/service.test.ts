@@ -195,7 +195,7 @@ describe('server-reported failures', () => {
 describe('transport failures', () => {
   test.each([
     ['the network', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an HTTP error status', () => Promise.resolve(reply({ success: false }, 502))],
+    ['an HTTP error status without an envelope', () => Promise.resolve(reply('<html>Bad Gateway</html>', 502))],
     ['a reply that is not JSON', () => Promise.resolve(reply('<html>'))],
   ])('%s on the main screen opens the error screen; no callback runs', async (_name, answer) => {
     fetchMock.mockImplementation(answer);
@@ -251,7 +251,7 @@ describe('reading the reply', () => {
   test('without a reader the callback gets the data as it came', async () => {
     fetchMock.mockResolvedValue(reply({ success: true, data: [null, 'x'] }));
     const { ok } = await call();
-    expect(ok).toHaveBeenCalledWith([null, 'x'], null);
+    expect(ok).toHaveBeenCalledWith([null, 'x'], '');
   });
 });
 
@@ -297,7 +297,7 @@ describe('the latest call wins', () => {
     await vi.waitFor(() => expect(held).toHaveLength(2));
     expect(held[0]!.signal.aborted).toBe(true);
     held[1]!.resolve(reply({ success: true, data: 2 }));
-    await vi.waitFor(() => expect(second).toHaveBeenCalledWith(2, null));
+    await vi.waitFor(() => expect(second).toHaveBeenCalledWith(2, ''));
     await new Promise((r) => setTimeout(r, 0));
     expect(first).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();

@@ -260,18 +260,35 @@ export interface CouponUser {
   [field: string]: unknown;
 }
 
-/** A picture with a jump; the id that the type needs is in one of the id fields. */
+/** A promotional picture with a jump; which id goes with the type depends on the source. */
 export interface Advert {
-  type: AdvertType;
-  picture?: string;
-  relatedId?: number | string;
-  menuId?: number | string;
-  redirectId?: number | string;
-  activityId?: number | string;
-  activityNewId?: number | string;
-  url?: string;
-  [field: string]: unknown;
+  type?: AdvertType | number | string | null | undefined;
+  /** The first-kind activity page's carousel carries the type here. */
+  typeId?: AdvertType | number | string | null | undefined;
+  /** The picture of head and menu adverts; the address of a car-park advert of type 3. */
+  url?: string | null | undefined;
+  /** The picture of banners. */
+  pic?: string | null | undefined;
+  parkAdvert?: { picture?: string | null } | null | undefined;
+  relatedId?: number | string | null | undefined;
+  redirectId?: number | string | null | undefined;
+  menuId?: number | string | null | undefined;
+  activityId?: number | string | null | undefined;
+  activityNewId?: number | string | null | undefined;
+  /** Head adverts: 3 the top carousel, 4 the bottom list. */
+  place?: number | string | null | undefined;
 }
+
+/** Where an advert with a table-driven id comes from. */
+export type AdvertSource =
+  /** Home head carousel; the category-menu adverts of the goods list and the classification tab. */
+  | 'headAdvert'
+  /** Home floor banners (first-screen and paged); banners of the custom activity page. */
+  | 'floorBanner'
+  /** The second-kind activity page's carousel. */
+  | 'activityCarousel'
+  /** Car-park adverts of the after-payment and payment-approval pages. */
+  | 'parkAdvert';
 
 // --- readers -------------------------------------------------------------------------------
 

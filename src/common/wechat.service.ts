@@ -1,5 +1,5 @@
 // WeChat identity (silent OAuth) and the signed configuration of the page SDK, as the
-// screens call them. Their code (./wechat.oauth) loads with the first call: outside
+// screens call them. Their code (./wechatOauth) loads with the first call: outside
 // WeChat nothing calls them, so it stays out of the main chunk and is never fetched.
 
 import { moduleState } from '../platform/state';
@@ -18,10 +18,10 @@ export function jssdkUrl(href: string = location.href): string {
   return hash === -1 ? href : href.slice(0, hash);
 }
 
-const loadOauth = () => import('./wechat.oauth');
+const loadOauth = () => import('./wechatOauth');
 
 /** A sign-in asked for while its code loads; the page has left for the authorisation. */
-const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }));
+const signIn = moduleState('wechat.signIn', () => ({ loading: false, left: false }), { outlivesLogout: true });
 
 /**
  * Leaves for WeChat's authorisation, or exchanges the code it brought back. Calls made

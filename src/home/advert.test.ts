@@ -15,6 +15,7 @@ vi.mock('../platform/framework', () => ({ route: vi.fn(), showArticle: vi.fn() }
 
 import { fileServerUrl } from '../common/config';
 import { latestOf, service } from '../common/service';
+import type { Advert, AdvertSource } from '../common/types';
 import { classificationReload } from '../menu/menu';
 import { getServiceMenu_service } from '../menu/menu.service';
 import { getServiceEventDetails_service } from '../menu/product.service';
@@ -28,8 +29,6 @@ import { activityPage_service } from './activityPage.service';
 import { activityV3_service } from './activityV3.service';
 import {
   ACTIVITY_NOT_STARTED_TEXT,
-  type Advert,
-  type AdvertSource,
   advertId,
   clickAdvert_control,
   clickEight_control,

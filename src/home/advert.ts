@@ -2,10 +2,11 @@
 // type and an id. Also the menu jump into the classification tab, the id that each advert
 // source passes with each type, and the rule for which web addresses may be opened.
 
-import { childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
+import { cachedShopId, childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
 import { fileServerUrl, serverUrl, wechatUrl } from '../common/config';
 import { optTextOf, recordsOf } from '../common/reader';
 import { action, service } from '../common/service';
+import type { Advert, AdvertSource } from '../common/types';
 import { classificationReload } from '../menu/menu';
 import { getServiceMenu_service, type ServiceMenu } from '../menu/menu.service';
 import { firstLevelMenu_template } from '../menu/menu.templates';
@@ -53,40 +54,10 @@ export const GridType = {
 } as const;
 export type GridType = (typeof GridType)[keyof typeof GridType];
 
-/** A promotional picture with a jump; which id goes with the type depends on the source. */
-export interface Advert {
-  type?: AdvertType | number | string | null | undefined;
-  /** The first-kind activity page's carousel carries the type here. */
-  typeId?: AdvertType | number | string | null | undefined;
-  /** The picture of head and menu adverts; the address of a car-park advert of type 3. */
-  url?: string | null | undefined;
-  /** The picture of banners. */
-  pic?: string | null | undefined;
-  parkAdvert?: { picture?: string | null } | null | undefined;
-  relatedId?: Id | null | undefined;
-  redirectId?: Id | null | undefined;
-  menuId?: Id | null | undefined;
-  activityId?: Id | null | undefined;
-  activityNewId?: Id | null | undefined;
-  /** Head adverts: 3 the top carousel, 4 the bottom list. */
-  place?: number | string | null | undefined;
-}
-
 export const ACTIVITY_NOT_STARTED_TEXT = '活动尚未开始，敬请期待';
 export const NEIGHBOUR_CIRCLE_NOT_STARTED_TEXT = '邻居圈尚未开始，敬请期待';
 
 // --- the id by advert source ---------------------------------------------------------
-
-/** Where an advert with a table-driven id comes from. */
-export type AdvertSource =
-  /** Home head carousel; the category-menu adverts of the goods list and the classification tab. */
-  | 'headAdvert'
-  /** Home floor banners (first-screen and paged); banners of the custom activity page. */
-  | 'floorBanner'
-  /** The second-kind activity page's carousel. */
-  | 'activityCarousel'
-  /** Car-park adverts of the after-payment and payment-approval pages. */
-  | 'parkAdvert';
 
 type IdField = 'relatedId' | 'redirectId' | 'menuId' | 'activityId' | 'activityNewId' | 'url';
 
@@ -321,11 +292,6 @@ export const MENU_ENTRY_TOP_PX = 100;
 export const FIRST_LEVEL_LIST = 'firstLevelMenu_div';
 /** The place of "分类" in the tab bar. */
 const CLASSIFICATION_ENTRY = 1;
-
-/** The id of the cached shop as it is stored; nothing without one. */
-export function cachedShopId(): unknown {
-  return cache.get<{ id?: unknown } | null>('community')?.data?.id;
-}
 
 /**
  * The key of the menu jump's requests: a later tap supersedes every request of an earlier

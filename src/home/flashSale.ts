@@ -6,6 +6,7 @@
 import type { TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { type Countdown, isNullString, pad2, secKill } from '../common/common';
+import { picture } from '../common/picture';
 import { optNumberOf, textOf } from '../common/reader';
 import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
@@ -13,7 +14,6 @@ import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
 import type { HomeReminder } from './home';
 import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, SeckillPic } from './home.service';
-import { picture } from './picture';
 
 /** The flash-sale countdown ticks this often. */
 export const SEC_KILL_TICK_MS = 1000;
@@ -30,10 +30,14 @@ export const COUNT_DOWN_HOME = 'home';
 export const COUNT_DOWN_ACTIVITY_PAGE = 'activityPage_section';
 
 /** The handles of the two countdowns: at most one of each runs. */
-export const countdownTimers = moduleState('home.countdowns', () => ({
-  secKillGoodsInterval: undefined as ReturnType<typeof setInterval> | undefined,
-  myInterval: undefined as ReturnType<typeof setInterval> | undefined,
-}));
+export const countdownTimers = moduleState(
+  'home.countdowns',
+  () => ({
+    secKillGoodsInterval: undefined as ReturnType<typeof setInterval> | undefined,
+    myInterval: undefined as ReturnType<typeof setInterval> | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
 export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
@@ -70,10 +74,14 @@ interface FlashSaleState {
 }
 
 /** What the flash-sale block and the reminder show now. */
-const shown = moduleState('home.flashSale', () => ({
-  flashSale: undefined as FlashSaleState | undefined,
-  reminder: undefined as ReminderState | undefined,
-}));
+const shown = moduleState(
+  'home.flashSale',
+  () => ({
+    flashSale: undefined as FlashSaleState | undefined,
+    reminder: undefined as ReminderState | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function paintFlashSale(): void {
   if (shown.flashSale)

@@ -43,11 +43,15 @@ let hideBound = false;
  * shows at once with what it had, and the new reply renders into it. The first show's go at
  * once, since the launch waits for them.
  */
-const requests = moduleState('home.app.requests', () => ({
-  shown: false,
-  frame: undefined as number | undefined,
-  task: undefined as ReturnType<typeof setTimeout> | undefined,
-}));
+const requests = moduleState(
+  'home.app.requests',
+  () => ({
+    shown: false,
+    frame: undefined as number | undefined,
+    task: undefined as ReturnType<typeof setTimeout> | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function cancelPositioning(): void {
   clearTimeout(positioning);

@@ -3,7 +3,8 @@
 
 import type { TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { type Countdown, isNullString, picNetworkPrefix, secKill } from '../common/common';
+import { type Countdown, isNullString, markNameLength, picNetworkPrefix, secKill } from '../common/common';
+import { lazyLoad, picture, preloadPicture, resetLazyPictures } from '../common/picture';
 import { isRecord, optNumberOf, recordsOf, textOf } from '../common/reader';
 import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
 import { addShoppingCart } from '../menu/product';
@@ -29,7 +30,6 @@ import {
   type SeckillPic,
   type ServiceEvent,
 } from './home.records';
-import { lazyLoad, picture, preloadPicture, resetLazyPictures } from './picture';
 
 /** The delivery pop-up stays this long after each showing. */
 export const POP_ADDRESS_MS = 10000;
@@ -88,13 +88,6 @@ function floorGoods(floor: HomeFloor): ServiceEvent[] {
 
 function prefixed<T>(path: T): T {
   return picNetworkPrefix(path) as T;
-}
-
-/** True when the mark name is longer than 3 characters; nothing without a name. */
-export function markNameLength(name: unknown): boolean | undefined {
-  const text = textOf(name);
-  if (text === '') return undefined;
-  return Array.from(text).length > 3;
 }
 
 /** Gives every picture path of modules and floors (as `readBlocks` gives them) the file-server address, once. */
@@ -431,15 +424,19 @@ function byId(id: string): HTMLElement | null {
 }
 
 /** Carousels and timers of the current assembly. */
-const running = moduleState('home.assembly', () => ({
-  top: undefined as ViwepagerHandle | undefined,
-  floors: [] as ViwepagerHandle[],
-  paged: [] as ViwepagerHandle[],
-  floorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  scroll: undefined as (() => void) | undefined,
-  /** The frame that reads the layout for the scroll rule after an assembly. */
-  frame: undefined as number | undefined,
-}));
+const running = moduleState(
+  'home.assembly',
+  () => ({
+    top: undefined as ViwepagerHandle | undefined,
+    floors: [] as ViwepagerHandle[],
+    paged: [] as ViwepagerHandle[],
+    floorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    scroll: undefined as (() => void) | undefined,
+    /** The frame that reads the layout for the scroll rule after an assembly. */
+    frame: undefined as number | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /**
  * Asks the server for a page of the paged floors (the service's `getHomeDynamically_service`,
@@ -676,7 +673,9 @@ export function showParkingMask(): void {
   byId('parkingMaskLayer_div')?.classList.add('active');
 }
 
-const mask = moduleState('home.parkingMask', () => ({ observer: undefined as ResizeObserver | undefined }));
+const mask = moduleState('home.parkingMask', () => ({ observer: undefined as ResizeObserver | undefined }), {
+  outlivesLogout: true,
+});
 
 function pointAtParkingTile(): void {
   const mask = byId('parkingMaskLayer_div');

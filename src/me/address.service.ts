@@ -11,7 +11,6 @@ import { back, currentScreen, route, showArticle } from '../platform/framework';
 import { getMapService, routeDistance } from '../platform/map';
 import type { Params } from '../platform/request';
 import { loading, toast } from '../platform/ui';
-import { userHasAddress_control } from './address.list';
 import {
   defaultOf,
   readAddressList,
@@ -20,6 +19,7 @@ import {
   withDefaultAddress,
   withoutDefaultAddress,
 } from './address.records';
+import { userHasAddress_control } from './address.templates';
 import { getCommunityList_service, readShopListReply } from './community.service';
 import { changeIndexPage } from './family';
 import { withinRadius } from './location';
@@ -144,6 +144,9 @@ function paramsOf(fields: AddressSave, extra: Params = {}): Params {
   return params;
 }
 
+/** One address save or change at a time: a second tap on "保存" while one is out sends nothing. */
+export const ADDRESS_SAVE_LOCK = 'address.save';
+
 /** Saves a new address; `isBack` goes back one screen once the list has reloaded. */
 export function saveUserAddress_service(fields: AddressSave, isBack: boolean, after: AfterSave): void {
   service.get(
@@ -155,7 +158,7 @@ export function saveUserAddress_service(fields: AddressSave, isBack: boolean, af
     },
     undefined,
     undefined,
-    { read: readSavedAddress },
+    { read: readSavedAddress, lock: ADDRESS_SAVE_LOCK },
   );
 }
 
@@ -176,7 +179,7 @@ export function editMyAddress_service(
     },
     undefined,
     undefined,
-    { read: readSavedAddress },
+    { read: readSavedAddress, lock: ADDRESS_SAVE_LOCK },
   );
 }
 
@@ -260,23 +263,30 @@ export async function switchMyAddress_servic(_entry: HTMLElement | null, id: num
 
 /** Removes an address (the caller has asked first); the current address goes with it. */
 export function removeMyAddress_service(_entry: HTMLElement | null, id: number | string): void {
-  service.get(action('userAction', 'deleteAddress'), { id: Number(id) }, () => {
-    document.querySelector(`[data-address-id="${Number(id)}"]`)?.remove();
-    toast(REMOVE_DONE_TEXT);
-    if (Number(cache.get('address')?.data.id) === Number(id)) cache.empty('address');
-    const wasDefault = cache
-      .data('userAddresses', [])
-      .some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
-    cache.save(
-      'userAddresses',
-      cache.data('userAddresses', []).filter((a) => Number(a.id) !== Number(id)),
-    );
-    // The server hands the default to another address: the list shows it, and the user record follows.
-    if (wasDefault) {
-      loadList('address.list', (list) => {
-        updateUserRecord(defaultOf(list));
-        if (currentScreen() === 'myAddress_section') userHasAddress_control(list);
-      });
-    }
-  });
+  service.get(
+    action('userAction', 'deleteAddress'),
+    { id: Number(id) },
+    () => {
+      document.querySelector(`[data-address-id="${Number(id)}"]`)?.remove();
+      toast(REMOVE_DONE_TEXT);
+      if (Number(cache.get('address')?.data.id) === Number(id)) cache.empty('address');
+      const wasDefault = cache
+        .data('userAddresses', [])
+        .some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
+      cache.save(
+        'userAddresses',
+        cache.data('userAddresses', []).filter((a) => Number(a.id) !== Number(id)),
+      );
+      // The server hands the default to another address: the list shows it, and the user record follows.
+      if (wasDefault) {
+        loadList('address.list', (list) => {
+          updateUserRecord(defaultOf(list));
+          if (currentScreen() === 'myAddress_section') userHasAddress_control(list);
+        });
+      }
+    },
+    undefined,
+    undefined,
+    { lock: `address.delete.${Number(id)}` },
+  );
 }

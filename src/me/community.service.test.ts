@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('../scanOrder/sweepCode', () => ({ weepCodeCommunity: vi.fn() }));
-
+import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
 import { cache } from '../platform/cache';
-import { weepCodeCommunity } from '../scanOrder/sweepCode';
 import {
   changeCommunity_service,
   getCommunityList_service,
@@ -14,6 +11,8 @@ import {
 } from './community.service';
 
 type Handler = (url: URL) => unknown;
+/** The scan-and-go shop picker (its code registers the hook). */
+const weepCodeCommunity = vi.fn();
 let answer: Handler;
 let fetchMock: ReturnType<typeof vi.fn<(url: string) => Promise<Response>>>;
 
@@ -24,11 +23,13 @@ beforeEach(() => {
   answer = () => ({ success: true, data: null });
   fetchMock = vi.fn(async (url: string) => new Response(JSON.stringify(answer(new URL(url, location.href)))));
   vi.stubGlobal('fetch', fetchMock);
-  vi.mocked(weepCodeCommunity).mockClear();
+  weepCodeCommunity.mockClear();
+  registerFrameHooks({ weepCodeCommunity });
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  resetFrameHooks();
 });
 
 /** Waits until the one request went out and its reply was handled. */

@@ -1,12 +1,12 @@
 // Shop list, shop switch on the server and residences.
 
 import { cache } from '../common/cacheKeys';
+import { frameHooks } from '../common/hooks';
 import { isRecord, listOf, optNumberOf, readList, recordsOf, textOf } from '../common/reader';
 import { action, service } from '../common/service';
 import { type Community, readCommunityList, readUserInfo } from '../common/types';
 import type { Params } from '../platform/request';
 import { html, renderList } from '../platform/template';
-import { weepCodeCommunity } from '../scanOrder/sweepCode';
 
 /** A residence group as the server sends it: its name → its residences. */
 export type ResidenceGroupReply = Record<string, Residence[]>;
@@ -50,7 +50,7 @@ export function getCommunityList_service(listType: number): void {
         'communitiesArry',
         communities.shops.map((shop) => shop.place),
       );
-      if (kind === 4) weepCodeCommunity(communities.shops);
+      if (kind === 4) frameHooks.weepCodeCommunity(communities.shops);
     },
     undefined,
     undefined,

@@ -14,10 +14,14 @@ interface Sealed {
   userPwd: string;
 }
 
-const held = moduleState('credentials', () => ({
-  secret: undefined as Sealed | undefined,
-  loading: undefined as Promise<void> | undefined,
-}));
+const held = moduleState(
+  'credentials',
+  () => ({
+    secret: undefined as Sealed | undefined,
+    loading: undefined as Promise<void> | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 /** The protected store, loaded with the first use: the main document needs only the memory copy. */
 async function protectedStore() {

@@ -9,7 +9,7 @@ import { moduleState } from '../platform/state';
 export const DEBUG_TOOL_TAPS = 10;
 export const DEBUG_TOOL_OFF = 'debugToolOff';
 
-const counter = moduleState('debugTool', () => ({ debugToolCount: 0 }));
+const counter = moduleState('debugTool', () => ({ debugToolCount: 0 }), { outlivesLogout: true });
 
 /** Whether this build may carry a debugging console (decided when the build is made). */
 function debugBuild(): boolean {

@@ -3,10 +3,11 @@
 
 import { cache } from '../common/cacheKeys';
 import { verifyPhone } from '../common/common';
+import { messageOr, oneAtATime } from '../common/service';
 import { back } from '../platform/framework';
 import { toast } from '../platform/ui';
 import { emptyLoginForm } from './credentials';
-import { directCall, messageOf, oneAtATime } from './loginRequest';
+import { directCall } from './loginRequest';
 import { NO_CODE_TEXT } from './register';
 import { cancelCodeButtons } from './registerCode';
 
@@ -36,10 +37,9 @@ export function forgetPwd(): Promise<void> | undefined {
     return undefined;
   }
   return oneAtATime('forgetPwd', async () => {
-    const reply = await directCall('doNotNeedSessionAndSecurity_forgetPwd', params);
-    if (!reply) return;
-    if (reply.success !== true) {
-      toast(messageOf(reply) || INVALID_NUMBER_TEXT);
+    const outcome = await directCall('doNotNeedSessionAndSecurity_forgetPwd', params);
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'refused') toast(messageOr(outcome, INVALID_NUMBER_TEXT));
       return;
     }
     toast(NEW_PASSWORD_SENT_TEXT);

@@ -30,10 +30,14 @@ export function readHelpGroups(data: unknown): HelpGroup[] | undefined {
   return Array.isArray(data) ? readList(data, readGroup) : undefined;
 }
 
-const help = moduleState('me.help', (): { groups: HelpGroup[]; open: number | undefined } => ({
-  groups: [],
-  open: undefined,
-}));
+const help = moduleState(
+  'me.help',
+  (): { groups: HelpGroup[]; open: number | undefined } => ({
+    groups: [],
+    open: undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function helpGroup_template(group: HelpGroup, index: number) {
   const open = help.open === index;

@@ -137,7 +137,7 @@ export const mapContext = moduleState<{
 }>('location.map', () => ({}));
 
 /** Requests asked of the control and not yet answered, and the kind the listeners carry. */
-const asked = moduleState('location.asked', () => ({ open: 0, kind: undefined as Kind }));
+const asked = moduleState('location.asked', () => ({ open: 0, kind: undefined as Kind }), { outlivesLogout: true });
 
 /**
  * Renewed by every positioning started and every located place written: a failure line

@@ -1,19 +1,20 @@
 // Login services: the password login, the silent re-login, the me tab's refresh and logout.
 
-import { cache } from '../common/cacheKeys';
+import { cache, USER_KEYS } from '../common/cacheKeys';
 import { isWechatClient } from '../common/config';
 import { frameHooks } from '../common/hooks';
-import { service } from '../common/service';
+import { oneAtATime, service, sessionRenewed } from '../common/service';
 import type { LoginForm } from '../common/types';
 import { getOpenId } from '../common/wechat.service';
 import { back, route } from '../platform/framework';
+import { resetModuleStates } from '../platform/state';
 import { toast } from '../platform/ui';
 import { defaultCommunity, saveSommunity_control } from './community';
 import { emptyLoginForm, hasStoredCredentials } from './credentials';
 import { userAutoLogin_control } from './login';
 import { completeLogin, readLoginReply } from './loginEffects';
 import { clearPushAlias } from './loginPush';
-import { accountCall, messageOf, oneAtATime, userAction } from './loginRequest';
+import { accountCall, userAction } from './loginRequest';
 import { getAllInfo, renderUserInfo } from './me';
 
 /**
@@ -27,13 +28,10 @@ export function clickLogin_service(
   clearForm?: () => void,
 ): Promise<void> {
   return oneAtATime('login', async () => {
-    const reply = await accountCall('doNotNeedSessionAndSecurity_goLogin', { ...mock }, { ownRefusal: true });
-    if (!reply) return;
-    if (reply.success !== true) {
-      toast(messageOf(reply));
-      return;
-    }
-    const read = readLoginReply(reply.data);
+    const outcome = await accountCall('doNotNeedSessionAndSecurity_goLogin', { ...mock }, { ownRefusal: true });
+    if (outcome.kind === 'refused') toast(outcome.message);
+    if (outcome.kind !== 'ok') return;
+    const read = readLoginReply(outcome.data);
     if (!read) return;
     completeLogin('password', { ...read, sent: mock, ...(clearForm ? { clearForm } : {}) });
   });
@@ -43,15 +41,16 @@ export function clickLogin_service(
 export function login_service(mock: LoginForm, _isNotAuto = false, isMyTpl = false): Promise<void> {
   // Two lost sessions close together need one new session, not two.
   return oneAtATime('silent', async () => {
-    const reply = await accountCall('doNotNeedSessionAndSecurity_login', { ...mock }, { ownRefusal: true });
-    if (!reply) return;
-    const read = reply.success === true ? readLoginReply(reply.data) : undefined;
+    const outcome = await accountCall('doNotNeedSessionAndSecurity_login', { ...mock }, { ownRefusal: true });
+    if (outcome.kind !== 'ok' && outcome.kind !== 'refused') return;
+    const read = outcome.kind === 'ok' ? readLoginReply(outcome.data) : undefined;
     if (!read) {
       cache.empty('login');
       await emptyLoginForm();
       route('#login_section');
       return;
     }
+    sessionRenewed();
     completeLogin('silent', { user: read.user, credential: mock.userPwd ?? '', sent: mock, isMyTpl });
   });
 }
@@ -77,12 +76,14 @@ function afterServerLogout(): void {
 }
 
 /**
- * Logout: the device is logged out at once, whether or not the server can be reached;
- * the server ends its session and, when it confirms, the shop goes back to the default.
+ * Logout: the device is logged out at once, whether or not the server can be reached (the
+ * user's cache keys and module states are emptied); the server ends its session and, when
+ * it confirms, the shop goes back to the default.
  */
 export function logout_service(): void {
-  cache.empty('login');
-  cache.empty('address');
+  for (const key of USER_KEYS) cache.empty(key);
+  // Lists, searches and the purchase of this user go with the session.
+  resetModuleStates('logout');
   void emptyLoginForm();
   clearPushAlias();
   service.get(

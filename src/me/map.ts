@@ -105,13 +105,17 @@ export function goSelectAddress(): void {
 }
 
 /** The pending screen fills and the running picker. */
-const timers = moduleState('map.screens', () => ({
-  fill: undefined as ReturnType<typeof setTimeout> | undefined,
-  build: undefined as ReturnType<typeof setTimeout> | undefined,
-  picker: undefined as PositionPicker | undefined,
-  /** The map screen shown was opened by the address editor's place field. */
-  forEditor: false,
-}));
+const timers = moduleState(
+  'map.screens',
+  () => ({
+    fill: undefined as ReturnType<typeof setTimeout> | undefined,
+    build: undefined as ReturnType<typeof setTimeout> | undefined,
+    picker: undefined as PositionPicker | undefined,
+    /** The map screen shown was opened by the address editor's place field. */
+    forEditor: false,
+  }),
+  { outlivesLogout: true },
+);
 
 /** What the select-address screen does on every opening. */
 export function openSelectAddress(): void {

@@ -39,35 +39,35 @@ function rowText(key: string): HTMLElement | null {
 export type ProfileFields = { name: string } | { residenceId: string | number };
 export type ProfileKey = 'name' | 'residenceName';
 
-/** Saves profile fields; the reply is the new user record, stored without the password. */
-export function editUserInfo_service(mock: ProfileFields, key: ProfileKey): void {
+/** One profile save at a time. */
+export const PROFILE_SAVE_LOCK = 'profile.save';
+
+/**
+ * Saves profile fields; the reply is the new user record, stored without the password, and
+ * `saved` draws the screen from it (the screen's template owns its texts).
+ */
+export function editUserInfo_service(mock: ProfileFields, key: ProfileKey, saved?: (user: UserInfo) => void): void {
   let fields: ProfileFields = mock;
   if (key === 'residenceName') {
     // The residence is whatever the list shows selected, not what the caller passed.
     const select = document.getElementById('userResidence_select');
     fields = { residenceId: select instanceof HTMLSelectElement ? select.value : '' };
   }
-  service.get(
-    action('userAction', 'editUserInfo'),
-    fields,
-    (user) => {
+  void service
+    .call(action('userAction', 'editUserInfo'), fields, { lock: PROFILE_SAVE_LOCK, read: readUserInfo })
+    .then((outcome) => {
+      if (outcome.kind !== 'ok') return;
       toast(SAVED_TEXT);
+      const user = outcome.data;
       if (!user) return;
       cache.save('login', user);
-      const text = rowText(key);
-      if (text) {
-        text.textContent = user[key];
-        text.hidden = false;
-      }
+      rowText(key)?.removeAttribute('hidden');
       if (key === 'residenceName') {
         const block = document.getElementById('userCommunity');
         if (block) block.hidden = true;
       }
-    },
-    undefined,
-    undefined,
-    { read: readUserInfo },
-  );
+      saved?.(user);
+    });
 }
 
 /** Empties the password form's fields. */

@@ -42,7 +42,7 @@ function faceFallback(event: Event): void {
 /** Opens the nickname prompt with the nickname the cache holds now. */
 function editNickname(): void {
   const current = cache.get('login')?.data.name ?? '';
-  prompt('', (name) => editUserInfo_service({ name }, 'name'), { title: NICKNAME_PROMPT_TITLE });
+  prompt('', (name) => editUserInfo_service({ name }, 'name', drawProfile), { title: NICKNAME_PROMPT_TITLE });
   // The prompt's field is the newest one in the document.
   const fields = document.querySelectorAll<HTMLInputElement>('.ui-prompt-input');
   const field = fields[fields.length - 1];
@@ -64,7 +64,7 @@ export function setUserInfo_template(user: UserInfo) {
       <select
         id="userResidence_select"
         aria-label="小区"
-        @change=${() => editUserInfo_service({ residenceId: '' }, 'residenceName')}
+        @change=${() => editUserInfo_service({ residenceId: '' }, 'residenceName', drawProfile)}
       ></select>
     </div>`;
 }
@@ -75,7 +75,7 @@ export function showSetUserInfo(): void {
   const article = document.getElementById('setUserInfo_article');
   const user = cache.get('login')?.data;
   if (!article || !user) return;
-  renderInto(article, setUserInfo_template(user));
+  drawProfile(user);
   const residences = document.getElementById('userResidence_select');
   if (residences) {
     // Until a shop's residences load, the list holds the user's own.
@@ -85,6 +85,12 @@ export function showSetUserInfo(): void {
     option.selected = true;
     residences.replaceChildren(option);
   }
+}
+
+/** Draws the profile rows from a user record (also after a save: the template owns the texts). */
+function drawProfile(user: UserInfo): void {
+  const article = document.getElementById('setUserInfo_article');
+  if (article) renderInto(article, setUserInfo_template(user));
 }
 
 function residencesOfSelectedShop(event: Event): void {

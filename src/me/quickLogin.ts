@@ -2,10 +2,11 @@
 // code alone. Its code button counts on its own, apart from every other code button.
 
 import { verifyPhone } from '../common/common';
+import { oneAtATime } from '../common/service';
 import { html, renderInto } from '../platform/template';
 import { popup, toast } from '../platform/ui';
 import { completeLogin } from './loginEffects';
-import { accountCall, oneAtATime, withOpenId } from './loginRequest';
+import { accountCall, withOpenId } from './loginRequest';
 import { NO_CODE_TEXT, registeredUser } from './register';
 import { CodeButton, cancelCodeButtons, codeButtonOf, phoneCodeRows_template, phoneFieldOf } from './registerCode';
 
@@ -59,8 +60,8 @@ export function quickLogin_control(button: HTMLElement): Promise<void> | undefin
 /** The quick-login request; the pop-up stays open unless it succeeds. */
 export function quickLogin_service(params: { phone: string; code: string; openId?: string }): Promise<void> {
   return oneAtATime('quickLogin', async () => {
-    const reply = await accountCall('doNotNeedSessionAndSecurity_quickLogin', { ...params });
-    const read = reply && registeredUser(reply.data);
+    const outcome = await accountCall('doNotNeedSessionAndSecurity_quickLogin', { ...params });
+    const read = outcome.kind === 'ok' ? registeredUser(outcome.data) : undefined;
     if (!read) return;
     const close = closeOpen;
     closeOpen = undefined;

@@ -3,16 +3,17 @@
 
 import { verifyPhone } from '../common/common';
 import { isRecord, numberOf, textOf } from '../common/reader';
+import { oneAtATime } from '../common/service';
 import { html, nothing, renderInto } from '../platform/template';
 import { toast } from '../platform/ui';
 import { completeLogin, readLoginReply } from './loginEffects';
-import { accountCall, oneAtATime, withOpenId } from './loginRequest';
-import { AGREEMENT_INTRODUCTION, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
+import { accountCall, withOpenId } from './loginRequest';
+import { AGREEMENT_INTRODUCTION, AGREEMENT_OPERATOR, AGREEMENT_SECTIONS, AGREEMENT_TITLE } from './registerAgreement';
 import { cancelCodeButtons, getCode, phoneCodeRows_template } from './registerCode';
 
 /** The place of the cards over the login article. */
 export const CARD_BOX = 'registerCard_box';
-export const AGREEMENT_LINK_TEXT = `《${AGREEMENT_TITLE}》`;
+export const AGREEMENT_LINK_TEXT = `《${AGREEMENT_OPERATOR}注册协议》`;
 export const NO_CODE_TEXT = '请输入验证码';
 export const NO_PASSWORD_TEXT = '请输入登录密码';
 
@@ -151,8 +152,8 @@ export function registeredUser(data: unknown): ReturnType<typeof readLoginReply>
 /** The registration request; a refusal goes the shared way (its message as a toast). */
 export function register_service(card: RegisterForm, clearForm?: () => void): Promise<void> {
   return oneAtATime('register', async () => {
-    const reply = await accountCall('doNotNeedSessionAndSecurity_smartRegister', { ...card });
-    const read = reply && registeredUser(reply.data);
+    const outcome = await accountCall('doNotNeedSessionAndSecurity_smartRegister', { ...card });
+    const read = outcome.kind === 'ok' ? registeredUser(outcome.data) : undefined;
     if (!read) return;
     completeLogin('register', { ...read, sent: { phone: read.user.phone }, ...(clearForm ? { clearForm } : {}) });
   });

@@ -1,10 +1,12 @@
-// The registration agreement of 蔚橙到家: fixed content of the app.
+// The registration agreement: fixed content of the app, which names the operator by its brand 澜珂.
 
 export const AGREEMENT_TITLE = '蔚橙到家注册协议';
+/** The operator the agreement names. */
+export const AGREEMENT_OPERATOR = '澜珂';
 
 export const AGREEMENT_INTRODUCTION: readonly string[] = [
-  '欢迎您注册蔚橙到家。蔚橙到家是本连锁超市为顾客提供商品选购、到家配送和到店自提服务的平台。请您在注册前仔细阅读本协议，特别是以加粗或下划线标示的条款。',
-  '您勾选同意并完成注册，即表示您已阅读、理解并接受本协议的全部内容。如您不同意本协议，请不要注册或使用蔚橙到家的服务。',
+  '欢迎您注册澜珂。澜珂是本连锁超市为顾客提供商品选购、到家配送和到店自提服务的平台。请您在注册前仔细阅读本协议，特别是以加粗或下划线标示的条款。',
+  '您勾选同意并完成注册，即表示您已阅读、理解并接受本协议的全部内容。如您不同意本协议，请不要注册或使用澜珂的服务。',
 ];
 
 export const AGREEMENT_SECTIONS: readonly { heading: string; text: string }[] = [
@@ -19,7 +21,7 @@ export const AGREEMENT_SECTIONS: readonly { heading: string; text: string }[] = 
   },
   {
     heading: '四、服务内容',
-    text: '蔚橙到家提供线上选购、配送到家、到店自提、会员积分及相关客户服务。服务的具体范围以门店和页面公示为准。',
+    text: '澜珂提供线上选购、配送到家、到店自提、会员积分及相关客户服务。服务的具体范围以门店和页面公示为准。',
   },
   {
     heading: '五、价格变动与缺货',
@@ -41,7 +43,7 @@ export const AGREEMENT_SECTIONS: readonly { heading: string; text: string }[] = 
     heading: '九、隐私保护',
     text: '我们仅为提供服务收集必要的信息，如手机号码和收货地址，并采取合理措施保护其安全，不会向无关第三方出售您的个人信息。',
   },
-  { heading: '十、正品保证', text: '蔚橙到家销售的商品均由本连锁超市正规采购，保证来源合法、质量合格。' },
+  { heading: '十、正品保证', text: '澜珂销售的商品均由本连锁超市正规采购，保证来源合法、质量合格。' },
   {
     heading: '十一、评价及其他用户内容',
     text: '您发表的评价和图片应真实、合法，不得侵害他人权益。我们有权删除违反法律法规或本协议的内容。',

@@ -4,9 +4,10 @@
 
 import type { TemplateResult } from 'lit-html';
 import { verifyPhone } from '../common/common';
+import { messageOr } from '../common/service';
 import { html } from '../platform/template';
 import { toast } from '../platform/ui';
-import { directCall, messageOf } from './loginRequest';
+import { directCall } from './loginRequest';
 
 /** Seconds a code button stays blocked after a code was sent. */
 export const CODE_COUNTDOWN_S = 60;
@@ -39,17 +40,17 @@ export class CodeButton {
     const phone = field?.value.trim() ?? '';
     if (!verifyPhone(phone)) return;
     this.state = 'waiting';
-    const reply = await directCall(this.method, { phone, ...this.extra });
+    const outcome = await directCall(this.method, { phone, ...this.extra });
     // Closed while the request was out: nothing counts any more.
     if (this.state !== 'waiting') return;
     this.state = 'idle';
-    if (!reply) return;
-    if (reply.success === true) {
+    if (outcome.kind !== 'ok' && outcome.kind !== 'refused') return;
+    if (outcome.kind === 'ok') {
       this.state = 'counting';
       this.tick();
       return;
     }
-    toast(messageOf(reply));
+    toast(messageOr(outcome, ''));
     if (field) field.value = '';
   }
 

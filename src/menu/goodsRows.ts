@@ -4,10 +4,10 @@
 
 import { cache } from '../common/cacheKeys';
 import { isNullString, picNetworkPrefix } from '../common/common';
+import { picture } from '../common/picture';
 import { isRecord, numberOf, optNumberOf, textOf } from '../common/reader';
 import type { ServiceEvent } from '../common/types';
 import { CommunityType } from '../common/types';
-import { picture } from '../home/picture';
 import { type Pages, rowOf } from '../platform/pagedList';
 import { html, nothing } from '../platform/template';
 

@@ -4,11 +4,10 @@
 // part of css/app.css: a sheet inserted at the tab's first show would restyle the whole document.
 
 import { cache } from '../common/cacheKeys';
-import { addActive, childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
+import { addActive, cachedShopId, childrenAticleToggleActive, isNullString, picNetworkPrefix } from '../common/common';
+import { lazyLoad, picture } from '../common/picture';
 import { isRecord, listOf, optTextOf } from '../common/reader';
 import { action, service } from '../common/service';
-import { cachedShopId } from '../home/advert';
-import { lazyLoad, picture } from '../home/picture';
 import { html, renderList } from '../platform/template';
 import { NO_PICTURE } from './goodsRows';
 import { classification } from './menu';

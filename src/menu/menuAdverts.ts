@@ -3,11 +3,12 @@
 // the same place before, so one automatic advance runs per visible carousel.
 
 import { picNetworkPrefix } from '../common/common';
+import { frameHooks } from '../common/hooks';
+import { lazyLoad, picture } from '../common/picture';
 import { isRecord, listOf, optTextOf } from '../common/reader';
 import { action, service } from '../common/service';
+import type { Advert } from '../common/types';
 import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
-import { type Advert, openAdvert } from '../home/advert';
-import { lazyLoad, picture } from '../home/picture';
 import { html, renderList } from '../platform/template';
 
 /** Where the single carousel is drawn: above the grid, or at the head of the goods list. */
@@ -32,7 +33,7 @@ export function readMenuAdverts(data: unknown): Advert[] {
 }
 
 const slide_template = (advert: Advert) =>
-  html`<li class="menu-advert" @click=${() => openAdvert('headAdvert', advert)}>${picture(advert.url, false)}</li>`;
+  html`<li class="menu-advert" @click=${() => frameHooks.openAdvert('headAdvert', advert)}>${picture(advert.url, false)}</li>`;
 
 /** Draws adverts as the slides of a strip and starts its carousel (one slide stands still). */
 export function renderAdvertStrip(strip: HTMLElement, adverts: readonly Advert[]): void {

@@ -7,8 +7,8 @@ import { isRecord, numberOf, optNumberOf, readList, textOf } from '../common/rea
 import type { ServiceEvent } from '../common/types';
 import { html, renderList, safeUrl } from '../platform/template';
 import { toast } from '../platform/ui';
-import { createFly, flyFor, ROW_CART_CLASS } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { createFly, flyFor, ROW_CART_CLASS } from './productRows';
 import { readOftenBuyList } from './specification.records';
 import { addShoppingCar_service } from './specification.service';
 

@@ -106,12 +106,17 @@ export function getProductDetail_control(record: ServiceEventDetail, isRendering
 /** The group-buy detail screen: drawn in place or cached and routed to. Still to build. */
 export function getGrouponProductDetail_control(_record: ServiceEventDetail, _isRendering: boolean): void {}
 
-/** The related goods of a goods item for a place; an empty answer leaves the detail screen's list as it was. */
+/**
+ * The related goods of a goods item for a place; an empty answer leaves the detail screen's
+ * list as it was. The other places (the cart, the order detail) draw theirs with `show`; the
+ * service detail and the group-buy detail are still to build.
+ */
 export function getRelateServiceEvent(
   eventId: number | string,
   record: { type?: unknown } | undefined,
   place: number,
   orderMainId?: number | string,
+  show?: (list: RelatedGoods[]) => void,
 ): void {
   const params: Record<string, string | number> = { serviceEventId: eventId, place };
   if (orderMainId !== undefined && orderMainId !== '') params['orderMainId'] = orderMainId;
@@ -125,23 +130,10 @@ export function getRelateServiceEvent(
         detailScreen?.renderRelated(list);
         return;
       }
-      // The other places (the service detail, the group-buy detail, the cart and the order
-      // detail) draw their lists with their own screens.
-      relatedOfOtherPlaces(place, list);
+      show?.(list);
     },
     undefined,
     undefined,
     { read: readRelatedGoods },
   );
-}
-
-/**
- * The related lists of the other places: under the cart and under the order detail (drawn by
- * their screens' code); the service detail and the group-buy detail are still to build.
- */
-export function relatedOfOtherPlaces(place: number, list: RelatedGoods[]): void {
-  if (place === RelatedPlace.cart) void import('../shopCar/shopCar.likes').then((m) => m.renderCartLikes(list));
-  if (place === RelatedPlace.orderDetail) {
-    void import('../myOrders/orderDetail.app').then((m) => m.renderOrderDetailRelated(list));
-  }
 }

@@ -44,12 +44,16 @@ export const ARTICLE_ID = 'productDetail_article';
 /** 1 add to cart, 2 buy now. */
 export const SheetButton = { addToCart: 1, buyNow: 2 } as const;
 
-const state = moduleState('productDetail', () => ({
-  carousel: undefined as ViwepagerHandle | undefined,
-  maxCarousel: undefined as ViwepagerHandle | undefined,
-  record: undefined as ServiceEventDetail | undefined,
-  scroll: undefined as (() => void) | undefined,
-}));
+const state = moduleState(
+  'productDetail',
+  () => ({
+    carousel: undefined as ViwepagerHandle | undefined,
+    maxCarousel: undefined as ViwepagerHandle | undefined,
+    record: undefined as ServiceEventDetail | undefined,
+    scroll: undefined as (() => void) | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -7,24 +7,23 @@ import { App } from '../common/app';
 import { cache } from '../common/cacheKeys';
 import { cartNum_service } from '../common/cart.service';
 import { goToTop, isNullString } from '../common/common';
-import { error_message, PRODUCT_DEFAULT_SORT, PRODUCT_DEFAULT_TYPE, serverUrl } from '../common/config';
+import { PRODUCT_DEFAULT_SORT, PRODUCT_DEFAULT_TYPE } from '../common/config';
+import { lazyLoad, picture } from '../common/picture';
 import { isRecord, listOf, optTextOf, textOf } from '../common/reader';
-import { action, LIST_TIMEOUT_MS, service } from '../common/service';
-import { lazyLoad, picture } from '../home/picture';
+import { action, LIST_TIMEOUT_MS, NETWORK_FAILURE_TEXT, service } from '../common/service';
 import { defineActions } from '../platform/actions';
 import { onScreenHide, route, showArticle } from '../platform/framework';
 import { type PagedList, type PageLoader, pagedList } from '../platform/pagedList';
-import { requestJson } from '../platform/request';
 import { moduleState } from '../platform/state';
 import { html, renderList } from '../platform/template';
-import { loading, toast } from '../platform/ui';
+import { toast } from '../platform/ui';
 import { goodsRow_template, LIST_KINDS, type ListGoods, type ListKind, readListGoods, rowGoods } from './goodsRows';
 import { classification } from './menu';
 import type { ServiceMenu } from './menu.service';
 import { getFuwuAdvert_service } from './menuAdverts';
 import { addShoppingCart } from './product';
-import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { createFly, isHaveSpecification_control } from './productRows';
 import { goSearch_control } from './search';
 
 /** After routing: the search box's placeholder, then the list's first requests. */
@@ -89,11 +88,6 @@ const state = moduleState('menu.productList', () => ({
 
 // --- page requests ---------------------------------------------------------------
 
-interface Refusal {
-  code?: unknown;
-  message?: unknown;
-}
-
 /**
  * One page request behind the mask. Every outcome settles the page (the paged list must know
  * when a page will not come): a transport failure takes the shared error path, a refusal the
@@ -104,23 +98,16 @@ function requestPage(
   timeout: number | undefined,
   ok: (data: unknown) => void,
   failed: () => void,
-  refused?: (reply: Refusal) => void,
+  refused?: () => void,
 ): void {
   const address = action('serviceAction', 'getSortedServiceInfo');
-  loading.show();
-  void requestJson(serverUrl + address, params, timeout ? { timeout } : {}).then((outcome) => {
-    loading.hide();
-    const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-    if (!reply) {
-      service.error(outcome.info);
-      failed();
-    } else if (reply['success'] === true) ok(reply['data']);
-    else if (refused) refused(reply);
-    else {
-      service.error(outcome.info, reply as never, address, params);
-      failed();
-    }
-  });
+  void service
+    .call(address, params, { mask: true, ...(timeout ? { timeout } : {}), ...(refused ? { own: 'refusals' } : {}) })
+    .then((outcome) => {
+      if (outcome.kind === 'ok') ok(outcome.data);
+      else if (outcome.kind === 'refused' && refused) refused();
+      else failed();
+    });
 }
 
 /** The loader of a goods list: goods pages only (brands come by `requestBrands`). */
@@ -136,7 +123,7 @@ function goodsLoader(kind: ListKind): PageLoader<ListRequest, ListGoods> {
       () => fail(),
       kind === 0
         ? () => {
-            toast(error_message);
+            toast(NETWORK_FAILURE_TEXT);
             fail({ clear: true });
           }
         : undefined,
@@ -287,17 +274,17 @@ function sortTap(value: number): void {
 /** Brand mode: the list's pages stop (rows and cache stay), the brands of the menu fill the panel. */
 function requestBrands(list: PagedList<ListRequest, ListGoods>, query: ListRequest): void {
   list.stop();
-  const generation = list.generation;
+  const run = list.run;
   const { sort: _sort, ...params } = query;
   requestPage(
     { ...params, startIndex: 1 },
     LIST_TIMEOUT_MS,
     (data) => {
-      if (list.generation !== generation) return;
+      if (!run.current()) return;
       showBrands(readBrands(data), list, query);
     },
     () => {},
-    () => toast(error_message),
+    () => toast(NETWORK_FAILURE_TEXT),
   );
 }
 

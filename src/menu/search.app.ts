@@ -7,7 +7,7 @@ import '../../css/search.css';
 import { App } from '../common/app';
 import { cache } from '../common/cacheKeys';
 import { cartNum_service } from '../common/cart.service';
-import { childrenAticleToggleActive, filterEmoji, goToTop, picNetworkPrefix } from '../common/common';
+import { childrenAticleToggleActive, filterEmoji, goToTop, markNameLength, picNetworkPrefix } from '../common/common';
 import { NETWORK_FAILURE_TEXT } from '../common/service';
 import type { ServiceEvent } from '../common/types';
 import { defineActions } from '../platform/actions';
@@ -17,12 +17,11 @@ import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, renderList, safeUrl } from '../platform/template';
 import { loading, toast } from '../platform/ui';
 import { addShoppingCart } from './product';
-import { createFly, isHaveSpecification_control } from './product.rows';
 import { getServiceEventDetails_service } from './product.service';
+import { createFly, isHaveSpecification_control } from './productRows';
 import {
   type Brand,
   type IdName,
-  markNameLength,
   ProductSortType,
   readResultPages,
   SearchOrigin,
@@ -41,6 +40,8 @@ import {
 export const SEEK_DELAY_MS = 1000;
 /** A search waits this long after routing before it resets the result screen and asks. */
 export const SEARCH_START_DELAY_MS = 200;
+/** At most one next-page request of the results per this many ms of pulling. */
+export const RESULTS_PULL_INTERVAL_MS = 2000;
 export const DEFAULT_PLACEHOLDER = '搜索想要的商品';
 export const EMPTY_TEXT = '请输入内容';
 export const NOTHING_FOUND_TEXT = '没有找到相关数据';
@@ -50,20 +51,30 @@ const SEARCH = 'search_section';
 const RESULTS = 'searchEngineResultsPage_section';
 const RESULT_LIST = 'searchResultProductList_ul';
 
-const state = moduleState('search', () => ({
-  seekTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  startTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** The preparation of a search screen whose file is still loading. */
-  prepare: undefined as { from: SearchOrigin | undefined } | undefined,
-  /** A search routed to the result screen and waiting to start there. */
-  pending: undefined as { request: SearchRequest; word: string } | undefined,
-  list: undefined as PagedList<SearchRequest, ServiceEvent> | undefined,
-  /** The current result list's request; sort, brand and menu taps change it. */
-  request: undefined as SearchRequest | undefined,
-  /** Direction marks of the sales and price tabs: set means lowest first. */
-  marks: { [ProductSortType.sales]: false, [ProductSortType.price]: false } as Record<number, boolean>,
-  activeTab: ProductSortType.sales as ProductSortType,
-}));
+const state = moduleState(
+  'search',
+  () => ({
+    seekTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    startTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    /** The preparation of a search screen whose file is still loading. */
+    prepare: undefined as { from: SearchOrigin | undefined } | undefined,
+    /** A search routed to the result screen and waiting to start there. */
+    pending: undefined as { request: SearchRequest; word: string } | undefined,
+    list: undefined as PagedList<SearchRequest, ServiceEvent> | undefined,
+    /** The current result list's request; sort, brand and menu taps change it. */
+    request: undefined as SearchRequest | undefined,
+    /** Direction marks of the sales and price tabs: set means lowest first. */
+    marks: { [ProductSortType.sales]: false, [ProductSortType.price]: false } as Record<number, boolean>,
+    activeTab: ProductSortType.sales as ProductSortType,
+  }),
+  {
+    release: (held) => {
+      clearTimeout(held.seekTimer);
+      clearTimeout(held.startTimer);
+      held.list?.release();
+    },
+  },
+);
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 const searchBox = (): HTMLInputElement | null => byId<HTMLInputElement>('search_input');
@@ -251,6 +262,7 @@ function resultList(): PagedList<SearchRequest, ServiceEvent> | undefined {
   if (!scroller || !ul) return undefined;
   state.list = pagedList<SearchRequest, ServiceEvent>({
     scroller,
+    pullIntervalMs: RESULTS_PULL_INTERVAL_MS,
     store: {
       load: () => readResultPages(cache.get('searchResultList')?.data),
       save: (pages) =>

@@ -124,11 +124,3 @@ export function readSearchReply(data: unknown): SearchReply {
 export function readResultPages(stored: readonly unknown[] | undefined): ServiceEvent[][] {
   return (stored ?? []).map((page) => readList(page, readResultRow));
 }
-
-/**
- * The client's mark-name length: true over 3 characters, false up to 3, null without a name.
- */
-export function markNameLength(name: string | null | undefined): boolean | null {
-  if (name === null || name === undefined || name === '') return null;
-  return [...name].length > 3;
-}

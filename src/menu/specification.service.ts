@@ -21,7 +21,7 @@ export function addShoppingCar_service(
   goodsScope: number | string | undefined,
   origin?: string,
 ): void {
-  void import('./specification.add').then((m) =>
+  void import('./specificationAdd').then((m) =>
     m.addShoppingCar(choice, kind, num, serviceEventId, price, goodsScope, origin),
   );
 }

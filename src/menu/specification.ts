@@ -102,7 +102,9 @@ export function createGoodsSheet(goods: ServiceEvent, options: QuantityOptions):
   return list;
 }
 
-const sheetState = moduleState('specification', () => ({ close: undefined as (() => void) | undefined }));
+const sheetState = moduleState('specification', () => ({ close: undefined as (() => void) | undefined }), {
+  outlivesLogout: true,
+});
 
 function closeSheet(): void {
   const close = sheetState.close;

@@ -1,5 +1,5 @@
 // One entry for the screens of courier tracking, complaints and reviews: the screen table
 // loads them with one import, which keeps the main chunk's table small.
 
-import './tracking.app';
-import './comment.app';
+import './tracking/tracking.app';
+import './review/comment.app';

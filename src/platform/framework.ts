@@ -3,6 +3,7 @@
 // navigation, and the screen and article events that controllers listen to on the body.
 
 import { bindActions, defineTapKind } from './actions';
+import { type Latest, latest } from './latest';
 import { buryOverlayEntries, whenHistorySettled } from './overlays';
 import { alert, loading } from './ui';
 
@@ -31,7 +32,8 @@ interface FrameworkState {
   stack: string[];
   initialised: Set<string>;
   pushed: number;
-  seq: number;
+  /** The latest navigation wins: an earlier one whose screen loads later does not show. */
+  navigations: Latest;
   container: HTMLElement | null;
   firstArticleShown: Set<string>;
   /** The route last shown, so that a repeated hashchange for it is ignored. */
@@ -47,7 +49,7 @@ const state: FrameworkState = {
   stack: [],
   initialised: new Set(),
   pushed: 0,
-  seq: 0,
+  navigations: latest(),
   container: null,
   firstArticleShown: new Set(),
   lastRoute: '',
@@ -171,7 +173,7 @@ function showSection(section: HTMLElement, back: boolean): void {
 
 async function navigate(route: string): Promise<void> {
   const id = screenOf(route) || HOME_SCREEN;
-  const seq = ++state.seq;
+  const navigation = state.navigations.next();
   const hash = route.startsWith('#') ? route : `#${route}`;
   const forward = state.forward === hash;
   const ours = state.backPending;
@@ -185,12 +187,12 @@ async function navigate(route: string): Promise<void> {
   try {
     section = await ensureScreen(id);
   } catch {
-    if (seq === state.seq) {
+    if (navigation.current()) {
       alert(SCREEN_LOAD_FAILED_TEXT, undefined, () => void navigate(route), SCREEN_LOAD_RETRY_TEXT);
     }
     return;
   }
-  if (seq !== state.seq) return; // a later navigation won
+  if (!navigation.current()) return; // a later navigation won
   if (!section) {
     if (id !== HOME_SCREEN) replaceRoute(`#${HOME_SCREEN}`);
     return;
@@ -371,7 +373,7 @@ export function resetFramework(): void {
   state.initialised.clear();
   state.firstArticleShown.clear();
   state.pushed = 0;
-  state.seq = 0;
+  state.navigations.stop();
   state.container = null;
   state.lastRoute = '';
   state.forward = undefined;

@@ -3,6 +3,7 @@
 // centre), geolocation through the browser's own `navigator.geolocation`, and every
 // search answered by the stand-in server under /standin/map/.
 
+import { latest } from './latest';
 import type {
   CircleOptions,
   GeocodeAnswer,
@@ -287,14 +288,14 @@ export class StandinMap implements MapView {
     pin.style.marginLeft = `${-options.iconSize[0] / 2}px`;
     pin.style.marginTop = `${-options.iconSize[1]}px`;
     this.root.appendChild(pin);
-    let asked = 0;
+    const picks = latest();
     let stopped = false;
     const pick = async (): Promise<void> => {
-      const mine = ++asked;
+      const mine = picks.next();
       const at: Point = [this.center[0], this.center[1]];
       const answer = await regeo(at, PICK_RADIUS_M);
       // Only the answer for where the map rests now counts.
-      if (stopped || this.destroyed || mine !== asked) return;
+      if (stopped || this.destroyed || !mine.current()) return;
       if (answer.status !== 'complete') {
         onFail();
         return;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LIST_END_TEXT, PAGE_SIZE, type PageFailure, type Pages, pagedList, rowOf } from './pagedList';
 import { PULL_UP_DISTANCE } from './pullUp';
 
@@ -8,7 +8,12 @@ function scroller(): HTMLElement & { pull(): void } {
   let top = 0;
   Object.defineProperty(el, 'scrollHeight', { get: () => 2000 });
   Object.defineProperty(el, 'clientHeight', { get: () => 500 });
-  Object.defineProperty(el, 'scrollTop', { get: () => top });
+  Object.defineProperty(el, 'scrollTop', {
+    get: () => top,
+    set: (v: number) => {
+      top = v;
+    },
+  });
   el.pull = () => {
     top = 2000 - 500 - PULL_UP_DISTANCE;
     el.dispatchEvent(new Event('scroll'));
@@ -25,7 +30,7 @@ interface Asked {
 }
 
 /** A list over a loader the test answers by hand, with the rows drawn as numbers. */
-function fixture() {
+function fixture(pullIntervalMs?: number) {
   const el = scroller();
   const asked: Asked[] = [];
   let rows: number[] = [];
@@ -37,6 +42,7 @@ function fixture() {
       rows = mode === 'replace' ? [...records] : [...rows, ...records];
     },
     store: { load: () => cached, save: (pages) => (cached = pages) },
+    ...(pullIntervalMs === undefined ? {} : { pullIntervalMs }),
   });
   const footer = () => el.querySelector('.pull-up')?.textContent ?? '';
   /** Row i of the screen and row i of the cache are the same record. */
@@ -71,6 +77,44 @@ describe('rowOf', () => {
 });
 
 describe('pagedList', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('a restart after paging starts at the top: its first page asks for no second page by itself', () => {
+    const f = fixture();
+    f.list.open('sort=0');
+    f.last().done(page(0, 10));
+    f.el.pull();
+    f.last().done(page(10, 10));
+    f.list.restart('sort=1');
+    f.last().done(page(100, 10));
+    expect(f.el.scrollTop).toBe(0);
+    // The scroll event of the shorter list (the browser clamps and reports the new position).
+    f.el.dispatchEvent(new Event('scroll'));
+    expect(f.asked.map((a) => [a.query, a.startIndex])).toEqual([
+      ['sort=0', 1],
+      ['sort=0', 2],
+      ['sort=1', 1],
+    ]);
+  });
+
+  test('with a pull interval, pulls sooner than it ask for nothing; a pull after it asks again', () => {
+    vi.useFakeTimers();
+    const f = fixture(2000);
+    f.list.open('q');
+    f.last().done(page(0, 10));
+    f.el.pull();
+    f.last().done(page(10, 10)); // page 2 answers at once
+    f.el.pull();
+    vi.advanceTimersByTime(1999);
+    f.el.pull();
+    expect(f.asked.map((a) => a.startIndex)).toEqual([1, 2]);
+    vi.advanceTimersByTime(1);
+    f.el.pull();
+    expect(f.asked.map((a) => a.startIndex)).toEqual([1, 2, 3]);
+  });
+
   test('pages of ten by pulling up, each asked once, with the same query; a short page ends it', () => {
     const f = fixture();
     f.list.open('menu=1');

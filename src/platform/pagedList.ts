@@ -1,5 +1,5 @@
 // The one paged goods list: pages of ten asked for by pulling up, the pages received kept
-// in a page cache in screen order, the row lookup over that cache, and a generation token
+// in a page cache in screen order, the row lookup over that cache, and a latest-wins token
 // so that a page answered for a list that has since been restarted (a sort, brand or tab
 // tap, or another list) is dropped instead of being mixed into the current one.
 //
@@ -7,6 +7,7 @@
 // page loader (one request per page, callback style like the call wrapper) and, where
 // rows must be found again later (adding from a row), a page store over its cache key.
 
+import { type LatestToken, latest } from './latest';
 import { type PullUp, pullUp } from './pullUp';
 
 /** Rows per page: a page with fewer ends the list. */
@@ -52,6 +53,11 @@ export interface PagedListOptions<Q, T> {
   /** After a page has been drawn and cached (to bind the rows' taps, scroll, …). */
   onPage?(records: readonly T[], startIndex: number, query: Q): void;
   pageSize?: number;
+  /**
+   * At most one pull-up request per this many ms: a pull sooner asks for nothing (the list is
+   * pulled again once the time has passed). Without it every pull asks once the page under way has landed.
+   */
+  pullIntervalMs?: number;
 }
 
 /**
@@ -86,8 +92,8 @@ export interface PagedList<Q, T> {
   rowAt(n: number): T | undefined;
   /** The query of the current list (the same record travels through every page of it). */
   readonly query: Q | undefined;
-  /** Changes with every open, restart and stop. */
-  readonly generation: number;
+  /** The current list's token: no longer current after the next open, restart or stop. */
+  readonly run: LatestToken;
   /** Takes the pull-up footer and listener off the scroller. */
   release(): void;
 }
@@ -101,7 +107,8 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
       memory = pages;
     },
   };
-  let generation = 0;
+  const runs = latest();
+  let run = runs.next();
   let query: Q | undefined;
   /** The page the next request asks for; it moves on only when that page has landed. */
   let nextIndex = 1;
@@ -110,12 +117,12 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
 
   const request = (): void => {
     if (query === undefined || inFlight || ended) return;
-    const mine = generation;
+    const mine = run;
     const startIndex = nextIndex;
     const asked = query;
     let settled = false;
     const current = (): boolean => {
-      if (settled || mine !== generation) return false;
+      if (settled || !mine.current()) return false;
       settled = true;
       inFlight = false;
       return true;
@@ -129,6 +136,9 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
         const page = Array.isArray(records) ? records.slice() : [];
         const first = startIndex === 1;
         // An empty later page adds nothing, also to the cache, so rows and pages stay aligned.
+        // A first page starts at the top: the scroller may still stand at the end of the list it
+        // replaces, where the shorter list would at once ask for its second page.
+        if (first) options.scroller.scrollTop = 0;
         if (first) store.save([page]);
         else if (page.length > 0) store.save([...store.load(), page]);
         if (first || page.length > 0) options.render(page, first ? 'replace' : 'add', startIndex);
@@ -150,13 +160,24 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
     );
   };
 
+  let pullClosed = false;
   const pull: PullUp = pullUp(options.scroller, () => {
     if (inFlight) return; // the page under way answers the footer when it lands
+    if (pullClosed) {
+      pull.reset();
+      return;
+    }
+    if (options.pullIntervalMs !== undefined) {
+      pullClosed = true;
+      setTimeout(() => {
+        pullClosed = false;
+      }, options.pullIntervalMs);
+    }
     request();
   });
 
   const begin = (next: Q): void => {
-    generation += 1;
+    run = runs.next();
     query = next;
     nextIndex = 1;
     inFlight = false;
@@ -173,7 +194,7 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
     },
     restart: begin,
     stop() {
-      generation += 1;
+      run = runs.next();
       inFlight = false;
       ended = true;
       pull.loaded(false);
@@ -186,8 +207,8 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
     get query() {
       return query;
     },
-    get generation() {
-      return generation;
+    get run() {
+      return run;
     },
     release: () => pull.release(),
   };

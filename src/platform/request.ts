@@ -12,9 +12,14 @@ export interface RequestInfo {
   timedOut: boolean;
 }
 
+/**
+ * A reply with an error status keeps its parsed body when it has one: a server that refuses
+ * with an error status and a JSON envelope still says why.
+ */
 export type Outcome =
   | { ok: true; info: RequestInfo; body: unknown }
-  | { ok: false; info: RequestInfo; reason: 'network' | 'timeout' | 'status' | 'parse' };
+  | { ok: false; info: RequestInfo; reason: 'status'; body?: unknown }
+  | { ok: false; info: RequestInfo; reason: 'network' | 'timeout' | 'parse' | 'aborted' };
 
 export interface RequestOptions {
   method?: 'GET' | 'POST';
@@ -29,7 +34,7 @@ function encodeValue(value: unknown): string {
 }
 
 /** Flat record to urlencoded text; nested records and lists travel as JSON text. */
-export function encodeParams(params: Params | undefined): string {
+export function encodeParams(params: object | undefined): string {
   const search = new URLSearchParams();
   if (params) {
     for (const [key, value] of Object.entries(params)) {
@@ -40,7 +45,7 @@ export function encodeParams(params: Params | undefined): string {
   return search.toString();
 }
 
-export async function requestJson(url: string, params?: Params, options: RequestOptions = {}): Promise<Outcome> {
+export async function requestJson(url: string, params?: object, options: RequestOptions = {}): Promise<Outcome> {
   const method = options.method ?? 'GET';
   const body = encodeParams(params);
   const target = method === 'GET' && body ? `${url}${url.includes('?') ? '&' : '?'}${body}` : url;
@@ -69,14 +74,20 @@ export async function requestJson(url: string, params?: Params, options: Request
     const response = await fetch(target, init);
     info.status = response.status;
     const text = await response.text();
-    if (!response.ok) return { ok: false, info, reason: 'status' };
+    let json: unknown;
+    let parsed = true;
     try {
-      return { ok: true, info, body: JSON.parse(text) as unknown };
+      json = JSON.parse(text) as unknown;
     } catch {
-      return { ok: false, info, reason: 'parse' };
+      parsed = false;
     }
+    if (!response.ok) {
+      return parsed ? { ok: false, info, reason: 'status', body: json } : { ok: false, info, reason: 'status' };
+    }
+    return parsed ? { ok: true, info, body: json } : { ok: false, info, reason: 'parse' };
   } catch {
-    return { ok: false, info, reason: info.timedOut ? 'timeout' : 'network' };
+    if (info.timedOut) return { ok: false, info, reason: 'timeout' };
+    return { ok: false, info, reason: options.signal?.aborted ? 'aborted' : 'network' };
   } finally {
     if (timer) clearTimeout(timer);
     options.signal?.removeEventListener('abort', onOuterAbort);

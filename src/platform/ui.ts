@@ -7,12 +7,16 @@ import { moduleState } from './state';
 
 export const TOAST_MS = 2000;
 
-const state = moduleState('ui', () => ({
-  toastEl: undefined as HTMLElement | undefined,
-  toastTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  maskCount: 0,
-  maskEl: undefined as HTMLElement | undefined,
-}));
+const state = moduleState(
+  'ui',
+  () => ({
+    toastEl: undefined as HTMLElement | undefined,
+    toastTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    maskCount: 0,
+    maskEl: undefined as HTMLElement | undefined,
+  }),
+  { outlivesLogout: true },
+);
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,

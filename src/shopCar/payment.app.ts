@@ -1,5 +1,5 @@
 // The payment page's and the payment result page's controllers, loaded together: a payment
 // always ends on the result page.
 
-import './payMethod.app';
-import './checkoutSuccess.app';
+import './payment/payMethod.app';
+import './result/checkoutSuccess.app';

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('../../common/service', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../common/service')>();
+  return { ...real, service: { get: vi.fn(), error: vi.fn() } };
+});
+vi.mock('../../platform/framework', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/framework')>();
+  return { ...real, back: vi.fn() };
+});
+
+import { cache } from '../../common/cacheKeys';
+import { action, NETWORK_FAILURE_TEXT, service } from '../../common/service';
+import { back } from '../../platform/framework';
+import { resetModuleStates } from '../../platform/state';
+import { loading } from '../../platform/ui';
+import { pay } from '../checkout/pay';
+import {
+  calculateAvailableIntegrationAndBalance_service,
+  PAY_PAGE_DELAY_MS,
+  scanGetIntegrationAndBalance_service,
+} from './payMethod.service';
+
+const get = vi.mocked(service.get);
+const BALANCE = action('shoppingAction', 'calculateAvailableIntegrationAndBalance');
+const answer = { availableIntegration: 0, promotionalIntegration: 0, accountBalance: 25.5, prePayOrderStr: 'a1b2' };
+
+function reply(n: number, data: unknown): void {
+  const call = get.mock.calls[n]!;
+  const read = (call[5] as { read: (d: unknown) => unknown }).read;
+  (call[2] as (d: unknown, m: string) => void)(read(data), '');
+}
+
+function refuse(n: number): void {
+  (get.mock.calls[n]![3] as (r: unknown) => void)({ success: false, message: '余额查询失败' });
+}
+
+const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
+
+beforeEach(() => {
+  localStorage.clear();
+  resetModuleStates();
+  vi.clearAllMocks();
+  vi.useFakeTimers();
+  loading.reset();
+  document.body.innerHTML = `<section id="payMethod_section"><article id="payMethod_article"></article><footer id="payMethod_footer"></footer></section>`;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the payment page', () => {
+  test('renders and asks after the route, under the mask; the reply fills the page and keeps the token', () => {
+    pay.total = 20;
+    pay.freight = 5.5;
+    calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
+    expect(get).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: '25.50' }]);
+    expect(document.querySelector('#blanceVal')).not.toBeNull();
+    expect(text('#usableBalance')).toBe('');
+    expect(loading.shown).toBe(true);
+
+    reply(0, answer);
+    expect(loading.shown).toBe(false);
+    expect(cache.get('prePayOrderStr')?.data).toBe('a1b2');
+    expect(text('#usableBalance')).toBe('25.5');
+    expect(text('#actuallyPaid')).toBe('25.50');
+    expect(pay.mock.blance).toMatchObject({ accountBalance: 25.5, thirdPatMethod: '25.50' });
+  });
+
+  test('a new opening shows none of the figures of the opening before while it waits', () => {
+    pay.total = 20;
+    calculateAvailableIntegrationAndBalance_service(20, 0, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    reply(0, answer);
+    expect(text('#usableBalance')).toBe('25.5');
+    pay.total = 40;
+    calculateAvailableIntegrationAndBalance_service(40, 0, 0);
+    expect(text('#usableBalance')).toBe('');
+    expect(text('#actuallyPaid')).toBe('');
+    document.querySelector<HTMLElement>('.pm-deduction[data-which="0"] .pm-row__tap')!.click();
+    expect(document.querySelectorAll('.pm-row.active')).toHaveLength(0);
+  });
+
+  test('a coupon purchase takes its price as the amount, without freight', () => {
+    pay.total = 3;
+    pay.freight = 5;
+    calculateAvailableIntegrationAndBalance_service(9.9, 1, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    reply(0, answer);
+    expect([pay.total, pay.freight]).toEqual([9.9, 0]);
+    expect(text('#actuallyPaid')).toBe('9.90');
+  });
+
+  test('a refused request: the toast, one screen back, nothing kept', () => {
+    calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    refuse(0);
+    expect(text('.ui-toast')).toBe(NETWORK_FAILURE_TEXT);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(loading.shown).toBe(false);
+    expect(cache.get('prePayOrderStr')).toBeUndefined();
+    expect(pay.mock.blance).toBeNull();
+  });
+
+  test('only the latest opening fills the page', () => {
+    pay.total = 30;
+    calculateAvailableIntegrationAndBalance_service(10, 0, 0);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    calculateAvailableIntegrationAndBalance_service(30, 0, 1, '88');
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    reply(1, { ...answer, prePayOrderStr: 'new' });
+    reply(0, { ...answer, prePayOrderStr: 'old', accountBalance: 10 });
+    expect(cache.get('prePayOrderStr')?.data).toBe('new');
+    expect(text('#usableBalance')).toBe('25.5');
+    expect(document.querySelector<HTMLButtonElement>('#payOrderButton')?.dataset['topId']).toBe('88');
+    expect(loading.shown).toBe(false);
+  });
+});
+
+describe('the scan-and-go form', () => {
+  test('no mask and no page: the caller gets the reply, the token is kept', () => {
+    const ok = vi.fn();
+    const fail = vi.fn();
+    scanGetIntegrationAndBalance_service({ total: 12 }, ok, fail);
+    expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: 12 }]);
+    expect(loading.shown).toBe(false);
+    reply(0, { ...answer, integration: 300 });
+    expect(ok.mock.calls[0]![0]).toMatchObject({ integration: 300, accountBalance: 25.5 });
+    expect(cache.get('prePayOrderStr')?.data).toBe('a1b2');
+    expect(document.querySelector('#blanceVal')).toBeNull();
+    refuse(0);
+    expect(fail).toHaveBeenCalledWith({ success: false, message: '余额查询失败' });
+  });
+});
