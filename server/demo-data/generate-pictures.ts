@@ -269,6 +269,7 @@ function interfacePictures(): Record<string, string> {
     'home_member.svg': icon('crown', '#fff'),
     'home_close.svg': icon('x', '#fff'),
     'home_top.svg': icon('arrow-bar-to-up', '#666'),
+    'sheet_close.svg': icon('x', '#969799'),
     'home_cart.svg': icon('shopping-cart', '#fff', { disc: '#e63946' }),
     'fly_cart.svg': icon('shopping-cart', '#fff', { style: 'filled', disc: '#e8382f' }),
     // pictures
