@@ -1,5 +1,5 @@
 // The reader of the document address's query part. Its own module: only WeChat's
-// sign-in (./wechat.oauth, loaded inside WeChat) reads the query, so it stays out of
+// sign-in (./wechatOauth, loaded inside WeChat) reads the query, so it stays out of
 // the main chunk.
 
 /** A parameter of the document address's query part, or null; never throws. */

@@ -1,5 +1,5 @@
 // WeChat identity (silent OAuth) and the signed configuration of the page SDK, as the
-// screens call them. Their code (./wechat.oauth) loads with the first call: outside
+// screens call them. Their code (./wechatOauth) loads with the first call: outside
 // WeChat nothing calls them, so it stays out of the main chunk and is never fetched.
 
 import { moduleState } from '../platform/state';
