@@ -105,12 +105,18 @@ export function getSelectedShoppingCar_service(request: Readonly<CheckoutRequest
     return;
   }
   const sent = wholesale ? { ...request, deliveryTime: WHOLESALE_DELIVERY_TIME } : request;
+  const purchase = pay.current;
   dropPriceRefresh();
   holdMask('checkout');
   service.get(
     action('shoppingAction', 'getSelectedShoppingCar'),
     { ...sent } as Params,
     (reply) => {
+      if (purchase !== pay.current) {
+        // The reply of a purchase given up meanwhile: it fills no page of a later one.
+        releaseMask('checkout');
+        return;
+      }
       if (currentScreen() !== CHECKOUT_SCREEN) route(`#${CHECKOUT_SCREEN}`);
       const itemCount = takeCheckoutReply(sent, reply);
       releaseMask('checkout');
@@ -151,13 +157,14 @@ function priceRequest(couponJsonStr: string | undefined): Params {
 }
 
 function refreshPrice(couponJsonStr: string | undefined, done: (info: PriceInfo) => void): void {
+  const purchase = pay.current;
   holdMask('price');
   service.get(
     action('shoppingAction', 'calculatePriceInSubmitPage'),
     priceRequest(couponJsonStr),
     (info) => {
       releaseMask('price');
-      done(info);
+      if (purchase === pay.current) done(info);
     },
     (reply, request) => {
       releaseMask('price');

@@ -178,6 +178,18 @@ describe('the checkout request', () => {
     expect(document.getElementById('payTime')).toBeNull();
   });
 
+  test('a reply for a purchase given up meanwhile fills nothing of the new one', async () => {
+    pay.beginCartPurchase([1]);
+    getSelectedShoppingCar_service(pay.par, 0);
+    pay.beginBuyNow(12);
+    succeed(reply());
+    vi.advanceTimersByTime(CHECKOUT_RENDER_DELAY_MS);
+    await vi.dynamicImportSettled();
+    expect(pay.mock.priceInfo).toBeNull();
+    expect(pay.mock.eventsInfo).toEqual([]);
+    expect(pay.freight).toBe(0);
+  });
+
   test('a refusal shows its message and goes back one step', () => {
     pay.beginCartPurchase([1]);
     getSelectedShoppingCar_service(pay.par, 0);
