@@ -9,6 +9,7 @@ import {
   rangeChecked,
   readCache,
   seedCache,
+  storedText,
   toPaymentPage,
 } from './helpers';
 
@@ -70,7 +71,9 @@ test('from the confirmation page to the payment page: the balance covers the ord
   await expect(payPage(page).locator('#orderAmount')).toHaveText(String(amount));
   await expect(payPage(page).locator('#orderFreight')).toHaveText(String(price.freight));
   await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
-  expect(await readCache(page, 'prePayOrderStr')).toBe(reply.data.prePayOrderStr);
+  // The token is the purchase's, in memory: no storage holds it.
+  expect(reply.data.prePayOrderStr).not.toBe('');
+  expect(await storedText(page)).not.toContain(reply.data.prePayOrderStr);
   // A plain browser offers Alipay, not WeChat Pay; the points rows are not shown.
   await expect(payPage(page).locator('.pm-method:visible .pm-row__label')).toHaveText(['支付宝支付']);
   await expect(payPage(page).locator('#integrationVal')).toBeHidden();
