@@ -12,7 +12,7 @@ import { addressHandle_control } from '../../me/address';
 import { withinRadius } from '../../me/location';
 import { getServiceEventDetails_service } from '../../menu/product.service';
 import { freightPrompt } from '../../menu/rules';
-import { currentScreen, route } from '../../platform/framework';
+import { currentScreen, route, showArticle } from '../../platform/framework';
 import { getMapService, routeDistance } from '../../platform/map';
 import { platformSettings } from '../../platform/settings';
 import { moduleState } from '../../platform/state';
@@ -314,9 +314,25 @@ export function getSelectedShoppingCar_tpl(
 }
 
 /** Show handler of the page: a rendering that waited draws; the address blocks take the cached address's texts. */
+/** The cart tab, where a confirmation page with nothing to confirm leads. */
+export const CART_ARTICLE = 'shoppingCart_article';
+
+/**
+ * No purchase has been begun (the page opened by its address, or after a logout ended the
+ * last one): the page would show only what an earlier purchase drew there.
+ */
+function nothingToConfirm(): boolean {
+  return pay.par.shoppingCarIds === '[]' && pay.par.orderTopId === '';
+}
+
 export function showPayLists(): void {
   if (page.waiting) {
     page.waiting();
+    return;
+  }
+  if (nothingToConfirm()) {
+    route('#index_section');
+    showArticle(CART_ARTICLE);
     return;
   }
   const cached = cache.get('address')?.data;
