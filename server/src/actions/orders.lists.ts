@@ -4,7 +4,8 @@
 // full pages; a search matches the order number, the phone or a goods name as plain text.
 import { yuan } from '../money';
 import { optInt, optText } from '../params';
-import type { UserContext } from '../rights';
+import { CUSTOMER_TYPE, type UserContext } from '../rights';
+import { STAFF_SHOP_CLAUSE } from '../rights.staffShops';
 import type { Db } from '../types';
 import { addressOfTop, ORDER_STATE, type OrderAddress, optYuan, orderTime } from './orders.store';
 import { likeAnywhere } from './search';
@@ -106,11 +107,14 @@ export function readListQuery(ctx: UserContext): ListQuery {
   };
 }
 
-/** Whose orders a user sees: their own, or their shop's in the states of their type. */
+/**
+ * Whose orders a user sees: a customer their own; staff the orders of the shops they work for
+ * (the staff-shop table, whichever shop they browse in the app) in the states of their type.
+ */
 function scopeOf(ctx: UserContext): { where: string; args: unknown[]; states: readonly number[] } {
   const type = ctx.user.user_type;
-  if (type === 1) return { where: 't.user_id = ?', args: [ctx.userId], states: CUSTOMER_STATES };
-  return { where: 't.shop_id = ?', args: [ctx.user.community_id ?? -1], states: STAFF_STATES[type] ?? [] };
+  if (type === CUSTOMER_TYPE) return { where: 't.user_id = ?', args: [ctx.userId], states: CUSTOMER_STATES };
+  return { where: STAFF_SHOP_CLAUSE('t.shop_id'), args: [ctx.userId], states: STAFF_STATES[type] ?? [] };
 }
 
 /** The states of a tab within what the user may see: tab 0 all of them, any other its own and group orders. */
