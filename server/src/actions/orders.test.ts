@@ -303,6 +303,22 @@ describe('what a submission checks', () => {
     expect(pickup.message).toBe('自提订单需满39元');
   });
 
+  test('several lines of one limited goods item past its limit are refused, and nothing is written', async () => {
+    // 库尔勒香梨 1kg: at most 5 a user; three lines of 2 each are each within it.
+    const o = await readyOrder();
+    const overLimit = lines(CUSTOMER.id, [110, 2], [110, 2], [110, 2]);
+    const before = topCount();
+    const body = await act(
+      'orderAction!submitOrder',
+      { ...o.params, shoppingCarIds: overLimit, payMethod: '1', prePayOrderStr: o.token },
+      o.sid,
+    );
+    expect(body).toMatchObject({ success: false, message: '库尔勒香梨 1kg限购5件' });
+    expect(topCount()).toBe(before);
+    const kept = s.db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ? AND goods_id = 110').get(CUSTOMER.id);
+    expect(kept).toEqual({ n: 3 });
+  });
+
   test.each([
     [2, false],
     [3, true],
