@@ -2,7 +2,7 @@
 // detail, the operation screens and back to the list, with the stand-in's records checked.
 
 import type { Page } from '@playwright/test';
-import { walletOf } from '../server/src/actions/ledgers';
+import { LEDGER_REASON, postLedger, walletOf } from '../server/src/actions/ledgers';
 import { linesOf, orderById } from '../server/src/actions/orderOps.store';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
@@ -88,6 +88,45 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   expect(top.balance_fen).toBeGreaterThan(0);
   expect(top.balance_fen).toBe(shownFen);
   expect(before - walletOf(db, user.id).balanceFen).toBe(top.balance_fen);
+});
+
+test("a staff demo account pays its unpaid self-pickup batch by balance from its card: the shop's pickup, no address to fill", async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const staff = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.DISPATCHER_SHOP_2) as { id: number };
+  postLedger(db, { userId: staff.id, account: 'balance', change: 100_000, reason: LEDGER_REASON.opening }, Date.now());
+  const top = db
+    .prepare('SELECT id FROM order_tops WHERE user_id = ? AND state = 1 AND dis_type = 2')
+    .get(staff.id) as { id: number };
+  await ordersOf(page, DEMO_PHONES.DISPATCHER_SHOP_2, '待付款');
+
+  const batch = page.locator('#myOrders_ul > .order-card--unpaid');
+  await expect(batch).toHaveCount(1);
+  await batch.getByRole('button', { name: '去支付' }).tap();
+  const checkout = page.locator('#payLists_section');
+  await expect(checkout.locator('#payPickup')).toBeVisible();
+  await checkout.locator('#payTime').tap();
+  const checked = rangeChecked(page);
+  await page.locator('.pay-slots__day').last().getByRole('button', { name: '08:00-12:00' }).tap();
+  await expect(checkout.locator('.pay-time-chosen')).not.toHaveText('');
+  // The saved address of the account is the one measured: no "请完善您的收货地址信息".
+  await checked;
+  await expect(checkout.locator('#payPickup')).toBeVisible();
+  await checkout.locator('#payButton').tap();
+  const balance = page.waitForResponse(BALANCE_ACTION);
+  // The goods' distribution notice, confirmed.
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await balance;
+
+  const payment = page.locator('#payMethod_section');
+  await expect(payment).toBeVisible();
+  await payment.getByText('余额支付').tap();
+  await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
+  await payment.getByRole('button', { name: '支付' }).tap();
+  await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page.locator('#checkoutSuccess_section h1')).toHaveText('订单生成');
+  expect((db.prepare('SELECT state FROM order_tops WHERE id = ?').get(top.id) as { state: number }).state).toBe(2);
 });
 
 test('a customer cancels a paid order from its card with "其他原因": the refund is in the wallet, the order is cancelled', async ({

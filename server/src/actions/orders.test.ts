@@ -537,6 +537,44 @@ describe('paying through the platform', () => {
 });
 
 describe('an unpaid batch paid again', () => {
+  // The staff demo accounts buy too: each has an unpaid self-pickup batch in its own shop.
+  test.each(['13800000002', '13800000003', '13800000004', '13800000005', '13800000006'])(
+    "the staff demo account %s pays its unpaid self-pickup batch from the batch's checkout",
+    async (phone) => {
+      const sid = loginAs(s, phone);
+      const lists = await act('orderAction!getOrderTopList', { type: '1' }, sid);
+      const [batch] = lists.data as { orderTopId: string }[];
+      expect(batch).toBeDefined();
+      const { orderTopId } = batch as { orderTopId: string };
+      const checkout = await act('orderAction!getOrderMainsByOrderTop', { orderTopId }, sid);
+      expect(checkout.success).toBe(true);
+      const data = checkout.data as {
+        disType: number;
+        addressInfo: { id: number }[];
+        calculatePrice: { realTotalMoney: number; freight: number };
+      };
+      expect(data.disType).toBe(2);
+      // The page pays with the first address it is given: a saved one, with its id.
+      const addressId = data.addressInfo[0]?.id;
+      expect(addressId).toEqual(expect.any(Number));
+      const amount = (data.calculatePrice.realTotalMoney + data.calculatePrice.freight).toFixed(2);
+      const paid = await act(
+        'orderAction!submitOrderTop',
+        {
+          orderTopId,
+          addressId: String(addressId),
+          disType: '2',
+          type: '0',
+          payMethod: '1',
+          prePayOrderStr: await tokenFor(sid, amount),
+        },
+        sid,
+      );
+      expect(paid).toMatchObject({ success: true });
+      expect((paid.data as SubmitOrderReply).tradeNo).not.toBe('');
+    },
+  );
+
   test('its earlier hold goes back to the wallet before the new split is taken; the ledger tells every step', async () => {
     const o = await readyOrder(); // 47.00
     const first = await act(
