@@ -34,23 +34,12 @@ test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true });
 });
 
-test('an unpaid batch is paid again by balance from its card: the batch is paid, the ledger debited by its amount', async ({
-  page,
-}) => {
-  const db = workerStandin().db;
-  const user = newCustomer('流程测试', 100_000);
-  const id = placeOrder(db, { userId: user.id, state: 1 });
-  const topId = (orderById(db, id) as { top_id: number }).top_id;
-  // The demo customer's own address, so that the batch can be delivered.
-  db.prepare(
-    `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, residence_id, street, is_default,
-       longitude, latitude)
-     SELECT ?, name, contact, address, community_id, residence, residence_id, street, 1, longitude, latitude
-     FROM user_addresses WHERE user_id = 1 AND is_default = 1`,
-  ).run(user.id);
-  const before = walletOf(db, user.id).balanceFen;
-  await ordersOf(page, user.phone, '待付款');
-
+/**
+ * From the unpaid tab's only batch to its result page: "去支付", a slot, the range of the
+ * checkout's address measured, the pay button and the goods' notice, then balance for all of it.
+ * Answers the amount the payment page showed, in fen.
+ */
+async function payUnpaidBatchByBalance(page: Page): Promise<number> {
   const batch = page.locator('#myOrders_ul > .order-card--unpaid');
   await expect(batch).toHaveCount(1);
   await batch.getByRole('button', { name: '去支付' }).tap();
@@ -74,9 +63,28 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
   await payment.getByRole('button', { name: '支付' }).tap();
   await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page.locator('#checkoutSuccess_section h1')).toHaveText('订单生成');
+  return shownFen;
+}
 
-  const result = page.locator('#checkoutSuccess_section');
-  await expect(result.locator('h1')).toHaveText('订单生成');
+test('an unpaid batch is paid again by balance from its card: the batch is paid, the ledger debited by its amount', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 1 });
+  const topId = (orderById(db, id) as { top_id: number }).top_id;
+  // The demo customer's own address, so that the batch can be delivered.
+  db.prepare(
+    `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, residence_id, street, is_default,
+       longitude, latitude)
+     SELECT ?, name, contact, address, community_id, residence, residence_id, street, 1, longitude, latitude
+     FROM user_addresses WHERE user_id = 1 AND is_default = 1`,
+  ).run(user.id);
+  const before = walletOf(db, user.id).balanceFen;
+  await ordersOf(page, user.phone, '待付款');
+  const shownFen = await payUnpaidBatchByBalance(page);
+
   const top = db.prepare('SELECT * FROM order_tops WHERE id = ?').get(topId) as {
     state: number;
     balance_fen: number;
@@ -90,7 +98,7 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   expect(before - walletOf(db, user.id).balanceFen).toBe(top.balance_fen);
 });
 
-test("a staff demo account pays its unpaid self-pickup batch by balance from its card: the shop's pickup, no address to fill", async ({
+test('a staff demo account pays its unpaid self-pickup batch by balance from its card, measured at its saved address', async ({
   page,
 }) => {
   const db = workerStandin().db;
@@ -100,33 +108,9 @@ test("a staff demo account pays its unpaid self-pickup batch by balance from its
     .prepare('SELECT id FROM order_tops WHERE user_id = ? AND state = 1 AND dis_type = 2')
     .get(staff.id) as { id: number };
   await ordersOf(page, DEMO_PHONES.DISPATCHER_SHOP_2, '待付款');
-
-  const batch = page.locator('#myOrders_ul > .order-card--unpaid');
-  await expect(batch).toHaveCount(1);
-  await batch.getByRole('button', { name: '去支付' }).tap();
-  const checkout = page.locator('#payLists_section');
-  await expect(checkout.locator('#payPickup')).toBeVisible();
-  await checkout.locator('#payTime').tap();
-  const checked = rangeChecked(page);
-  await page.locator('.pay-slots__day').last().getByRole('button', { name: '08:00-12:00' }).tap();
-  await expect(checkout.locator('.pay-time-chosen')).not.toHaveText('');
-  // The saved address of the account is the one measured: no "请完善您的收货地址信息".
-  await checked;
-  await expect(checkout.locator('#payPickup')).toBeVisible();
-  await checkout.locator('#payButton').tap();
-  const balance = page.waitForResponse(BALANCE_ACTION);
-  // The goods' distribution notice, confirmed.
-  await dialog(page).getByRole('button', { name: '确定' }).tap();
-  await balance;
-
-  const payment = page.locator('#payMethod_section');
-  await expect(payment).toBeVisible();
-  await payment.getByText('余额支付').tap();
-  await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
-  await payment.getByRole('button', { name: '支付' }).tap();
-  await dialog(page).getByRole('button', { name: '确定' }).tap();
-  await expect(page.locator('#checkoutSuccess_section h1')).toHaveText('订单生成');
-  expect((db.prepare('SELECT state FROM order_tops WHERE id = ?').get(top.id) as { state: number }).state).toBe(2);
+  const shownFen = await payUnpaidBatchByBalance(page);
+  const paid = db.prepare('SELECT state, dis_type, balance_fen FROM order_tops WHERE id = ?').get(top.id);
+  expect(paid).toEqual({ state: 2, dis_type: 2, balance_fen: shownFen });
 });
 
 test('a customer cancels a paid order from its card with "其他原因": the refund is in the wallet, the order is cancelled', async ({
