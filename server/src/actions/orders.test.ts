@@ -25,7 +25,7 @@ import {
   PREPAY_INVALID,
   SLOT_NEEDED,
   type SubmitOrderReply,
-} from './orders.submit';
+} from './orders.submit.checks';
 import { NO_TRADE, TRADE_PAID, WRONG_METHOD } from './payment';
 
 // Demo accounts (server/demo-data/users.json, balances.json).

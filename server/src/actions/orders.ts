@@ -21,7 +21,8 @@ import {
   topByText,
   topOf,
 } from './orders.store';
-import { isRefusal, OTHER_SHOP, submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
+import { submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
+import { isRefusal, OTHER_SHOP } from './orders.submit.checks';
 
 function answer<T>(result: T | { refusal: string }): ServiceReply {
   return isRefusal(result) ? fail(result.refusal) : ok(result);

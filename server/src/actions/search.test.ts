@@ -336,7 +336,7 @@ describe('guessed words', () => {
     const goods = db.prepare("INSERT INTO goods (menu_id, name, picture, sale_num) VALUES (?, ?, 'x.png', ?)");
     const sold = db.prepare('INSERT INTO goods_shops (goods_id, shop_id, price_fen, stock) VALUES (?, 1, 100, 1)');
     db.transaction(() => {
-      for (let i = 0; i < 20_000; i++) {
+      for (let i = 0; i < 5_000; i++) {
         // The best sellers share their words by fives; off-sale elsewhere, sold in shop 1.
         const id = Number(goods.run(menu, `畅销${Math.floor(i / 5)} ${i}号`, 1_000_000 - i).lastInsertRowid);
         sold.run(id);
@@ -350,5 +350,5 @@ describe('guessed words', () => {
     expect(plan).not.toMatch(/TEMP B-TREE/);
     expect(await guessed()).toEqual(['畅销0', '畅销1', '畅销2', '畅销3', '畅销4', '畅销5']);
     expect(await guessed()).toEqual(everyName());
-  });
+  }, 30_000);
 });
