@@ -178,6 +178,34 @@ test('a customer returns one of three pieces from the detail; the courier decide
   await expect(orderCard(page, id).getByRole('button', { name: '已接收退款' })).toBeVisible();
 });
 
+test("a picker who switched the app to shop 2 still lists and picks shop 1's orders, and none of shop 2's", async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('换店测试', 100_000);
+  const own = placeOrder(db, { userId: user.id, state: 2 });
+  const other = placeOrder(db, { userId: user.id, state: 2, shopId: 2 });
+  await loginAs(page, DEMO_PHONES.PICKER);
+  await page.goto('/');
+  try {
+    // The shop switch as the app sends it: the picker browses shop 2 from now on.
+    const switched = await page.evaluate(async () => {
+      const res = await fetch('/v1.5.6/ws/userAction20170807!changeCommunity.sy?communityId=2');
+      return ((await res.json()) as { success: boolean }).success;
+    });
+    expect(switched).toBe(true);
+    await openOrderTab(page, '配货中');
+    await expect(orderCard(page, own)).toHaveCount(1);
+    await expect(orderCard(page, other)).toHaveCount(0);
+    await orderCard(page, own).getByRole('button', { name: '配货完成' }).tap();
+    await expect(toast(page)).toHaveText('配货完成');
+    expect(orderById(db, own)?.state).toBe(3);
+    expect(orderById(db, other)?.state).toBe(2);
+  } finally {
+    db.prepare('UPDATE users SET community_id = 1 WHERE phone = ?').run(DEMO_PHONES.PICKER);
+  }
+});
+
 test('a picker marks picking done on the card; the customer finds the order delivering', async ({ page }) => {
   const db = workerStandin().db;
   const user = newCustomer('流程测试', 100_000);
