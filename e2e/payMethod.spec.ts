@@ -5,6 +5,7 @@ import {
   buyNowToCheckout,
   CHECKOUT_ACTION,
   loginAs,
+  newCustomer,
   RETAIL_SHOP,
   rangeChecked,
   readCache,
@@ -165,8 +166,8 @@ test('the confirmation page stops without a slot and below the self-pickup minim
 });
 
 test('without any address the pay button asks for one and "好的" opens the new-address editor', async ({ page }) => {
-  // The shop's staff member has no saved address: no range to measure.
-  await loginAs(page, '13800000002');
+  // A new customer has no saved address: no range to measure.
+  await loginAs(page, newCustomer('无地址').phone);
   await page.goto('/#productDetail_section?serviceEventId=101');
   await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
   await page.locator('#productDetailBuy').click();

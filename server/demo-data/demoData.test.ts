@@ -211,3 +211,12 @@ describe('carts', () => {
     }
   });
 });
+
+describe('staff and their shops', () => {
+  test('every staff account works for at least one shop, and only staff work for shops', () => {
+    const staff = db.prepare('SELECT id FROM users WHERE user_type BETWEEN 2 AND 6 ORDER BY id').all();
+    const working = db.prepare('SELECT DISTINCT user_id AS id FROM staff_shops ORDER BY user_id').all();
+    expect(staff.length).toBeGreaterThan(0);
+    expect(working).toEqual(staff);
+  });
+});
