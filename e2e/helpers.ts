@@ -191,7 +191,10 @@ export async function buyNowToCheckout(
  * Buy now of one apple, a slot of tomorrow, "去支付" and its notice: the payment page with the
  * server's usable balance. Answers the order amount and the slot's id.
  */
-export async function toPaymentPage(page: Page, slot = '08:00-12:00'): Promise<{ amount: number; sequence: string }> {
+export async function toPaymentPage(
+  page: Page,
+  slot = '08:00-12:00',
+): Promise<{ amount: number; sequence: string; token: string }> {
   const price = await buyNowToCheckout(page);
   await checkoutPage(page).locator('#payTime').click();
   const checked = rangeChecked(page);
@@ -204,10 +207,10 @@ export async function toPaymentPage(page: Page, slot = '08:00-12:00'): Promise<{
   const balance = page.waitForResponse(BALANCE_ACTION);
   await checkoutPage(page).locator('#payButton').click();
   await dialogOf(page).getByRole('button', { name: '确定' }).click();
-  await balance;
+  const { data } = (await (await balance).json()) as { data: { prePayOrderStr: string } };
   const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
   await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
-  return { amount, sequence };
+  return { amount, sequence, token: data.prePayOrderStr };
 }
 
 /** Chooses the outside method row, taps "支付" and confirms; answers the submission request. */
@@ -217,6 +220,15 @@ export async function payWith(page: Page, method?: '支付宝支付' | '微信�
   await paymentPage(page).getByRole('button', { name: '支付' }).click();
   await dialogOf(page).getByRole('button', { name: '确定' }).click();
   return submitted;
+}
+
+/** Everything web storage holds, as one text (to look for a value that must not be stored). */
+export async function storedText(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    Object.entries({ ...localStorage })
+      .flat()
+      .join('\n'),
+  );
 }
 
 /** What the server answered to a submission. */

@@ -7,7 +7,7 @@ const NEIGHBOURS_NOT_STARTED = '邻居圈尚未开始，敬请期待';
 
 type Block = Record<string, unknown>;
 
-function goods(id: number, name: string, picture = 'goods/daily-1.svg') {
+function goods(id: number, name: string, picture = 'goods/roll-of-paper.svg') {
   return { serviceEvent: { id, name, picture, price4Show: 9.9, priceInUse: '9.9', priceNotInUse: '原价:¥12.8' } };
 }
 
@@ -109,7 +109,12 @@ test.describe('hostile texts and pictures', () => {
           showPic: false,
           name1: longName,
           name2: longWord,
-          sp: [goods(1, longName), goods(2, longWord, 'goods/missing-picture.svg'), goods(3, '苹果')],
+          // A broken picture under a long name (its alternative text) keeps the tile bounded too.
+          sp: [
+            goods(1, longName, 'goods/missing-picture.svg'),
+            goods(2, longWord, 'goods/missing-picture.svg'),
+            goods(3, '苹果'),
+          ],
         },
       },
       // Far below: blocks out of view, and a floor carousel that must still measure its true width.

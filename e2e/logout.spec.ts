@@ -41,6 +41,10 @@ test("after a logout, the next user's login shows none of the first user's order
   expect(secondOrders.filter((id) => firstOrders.includes(id))).toEqual([]);
   await page.goto('/#search_section');
   await expect(page.locator('#searchHistory_ul .search-chip', { hasText: '苹果' })).toHaveCount(0);
+  // The confirmation page opened by its address has no purchase to show: it leads to the cart.
+  await page.goto('/#payLists_section');
+  await expect(page.locator('#shoppingCart_article')).toHaveClass(/active/);
+  await expect(page.locator('#payLists_section')).toBeHidden();
   // The next purchase is the second user's own: nothing of the first user's rides along.
   await buyNowToCheckout(page, 103);
   await expect(page.locator('#payLists_section')).toContainText('砀山酥梨');

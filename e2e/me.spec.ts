@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { asPhoneApp, loginAs, openApp } from './helpers';
+import { asPhoneApp, loginAs, newCustomer, openApp, seedOrders } from './helpers';
 
 async function openMeTab(page: Page): Promise<void> {
   await page.locator('#index_footer').getByRole('button', { name: '我的' }).tap();
@@ -26,6 +26,23 @@ test.describe('me tab', () => {
     await expect(page.locator('#me_article').getByRole('button', { name: '待付款' })).toBeVisible();
     for (const id of ['distributionLogo', 'deliveryLogo', 'soldOutLogo', 'cancelLogo', 'goodsTakingLogo']) {
       await expect(page.locator(`#${id}`)).toBeHidden();
+    }
+  });
+
+  test("the order badges count the user's orders of each tile's tab", async ({ page }) => {
+    const user = newCustomer('角标测试');
+    seedOrders(user.id, `B${user.id}`, [{ state: 2 }, { state: 2 }, { state: 3 }, { state: 12 }, { state: 9 }]);
+    await loginAs(page, user.phone);
+    await openApp(page);
+    await openMeTab(page);
+    for (const [id, count] of [
+      ['distributionLogo', '2'],
+      ['deliveryLogo', '1'],
+      ['soldOutLogo', '1'],
+      ['cancelLogo', '0'],
+      ['goodsTakingLogo', '0'],
+    ] as const) {
+      await expect(page.locator(`#${id}`)).toHaveText(count);
     }
   });
 

@@ -2,7 +2,7 @@
 // detail, the operation screens and back to the list, with the stand-in's records checked.
 
 import type { Page } from '@playwright/test';
-import { walletOf } from '../server/src/actions/ledgers';
+import { LEDGER_REASON, postLedger, walletOf } from '../server/src/actions/ledgers';
 import { linesOf, orderById } from '../server/src/actions/orderOps.store';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { expect, test, workerStandin } from './fixtures';
@@ -34,23 +34,12 @@ test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true });
 });
 
-test('an unpaid batch is paid again by balance from its card: the batch is paid, the ledger debited by its amount', async ({
-  page,
-}) => {
-  const db = workerStandin().db;
-  const user = newCustomer('流程测试', 100_000);
-  const id = placeOrder(db, { userId: user.id, state: 1 });
-  const topId = (orderById(db, id) as { top_id: number }).top_id;
-  // The demo customer's own address, so that the batch can be delivered.
-  db.prepare(
-    `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, residence_id, street, is_default,
-       longitude, latitude)
-     SELECT ?, name, contact, address, community_id, residence, residence_id, street, 1, longitude, latitude
-     FROM user_addresses WHERE user_id = 1 AND is_default = 1`,
-  ).run(user.id);
-  const before = walletOf(db, user.id).balanceFen;
-  await ordersOf(page, user.phone, '待付款');
-
+/**
+ * From the unpaid tab's only batch to its result page: "去支付", a slot, the range of the
+ * checkout's address measured, the pay button and the goods' notice, then balance for all of it.
+ * Answers the amount the payment page showed, in fen.
+ */
+async function payUnpaidBatchByBalance(page: Page): Promise<number> {
   const batch = page.locator('#myOrders_ul > .order-card--unpaid');
   await expect(batch).toHaveCount(1);
   await batch.getByRole('button', { name: '去支付' }).tap();
@@ -74,9 +63,28 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');
   await payment.getByRole('button', { name: '支付' }).tap();
   await dialog(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page.locator('#checkoutSuccess_section h1')).toHaveText('订单生成');
+  return shownFen;
+}
 
-  const result = page.locator('#checkoutSuccess_section');
-  await expect(result.locator('h1')).toHaveText('订单生成');
+test('an unpaid batch is paid again by balance from its card: the batch is paid, the ledger debited by its amount', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('流程测试', 100_000);
+  const id = placeOrder(db, { userId: user.id, state: 1 });
+  const topId = (orderById(db, id) as { top_id: number }).top_id;
+  // The demo customer's own address, so that the batch can be delivered.
+  db.prepare(
+    `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, residence_id, street, is_default,
+       longitude, latitude)
+     SELECT ?, name, contact, address, community_id, residence, residence_id, street, 1, longitude, latitude
+     FROM user_addresses WHERE user_id = 1 AND is_default = 1`,
+  ).run(user.id);
+  const before = walletOf(db, user.id).balanceFen;
+  await ordersOf(page, user.phone, '待付款');
+  const shownFen = await payUnpaidBatchByBalance(page);
+
   const top = db.prepare('SELECT * FROM order_tops WHERE id = ?').get(topId) as {
     state: number;
     balance_fen: number;
@@ -88,6 +96,21 @@ test('an unpaid batch is paid again by balance from its card: the batch is paid,
   expect(top.balance_fen).toBeGreaterThan(0);
   expect(top.balance_fen).toBe(shownFen);
   expect(before - walletOf(db, user.id).balanceFen).toBe(top.balance_fen);
+});
+
+test('a staff demo account pays its unpaid self-pickup batch by balance from its card, measured at its saved address', async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const staff = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_PHONES.DISPATCHER_SHOP_2) as { id: number };
+  postLedger(db, { userId: staff.id, account: 'balance', change: 100_000, reason: LEDGER_REASON.opening }, Date.now());
+  const top = db
+    .prepare('SELECT id FROM order_tops WHERE user_id = ? AND state = 1 AND dis_type = 2')
+    .get(staff.id) as { id: number };
+  await ordersOf(page, DEMO_PHONES.DISPATCHER_SHOP_2, '待付款');
+  const shownFen = await payUnpaidBatchByBalance(page);
+  const paid = db.prepare('SELECT state, dis_type, balance_fen FROM order_tops WHERE id = ?').get(top.id);
+  expect(paid).toEqual({ state: 2, dis_type: 2, balance_fen: shownFen });
 });
 
 test('a customer cancels a paid order from its card with "其他原因": the refund is in the wallet, the order is cancelled', async ({
@@ -153,6 +176,34 @@ test('a customer returns one of three pieces from the detail; the courier decide
 
   await ordersOf(page, user.phone, '查看全部订单');
   await expect(orderCard(page, id).getByRole('button', { name: '已接收退款' })).toBeVisible();
+});
+
+test("a picker who switched the app to shop 2 still lists and picks shop 1's orders, and none of shop 2's", async ({
+  page,
+}) => {
+  const db = workerStandin().db;
+  const user = newCustomer('换店测试', 100_000);
+  const own = placeOrder(db, { userId: user.id, state: 2 });
+  const other = placeOrder(db, { userId: user.id, state: 2, shopId: 2 });
+  await loginAs(page, DEMO_PHONES.PICKER);
+  await page.goto('/');
+  try {
+    // The shop switch as the app sends it: the picker browses shop 2 from now on.
+    const switched = await page.evaluate(async () => {
+      const res = await fetch('/v1.5.6/ws/userAction20170807!changeCommunity.sy?communityId=2');
+      return ((await res.json()) as { success: boolean }).success;
+    });
+    expect(switched).toBe(true);
+    await openOrderTab(page, '配货中');
+    await expect(orderCard(page, own)).toHaveCount(1);
+    await expect(orderCard(page, other)).toHaveCount(0);
+    await orderCard(page, own).getByRole('button', { name: '配货完成' }).tap();
+    await expect(toast(page)).toHaveText('配货完成');
+    expect(orderById(db, own)?.state).toBe(3);
+    expect(orderById(db, other)?.state).toBe(2);
+  } finally {
+    db.prepare('UPDATE users SET community_id = 1 WHERE phone = ?').run(DEMO_PHONES.PICKER);
+  }
 });
 
 test('a picker marks picking done on the card; the customer finds the order delivering', async ({ page }) => {

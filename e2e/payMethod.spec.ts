@@ -5,10 +5,12 @@ import {
   buyNowToCheckout,
   CHECKOUT_ACTION,
   loginAs,
+  newCustomer,
   RETAIL_SHOP,
   rangeChecked,
   readCache,
   seedCache,
+  storedText,
   toPaymentPage,
 } from './helpers';
 
@@ -70,7 +72,9 @@ test('from the confirmation page to the payment page: the balance covers the ord
   await expect(payPage(page).locator('#orderAmount')).toHaveText(String(amount));
   await expect(payPage(page).locator('#orderFreight')).toHaveText(String(price.freight));
   await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
-  expect(await readCache(page, 'prePayOrderStr')).toBe(reply.data.prePayOrderStr);
+  // The token is the purchase's, in memory: no storage holds it.
+  expect(reply.data.prePayOrderStr).not.toBe('');
+  expect(await storedText(page)).not.toContain(reply.data.prePayOrderStr);
   // A plain browser offers Alipay, not WeChat Pay; the points rows are not shown.
   await expect(payPage(page).locator('.pm-method:visible .pm-row__label')).toHaveText(['支付宝支付']);
   await expect(payPage(page).locator('#integrationVal')).toBeHidden();
@@ -162,8 +166,8 @@ test('the confirmation page stops without a slot and below the self-pickup minim
 });
 
 test('without any address the pay button asks for one and "好的" opens the new-address editor', async ({ page }) => {
-  // The shop's staff member has no saved address: no range to measure.
-  await loginAs(page, '13800000002');
+  // A new customer has no saved address: no range to measure.
+  await loginAs(page, newCustomer('无地址').phone);
   await page.goto('/#productDetail_section?serviceEventId=101');
   await expect(page.locator('#productDetail_section .product-name__text')).not.toHaveText('');
   await page.locator('#productDetailBuy').click();

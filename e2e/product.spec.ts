@@ -137,7 +137,7 @@ test.describe('goods detail', () => {
     await screen(page).locator('#headerProduct').click();
     await expect(page.locator('#maxCarouselList > li:not([data-viwepager-clone]) img')).toHaveAttribute(
       'src',
-      '/files/goods/fruit-1.svg',
+      '/files/goods/red-apple.svg',
     );
   });
 

@@ -1,6 +1,7 @@
 // The whole purchase: buy now, the confirmation page, the payment page, the submission, the
 // payment client and the result page, in a plain browser, the phone app and WeChat.
 import type { Page, Request } from '@playwright/test';
+import { UNREADABLE_REPLY_TEXT } from '../src/shopCar/payment/submit.service';
 import { SESSION_COOKIE } from '../test/standin';
 import { expect, test, workerStandin } from './fixtures';
 import {
@@ -9,9 +10,10 @@ import {
   CHECKOUT_ACTION as CHECKOUT,
   loginAs,
   payWith,
-  readCache,
+  SUBMIT_ACTION,
   seedCache,
   RETAIL_SHOP as shop,
+  storedText,
   submittedReply,
   toPaymentPage,
 } from './helpers';
@@ -63,7 +65,7 @@ async function expectResult(page: Page, heading: string, line: string, method: s
 
 test('balance only in a plain browser: "订单完成" and the placed order’s result page', async ({ page }) => {
   const summaries = requestsTo(page, SUMMARY);
-  const { amount } = await toPaymentPage(page);
+  const { amount, token } = await toPaymentPage(page);
   await payPage(page).getByText('余额支付').click();
   await expect(payPage(page).locator('#actuallyPaid')).toHaveText('0.00');
   const request = await payWith(page);
@@ -72,7 +74,10 @@ test('balance only in a plain browser: "订单完成" and the placed order’s r
   expect(sent.get('payMethod')).toBe('0');
   expect(sent.get('balanceOff')).toBe(amount.toFixed(2));
   expect(sent.get('type')).toBe('0');
-  expect(sent.get('prePayOrderStr')).toBe(await readCache(page, 'prePayOrderStr'));
+  // The purchase's token goes with it, and no storage ever held it.
+  expect(token).not.toBe('');
+  expect(sent.get('prePayOrderStr')).toBe(token);
+  expect(await storedText(page)).not.toContain(token);
   expect(sent.has('total')).toBe(false);
 
   await expect(page.locator('.ui-toast')).toHaveText('订单完成');
@@ -89,6 +94,32 @@ test('balance only in a plain browser: "订单完成" and the placed order’s r
   const name = (await first.locator('.result-goods__name').textContent()) ?? '';
   await first.click();
   await expect(page.locator('#productDetail_section .product-name__text')).toHaveText(name);
+});
+
+test('a damaged success reply to the submission: its own message, never "订单完成" and an empty result page', async ({
+  page,
+}) => {
+  const summaries = requestsTo(page, SUMMARY);
+  await toPaymentPage(page);
+  await payPage(page).getByText('余额支付').click();
+  await page.route(SUBMIT_ACTION, (route) =>
+    route.fulfill({ json: { success: true, data: { tradeNo: '', isSplit: false }, message: null } }),
+  );
+  await payWith(page);
+  await expect(page.locator('.ui-dialog-body')).toHaveText(UNREADABLE_REPLY_TEXT);
+  await expect(page.locator('.ui-toast')).toHaveCount(0);
+  await expect(result(page)).toBeHidden();
+  await expect(payPage(page)).toBeVisible();
+  expect(summaries).toHaveLength(0);
+
+  // The pay button is free again, and the same purchase (its token not used yet) goes through.
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.unroute(SUBMIT_ACTION);
+  const again = await payWith(page);
+  await expect(page.locator('.ui-toast')).toHaveText('订单完成');
+  await expect(result(page).locator('#markedWords')).toHaveText('您的订单已生成');
+  const { alreadyPayStr } = await submittedReply(again);
+  expect(batchOf(alreadyPayStr)).toMatchObject({ state: 2, pay_method: 0 });
 });
 
 test.describe('Alipay in the phone app', () => {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The demo data holds together: goods on menus, home pages naming goods and menus that the
 // shop sells, prices that make sense in every shop, option lists, and carts of real goods.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { menuSoldIn, soldGoods } from '../src/actions/catalogue';
@@ -11,6 +12,7 @@ import { openDb } from '../src/db';
 import { demoData } from '../src/demoData';
 import type { Db } from '../src/types';
 import { DEMO_SHOPS, type DemoGoods, type DemoMenu, generateGoods } from './generate-goods';
+import { demoPictures, pictureFile } from './generate-pictures';
 
 const menus = demoData<DemoMenu[]>('menus.json');
 const goods = demoData<DemoGoods[]>('goods.json');
@@ -147,18 +149,48 @@ describe('home pages', () => {
 
   test('every picture the demo data names is under server/files, but the ones meant to be missing', () => {
     const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-    const names = [
-      'goods.json',
-      'menus.json',
-      'brands.json',
-      'adverts.json',
-      ...HOME_PAGE_SHOPS.map((s) => `home-${s}.json`),
-    ];
-    const texts = names.map((f) => readFileSync(here(`./${f}`), 'utf8'));
-    const paths = new Set(texts.flatMap((t) => [...t.matchAll(/"([a-z-]+\/[a-z0-9-]+\.svg)"/g)].map((m) => m[1]!)));
-    expect(paths.size).toBeGreaterThan(40);
+    const texts = readdirSync(here('.'))
+      .filter((f) => f.endsWith('.json'))
+      .map((f) => readFileSync(here(`./${f}`), 'utf8'));
+    // Also the pictures inside goods descriptions, whose quotes are escaped in the JSON.
+    const paths = new Set(
+      texts.flatMap((t) => [...t.matchAll(/\\?"([a-z-]+\/[a-z0-9-]+\.svg)\\?"/g)].map((m) => m[1]!)),
+    );
+    expect(paths.size).toBeGreaterThan(100);
+    expect(paths).toContain('goods/red-apple.svg');
     for (const path of paths) {
       expect(existsSync(here(`../files/${path}`)), path).toBe(!path.includes('missing'));
+    }
+  });
+});
+
+describe('pictures', () => {
+  const pictures = demoPictures();
+
+  test('the committed pictures are what the picture generator draws, and nothing else', () => {
+    const folders = new Set([...pictures.keys()].map((p) => dirname(pictureFile(p))));
+    const onDisk = [...folders].flatMap((folder) =>
+      readdirSync(folder)
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => join(folder, f)),
+    );
+    expect(onDisk.sort()).toEqual([...pictures.keys()].map(pictureFile).sort());
+    for (const [path, picture] of pictures) expect(readFileSync(pictureFile(path), 'utf8'), path).toBe(picture);
+  });
+
+  test('each goods is pictured by its own name: an apple by an apple, milk by a glass of milk', () => {
+    const byName = (name: string) => goods.find((g) => g.name.startsWith(name))?.picture;
+    expect(byName('烟台红富士苹果')).toBe('goods/red-apple.svg');
+    expect(byName('鲜牛奶')).toBe('goods/glass-of-milk.svg');
+    expect(byName('大闸蟹')).toBe('goods/crab.svg');
+    for (const g of goods) expect(pictures.has(g.picture), `${g.id} ${g.name}`).toBe(true);
+  });
+
+  test('every picture is a well-formed SVG with a size, and its texts are escaped', () => {
+    for (const [path, picture] of pictures) {
+      expect(picture, path).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 \d+ \d+"/);
+      expect(picture.trimEnd().endsWith('</svg>'), path).toBe(true);
+      expect(picture, path).not.toMatch(/<script|on\w+=|href=/i);
     }
   });
 });
@@ -177,5 +209,14 @@ describe('carts', () => {
       expect(Boolean(line['color']), `${line['goodsId']}`).toBe((g?.colors.length ?? 0) > 0);
       expect(Boolean(line['size']), `${line['goodsId']}`).toBe((g?.sizes.length ?? 0) > 0);
     }
+  });
+});
+
+describe('staff and their shops', () => {
+  test('every staff account works for at least one shop, and only staff work for shops', () => {
+    const staff = db.prepare('SELECT id FROM users WHERE user_type BETWEEN 2 AND 6 ORDER BY id').all();
+    const working = db.prepare('SELECT DISTINCT user_id AS id FROM staff_shops ORDER BY user_id').all();
+    expect(staff.length).toBeGreaterThan(0);
+    expect(working).toEqual(staff);
   });
 });

@@ -8,6 +8,9 @@ import { fail, NOT_LOGGED_IN } from './types';
 /** User types of the shop's staff: merchant staff, picker, courier, picker and courier, dispatcher. */
 export const STAFF_TYPES = [2, 3, 4, 5, 6] as const;
 export type StaffType = (typeof STAFF_TYPES)[number];
+/** The user type of a customer. */
+export const CUSTOMER_TYPE = 1;
+export type UserType = typeof CUSTOMER_TYPE | StaffType;
 
 /** A logged-in user without the staff type an action needs. */
 export const NOT_STAFF: ServiceReply = fail('您没有权限进行此操作');
@@ -47,15 +50,31 @@ export function user(h: UserHandler): ActionHandler {
   return declare({ kind: 'user' }, (ctx) => withUser(ctx, () => undefined, h));
 }
 
-/** A logged-in user whose user type is one of `types`. */
+function ofTypes(types: readonly number[], h: UserHandler): (ctx: ActionContext) => ServiceReply {
+  return (ctx: ActionContext) => withUser(ctx, (u) => (types.includes(u.user_type) ? undefined : NOT_STAFF), h);
+}
+
+/**
+ * A logged-in staff user whose user type is one of `types`. Which shops' orders they may act on
+ * is the staff-shop table's (rights.staffShops.ts), never the shop they chose in the app.
+ */
 export function staff(types: readonly StaffType[], h: UserHandler): ActionHandler {
   if (types.length === 0 || types.some((t) => !STAFF_TYPES.includes(t))) {
     throw new Error(`staff types must be among ${STAFF_TYPES.join(', ')}`);
   }
-  const allowed: readonly number[] = types;
-  return declare({ kind: 'staff', types: [...types] }, (ctx) =>
-    withUser(ctx, (u) => (allowed.includes(u.user_type) ? undefined : NOT_STAFF), h),
-  );
+  return declare({ kind: 'staff', types: [...types] }, ofTypes(types, h));
+}
+
+/**
+ * A logged-in customer, or staff of one of the listed types: an action that serves both (an
+ * order's customer and the staff of its shop). The customer must be listed; staff-only actions
+ * take `staff`.
+ */
+export function userTypes(types: readonly UserType[], h: UserHandler): ActionHandler {
+  if (!types.includes(CUSTOMER_TYPE) || types.some((t) => t !== CUSTOMER_TYPE && !STAFF_TYPES.includes(t))) {
+    throw new Error(`user types must hold ${CUSTOMER_TYPE} and be among ${STAFF_TYPES.join(', ')}`);
+  }
+  return declare({ kind: 'userTypes', types: [...new Set(types)] }, ofTypes(types, h));
 }
 
 /** A logged-in user holding the goods-management right (`serviceEventManagePower` 1), whatever the user type. */

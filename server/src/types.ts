@@ -44,7 +44,11 @@ export interface ActionContext {
 
 /** Who may run an action (see rights.ts, which sets it). */
 export type Right =
-  { kind: 'open' } | { kind: 'user' } | { kind: 'staff'; types: readonly number[] } | { kind: 'goodsManager' };
+  | { kind: 'open' }
+  | { kind: 'user' }
+  | { kind: 'staff'; types: readonly number[] }
+  | { kind: 'userTypes'; types: readonly number[] }
+  | { kind: 'goodsManager' };
 
 /**
  * An action: synchronous, so that the runner holds one store transaction around it.

@@ -137,8 +137,6 @@ export const cacheSchema = {
   // checkout
   /** The verdict of the last delivery-range check: its message; absent when the address may be used. */
   needEditAddress: text,
-  /** The payment page's token for the next submission. */
-  prePayOrderStr: text,
   /** {group key: distribution notice} of the last checkout request. */
   distributInformationList: (stored: unknown): Record<string, string> | undefined => {
     if (!isRecord(stored)) return undefined;
@@ -170,7 +168,6 @@ export const USER_KEYS = [
   'searchResultList',
   'oftenBuy',
   'needEditAddress',
-  'prePayOrderStr',
   'distributInformationList',
 ] as const satisfies readonly CacheKey[];
 

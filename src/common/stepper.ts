@@ -2,7 +2,7 @@
 // shared by the detail screens, goods rows, the cart and scan-and-go.
 
 import { safeUrl } from '../platform/template';
-import { toast } from '../platform/ui';
+import { closePopupOf, toast } from '../platform/ui';
 import { cache } from './cacheKeys';
 
 /** One axis of choice (colour or size) as the sheet draws it. */
@@ -155,6 +155,12 @@ function headRow(goods: SheetGoods): HTMLLIElement {
   }
   info.append(textElement('p', 'sheet-head__hint', CHOOSE_SPEC_TEXT));
   row.append(info);
+
+  const close = textElement('button', 'sheet-head__close', '');
+  close.type = 'button';
+  close.setAttribute('aria-label', '关闭');
+  close.addEventListener('click', () => closePopupOf(close));
+  row.append(close);
   return row;
 }
 

@@ -1,5 +1,5 @@
 // Goods rows: the add pulses of their cart icons. This module is in the home tab's chunk:
-// adding from list rows (`addCart_service`, `createFly`) lives in `product.rows`, which the
+// adding from list rows (`addCart_service`, `createFly`) lives in `productRows`, which the
 // list screens import from their own chunks.
 
 /** How long a pulsed cart icon stays enlarged. */

@@ -202,6 +202,12 @@ export function popup(content: Node, options: { closeOnOverlay?: boolean } = {})
   return close;
 }
 
+/** Closes the pop-up that holds an element (a close control inside it). */
+export function closePopupOf(node: Element): void {
+  const overlay = node.closest('.ui-popup-overlay');
+  if (overlay) popupClosers.get(overlay)?.();
+}
+
 /** Closes every open centred pop-up. */
 export function closePopups(): void {
   for (const overlay of document.querySelectorAll('.ui-popup-overlay')) {

@@ -61,10 +61,16 @@ describe('saving an address', () => {
   });
 
   test("a user's first address becomes the default; later ones do not", async () => {
-    const newcomer = loginAs(standin, '13800000002');
+    // Every demo account has an address: a user of its own, without any.
+    const { lastInsertRowid } = standin.db
+      .prepare(
+        "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES ('13700000801', 'x', '新用户', 1, 0, 2)",
+      )
+      .run();
+    const newcomer = loginAs(standin, '13700000801');
     await act('saveUserAddress', FORM, newcomer);
     await act('saveUserAddress', { ...FORM, residence: '光启公园' }, newcomer);
-    expect(listOf(2).map((a) => [a.residence, a.isDefault])).toEqual([
+    expect(listOf(Number(lastInsertRowid)).map((a) => [a.residence, a.isDefault])).toEqual([
       ['港汇广场', 1],
       ['光启公园', 0],
     ]);

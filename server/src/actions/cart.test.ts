@@ -402,6 +402,26 @@ describe('bindShoppingCarWithUserId', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM carts WHERE visitor_id = ?').get(GUEST)).toEqual({ n: 0 });
   });
 
+  test('what the account holds of a goods item stays within its limit and stock: a guest line takes what is left', async () => {
+    db.prepare('DELETE FROM carts').run();
+    // 厨房纸 两件装, limited to 5 a user: the account holds 4 in blue, the guest 3 more in blue and 3 in pink.
+    const KITCHEN_PAPER = 386;
+    expect(soldGoods(db, 1, KITCHEN_PAPER)?.canBuyNumber).toBe(5);
+    addCartLine(db, { userId: 1 }, { goodsId: KITCHEN_PAPER, color: '蓝色', quantity: 4 });
+    const merged = addCartLine(db, { visitorId: GUEST }, { goodsId: KITCHEN_PAPER, color: '蓝色', quantity: 3 });
+    const adopted = addCartLine(db, { visitorId: GUEST }, { goodsId: KITCHEN_PAPER, color: '粉色', quantity: 3 });
+    // Stock of 2 for a goods item without a limit: the guest's 5 become 2.
+    db.prepare('UPDATE goods_shops SET stock = 2 WHERE goods_id = ? AND shop_id = 1').run(PLAIN);
+    const scarce = addCartLine(db, { visitorId: GUEST }, { goodsId: PLAIN, quantity: 5 });
+    const { body } = await bind(asVisitor(GUEST, { shoppingCarIds: [merged, adopted, scarce].join(',') }));
+    expect(body.success).toBe(true);
+    expect(userLines(1)).toEqual([
+      { goods_id: KITCHEN_PAPER, color: '蓝色', size: null, quantity: 5 },
+      { goods_id: PLAIN, color: null, size: null, quantity: 2 },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM carts WHERE visitor_id = ?').get(GUEST)).toEqual({ n: 0 });
+  });
+
   test("ids of another visitor's lines and of other users' lines are skipped", async () => {
     const theirs = addCartLine(db, { visitorId: OTHER_GUEST }, { goodsId: PLAIN, quantity: 1 });
     const otherUser = addCartLine(db, { userId: 2 }, { goodsId: PLAIN, quantity: 1 });

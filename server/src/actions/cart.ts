@@ -222,11 +222,29 @@ function readEdit(value: unknown): Edit {
   throw new TypeError('an edit changes a quantity or a choice');
 }
 
+/** Whether the goods have a per-user purchase limit (`canBuyNumber` negative: none). */
+const hasLimit = (goods: Pick<ServiceEvent, 'canBuyNumber'>): boolean => goods.canBuyNumber >= 0;
+
+/** Why this many pieces of the goods pass its per-user limit, or nothing; `subject` names the goods. */
+export function limitRefusal(
+  goods: Pick<ServiceEvent, 'canBuyNumber'>,
+  num: number,
+  subject = '该商品',
+): string | undefined {
+  return hasLimit(goods) && num > goods.canBuyNumber ? `${subject}限购${goods.canBuyNumber}件` : undefined;
+}
+
+/** The most pieces of the goods one user's cart may hold: its stock, and its limit when it has one. */
+export function mostPieces(goods: Pick<ServiceEvent, 'canBuyNumber' | 'stockNum'>): number {
+  return Math.max(0, hasLimit(goods) ? Math.min(goods.stockNum, goods.canBuyNumber) : goods.stockNum);
+}
+
 /** Why a quantity cannot be bought, or nothing when it can. */
 function quantityRefusal(goods: ServiceEvent, num: number): string | undefined {
   if (num < 1) return QUANTITY_MINIMUM;
   if (num < goods.beginBuyNum) return `该商品${goods.beginBuyNum}件起购`;
-  if (goods.canBuyNumber >= 0 && num > goods.canBuyNumber) return `该商品限购${goods.canBuyNumber}件`;
+  const overLimit = limitRefusal(goods, num);
+  if (overLimit) return overLimit;
   if (num > goods.stockNum) return '库存不足';
   return undefined;
 }
@@ -392,24 +410,38 @@ export const cart: ActionModule = {
     }),
 
     // Hands the visitor's guest lines among the ids to the session user. A line of the same goods
-    // and choice already in the account's cart takes the guest line's quantity.
+    // and choice already in the account's cart takes the guest line's quantity. What the account
+    // holds of a goods item, over all its lines, stays within the goods' stock and per-user limit
+    // in the user's shop: a guest line takes only what is left (none left: it goes).
     'shoppingAction!bindShoppingCarWithUserId': user((ctx) => {
       const ids = commaIds(ctx, 'shoppingCarIds');
       const visitor = visitorOf(ctx);
       if (!visitor || ids.length === 0) return ok(null);
+      const guest = ownLines(ctx.db, visitor, ids);
+      const shopId = cartShopId(ctx, { userId: ctx.userId });
+      const goods = new Map(
+        goodsOfShop(ctx.db, shopId, [...new Set(guest.map((l) => l.goods_id))]).map((g) => [g.id, g]),
+      );
       const same = ctx.db.prepare(
         'SELECT id FROM carts WHERE user_id = ? AND goods_id = ? AND color IS ? AND size IS ? ORDER BY id LIMIT 1',
       );
+      const held = ctx.db.prepare(
+        'SELECT COALESCE(SUM(quantity), 0) AS n FROM carts WHERE user_id = ? AND goods_id = ?',
+      );
       const addTo = ctx.db.prepare('UPDATE carts SET quantity = quantity + ? WHERE id = ?');
       const remove = ctx.db.prepare('DELETE FROM carts WHERE id = ?');
-      const adopt = ctx.db.prepare('UPDATE carts SET user_id = ?, visitor_id = NULL WHERE id = ?');
-      for (const line of ownLines(ctx.db, visitor, ids)) {
+      const adopt = ctx.db.prepare('UPDATE carts SET user_id = ?, visitor_id = NULL, quantity = ? WHERE id = ?');
+      for (const line of guest) {
+        const item = goods.get(line.goods_id);
+        // Goods the user's shop does not sell are not listed for it; they keep their quantity.
+        const room = item ? mostPieces(item) - (held.get(ctx.userId, line.goods_id) as { n: number }).n : line.quantity;
+        const quantity = Math.min(line.quantity, room);
         const kept = same.get(ctx.userId, line.goods_id, line.color, line.size) as { id: number } | undefined;
-        if (kept) {
-          addTo.run(line.quantity, kept.id);
+        if (kept || quantity < 1) {
+          if (kept && quantity > 0) addTo.run(quantity, kept.id);
           remove.run(line.id);
         } else {
-          adopt.run(ctx.userId, line.id);
+          adopt.run(ctx.userId, quantity, line.id);
         }
       }
       return ok(null);

@@ -275,7 +275,7 @@ describe('serviceAction!getServiceMenu', () => {
     expect(first.every((m) => m['level'] === 1 && m['parentId'] === 0)).toBe(true);
     const fruit = await menus({ parentId: '1', communityId: '1' });
     expect(fruit.map((m) => m['id'])).toEqual([101, 102, 103, 104]);
-    expect(fruit[0]).toEqual({ id: 101, name: '苹果梨桃', picture: 'menus/fruit.svg', parentId: 1, level: 2 });
+    expect(fruit[0]).toEqual({ id: 101, name: '苹果梨桃', picture: 'menus/apple-pear.svg', parentId: 1, level: 2 });
     expect((await menus({ parentId: '703', communityId: '1' })).map((m) => m['level'])).toEqual([3, 3]);
     expect(await menus({ parentId: '101', communityId: '1' })).toEqual([]);
   });

@@ -4,7 +4,7 @@
 import type { ServiceEvent } from '../../../src/wire/goods';
 import { yuan } from '../money';
 import type { Db } from '../types';
-import { freeDeliveryFen, LINE_NOT_FOUND, NOT_ON_SALE } from './cart';
+import { freeDeliveryFen, LINE_NOT_FOUND, limitRefusal, NOT_ON_SALE } from './cart';
 import { goodsOfShop } from './catalogue';
 import { type CouponChoice, couponChoices } from './checkout.coupons';
 import { checkoutClock, shopDelivery } from './checkout.slots';
@@ -207,7 +207,8 @@ export function freightFen(
  * Prices a checkout for the user: the lines (their own cart lines, or an unpaid batch of
  * theirs) in the user's shop, the offers, the chosen coupon when it applies, and the freight
  * of the delivery mode. A line that is not the user's, or goods the shop does not sell, refuse
- * the whole checkout.
+ * the whole checkout, and so do more pieces of a goods item, over all its lines, than its per-user
+ * limit.
  */
 export function priceCheckout(
   db: Db,
@@ -246,6 +247,21 @@ export function priceCheckout(
       menuIds: path.ids,
       groupKey: path.top,
     });
+  }
+
+  // The per-user limit holds for a goods item over all its lines (several buy-now lines, or
+  // lines of several colours): each line alone may be within it.
+  for (const goodsId of goodsIds) {
+    const own = lines.filter((l) => l.goodsId === goodsId);
+    const first = own[0];
+    const overLimit =
+      first &&
+      limitRefusal(
+        first.serviceEvent,
+        own.reduce((n, l) => n + l.num, 0),
+        first.serviceEvent.name,
+      );
+    if (overLimit) return { refusal: overLimit };
   }
 
   // Full reductions, once per goods item, booked on its first line.

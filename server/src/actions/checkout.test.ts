@@ -161,6 +161,40 @@ describe('getSelectedShoppingCar', () => {
     expect(await checkout({ shoppingCarIds: ids(tissue) })).toMatchObject({ success: false, message: NO_SHOP });
   });
 
+  describe('the per-user limit counts a goods item over all its lines', () => {
+    // 库尔勒香梨 1kg: at most 5 a user. Each buy-now makes a line of its own, each within the limit.
+    const LIMITED = 110;
+    const buyNow = async (num: number) => {
+      const { body } = await call(
+        s.app,
+        'shoppingAction!addShoppingCar',
+        { serviceEventId: String(LIMITED), num: String(num), directBuy: '1' },
+        { sid },
+      );
+      expect(body.success).toBe(true);
+      return (body.data as { shoppingCarId: number }).shoppingCarId;
+    };
+
+    test.each<[string, number[], string | null]>([
+      ['one line at the limit', [5], null],
+      ['two buy-now lines within it', [2, 3], null],
+      ['three buy-now lines past it', [2, 2, 2], '库尔勒香梨 1kg限购5件'],
+      ['two buy-now lines, one piece past it', [5, 1], '库尔勒香梨 1kg限购5件'],
+    ])('%s: %j', async (_what, nums, refusal) => {
+      const lineIds: number[] = [];
+      for (const n of nums) lineIds.push(await buyNow(n));
+      const body = await checkout({ shoppingCarIds: JSON.stringify(lineIds) });
+      expect(body.success).toBe(refusal === null);
+      expect(body.message).toBe(refusal);
+      expect((await refresh({ shoppingCarIds: JSON.stringify(lineIds) })).message).toBe(refusal);
+    });
+
+    test('lines of other goods beside them do not count', async () => {
+      const body = await checkout({ shoppingCarIds: ids(await buyNow(5), line(APPLE, 9)) });
+      expect(body.success).toBe(true);
+    });
+  });
+
   test('an unpaid batch is read through the orders, which do not know it yet', async () => {
     expect(await checkout({ isOrder: 'true', orderTopId: '5' })).toMatchObject({
       success: false,

@@ -33,7 +33,7 @@ describe('serviceAction!getServiceEventDetails', () => {
     // Prices and stock are the shop's own, as every goods record.
     expect(data).toMatchObject(soldGoods(db, 2, 101)!);
     expect(data).toMatchObject({
-      carouselPicture: 'goods/fruit-1.svg,goods/fruit-2.svg',
+      carouselPicture: 'goods/red-apple.svg,goods/green-apple.svg',
       detailTag: '正品保证,破损包退',
       returnable: 1,
       merchant: { id: 2, name: '蔚橙超市' },

@@ -1,5 +1,6 @@
 // Every domain module of the stand-in server; each adds its tables, seed and actions.
 // Order matters for the schema: a module's tables may refer to those listed before it.
+import { staffShops } from '../rights.staffShops';
 import type { ActionModule } from '../types';
 import { accounts } from './accounts';
 import { addresses } from './addresses';
@@ -28,6 +29,7 @@ import { wechat, wechatMediaBytes } from './wechat';
 export const modules: ActionModule[] = [
   shops,
   users,
+  staffShops,
   sms,
   accounts,
   addresses,

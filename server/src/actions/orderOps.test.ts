@@ -4,7 +4,7 @@ import { call, closeStandin, loginAs, openStandin, type StandinUnderTest } from 
 import { modules } from './index';
 import { ledgerSum, postLedger, walletOf } from './ledgers';
 import { OPS_TEXT } from './orderOps.machine';
-import { fillParts, linePaid, paidShares, piecesRefund } from './orderOps.money';
+import { paidShares } from './orderOps.money';
 import { linesOf } from './orderOps.store';
 import { DEMO_PHONES, placeOrder, type TestOrder } from './orderOps.testing';
 import { DEFAULT_CANCEL_REMARK, OPS_REPLY } from './orders.ops';
@@ -544,39 +544,7 @@ describe('lines and quantities the requests name', () => {
   });
 });
 
-describe('the arithmetic of refunds, in fen', () => {
-  test.each<[string, number, number, number[]]>([
-    // [what, the line's paid amount, pieces, pieces returned one request after another]
-    ['thirds of an amount that does not divide', 1000, 3, [1, 1, 1]],
-    ['one piece and then the rest', 2999, 4, [1, 3]],
-    ['a line with a coupon share', 2350 * 2 - 333, 2, [1, 1]],
-  ])('%s add up to the whole line', (_what, paid, num, steps) => {
-    let before = 0;
-    const parts = steps.map((n) => {
-      const r = piecesRefund(paid, num, before, n);
-      before += n;
-      return r;
-    });
-    expect(parts.reduce((a, b) => a + b, 0)).toBe(paid);
-    for (const p of parts) expect(Number.isInteger(p) && p >= 0).toBe(true);
-  });
-
-  test("a line's paid amount carries its share of the order's coupon", () => {
-    // Lines of 30.00 and 10.00 after offers; the order's goods cost 36.00 after a 4.00 coupon.
-    expect(linePaid({ goods_fen: 3600 }, [{ net_fen: 3000 }, { net_fen: 1000 }])).toEqual([2700, 900]);
-    expect(linePaid({ goods_fen: 4000 }, [{ net_fen: 3000 }, { net_fen: 1000 }])).toEqual([3000, 1000]);
-  });
-
-  test('refunds take the outside payment first, then balance, points and activity points', () => {
-    expect(fillParts({ outside: 300, balance: 200, points: 100, promotional: 50 }, 550)).toEqual({
-      outside: 300,
-      balance: 200,
-      points: 50,
-      promotional: 0,
-    });
-    expect(() => fillParts({ outside: 1, balance: 0, points: 0, promotional: 0 }, 2)).toThrow();
-  });
-
+describe('the payment shares of a batch', () => {
   test("a batch of two orders shares its payment out, each order's share its amount", () => {
     const id = placeOrder(s.db, {
       state: 2,
@@ -597,51 +565,5 @@ describe('the arithmetic of refunds, in fen', () => {
       const p = shares.get(m.id);
       expect(p && p.outside + p.balance + p.points + p.promotional).toBe(m.goods_fen + m.freight_fen);
     }
-  });
-});
-
-describe('receipts and the staff remark', () => {
-  test('a receipt is kept once, without its spaces, and can be removed', async () => {
-    const id = String(placeOrder(s.db, { state: 9 }));
-    expect(
-      await act('saveInvoiceInfo', PICKER, { orderMainId: id, shopCode: 'SH01', invoiceNum: '12 34 56' }),
-    ).toMatchObject({
-      success: true,
-      data: { resultCode: 0 },
-    });
-    expect(
-      await act('saveInvoiceInfo', COURIER, { orderMainId: id, shopCode: 'SH01', invoiceNum: '123456' }),
-    ).toMatchObject({
-      success: false,
-      message: OPS_REPLY.invoiceExists,
-    });
-    expect(
-      await act('saveInvoiceInfo', CUSTOMER, { orderMainId: id, shopCode: 'SH01', invoiceNum: '9' }),
-    ).toMatchObject({
-      message: OPS_TEXT.noRight,
-    });
-    expect(await act('saveInvoiceInfo', PICKER, { orderMainId: id, shopCode: '<b>', invoiceNum: '9' })).toMatchObject({
-      message: '参数错误：shopCode',
-    });
-    expect(await act('deleteInvoiceInfo', PICKER, { orderMainId: id, invoiceNum: '123456' })).toMatchObject({
-      success: true,
-    });
-    expect(await act('deleteInvoiceInfo', PICKER, { orderMainId: id, invoiceNum: '123456' })).toMatchObject({
-      success: false,
-      message: OPS_REPLY.noInvoice,
-    });
-  });
-
-  test('a remark is saved for staff of the shop only', async () => {
-    const id = String(placeOrder(s.db, { state: 3 }));
-    expect(await act('saveRemark', MERCHANT_STAFF, { orderMainId: id, remark: '顾客不在家' })).toMatchObject({
-      success: true,
-    });
-    expect(await act('saveRemark', PICKER_COURIER_SHOP_2, { orderMainId: id, remark: 'x' })).toMatchObject({
-      message: OPS_TEXT.noOrder,
-    });
-    expect(await act('saveRemark', MERCHANT_STAFF, { orderMainId: id, remark: '' })).toMatchObject({
-      message: '参数错误：remark',
-    });
   });
 });

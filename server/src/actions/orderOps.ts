@@ -1,10 +1,11 @@
 // The stand-in's after-sales: the order detail, every operation of the order state machine,
-// courier tracking, dispatch and complaints, and reviews with their picture upload. Every
-// action is a logged-in user's; who may do what to which order is the state machine's
-// (orderOps.machine.ts), by the session's user, never by ids or types the request names.
+// courier tracking, dispatch and complaints, and reviews with their picture upload. Each action
+// declares the user types that may run it; which order they may touch and from which state is
+// the state machine's (orderOps.machine.ts), by the session's user and the staff-shop table,
+// never by ids or types the request names.
 import { join, resolve } from 'node:path';
-import { user } from '../rights';
-import type { ActionHandler, ActionModule, Db } from '../types';
+import { userTypes } from '../rights';
+import type { ActionModule, Db } from '../types';
 import {
   commentRouteBodyLimits,
   commentsSchema,
@@ -12,10 +13,11 @@ import {
   saveCommentPicForWechat,
   submitComment,
 } from './comments';
+import { CUSTOMER, operation } from './orderOps.machine';
 import { linePaid, piecesRefund, refund } from './orderOps.money';
 import { linesOf, orderById, orderOpsSchema, updateLine, updateOps } from './orderOps.store';
-import { getOrderDetail } from './orders.detail';
-import { operation, orderOpsActions } from './orders.ops';
+import { DETAIL_VIEWERS, getOrderDetail } from './orders.detail';
+import { orderOpsActions } from './orders.ops';
 import { seedTracking, trackingActions, trackingSchema } from './orders.tracking';
 import type { WechatMediaLookup } from './uploads';
 
@@ -110,18 +112,16 @@ export function orderOpsModule(options: OrderOpsOptions = {}): ActionModule {
     filesDir: resolve(options.filesDir ?? DEFAULT_FILES_DIR),
     wechatMedia: options.wechatMedia ?? (() => undefined),
   };
-  const wrapped = (handlers: Record<string, Parameters<typeof operation>[0]>): Record<string, ActionHandler> =>
-    Object.fromEntries(Object.entries(handlers).map(([name, h]) => [name, user(operation(h))]));
   return {
     schema: orderOpsSchema + trackingSchema + commentsSchema,
     seed: seedOrderOps,
-    actions: wrapped({
-      'orderAction!getOrderDetail': getOrderDetail,
+    actions: {
+      'orderAction!getOrderDetail': userTypes(DETAIL_VIEWERS, operation(getOrderDetail)),
       ...orderOpsActions,
       ...trackingActions,
-      'commentAction!submitComment': submitComment,
-      'commentAction!saveCommentPicForWechat': saveCommentPicForWechat(comments),
-    }),
+      'commentAction!submitComment': userTypes([CUSTOMER], operation(submitComment)),
+      'commentAction!saveCommentPicForWechat': userTypes([CUSTOMER], operation(saveCommentPicForWechat(comments))),
+    },
     routeBodyLimits: commentRouteBodyLimits,
     routes(app) {
       commentUploadRoutes(app);

@@ -6,7 +6,7 @@ import { OPS_TEXT } from './orderOps.machine';
 import { linesOf } from './orderOps.store';
 import { DEMO_PHONES, placeOrder } from './orderOps.testing';
 
-const { CUSTOMER, OTHER_CUSTOMER, PICKER, COURIER, DISPATCHER_SHOP_2 } = DEMO_PHONES;
+const { CUSTOMER, OTHER_CUSTOMER, PICKER, COURIER, PICKER_COURIER_SHOP_2, DISPATCHER_SHOP_2 } = DEMO_PHONES;
 let s: StandinUnderTest;
 beforeAll(async () => {
   s = await openStandin(modules);
@@ -83,18 +83,19 @@ describe('the order detail', () => {
     expect(line?.orderMainCollage).not.toHaveProperty('balanceFreight');
   });
 
-  test.each<[string, string, number, boolean]>([
-    ['the customer, their own order', CUSTOMER, 2, true],
-    ['another customer', OTHER_CUSTOMER, 2, false],
-    ['the picker of its shop', PICKER, 2, true],
-    ['the courier, before delivery', COURIER, 2, false],
-    ['the courier, in delivery', COURIER, 3, true],
-    ['staff of another shop', DISPATCHER_SHOP_2, 3, false],
-  ])('%s: seen %s', async (_who, phone, state, seen) => {
+  test.each<[string, string, number, string | undefined]>([
+    ['the customer, their own order', CUSTOMER, 2, undefined],
+    ['another customer', OTHER_CUSTOMER, 2, OPS_TEXT.noOrder],
+    ['the picker of its shop', PICKER, 2, undefined],
+    ['the courier, before delivery', COURIER, 2, OPS_TEXT.noOrder],
+    ['the courier, in delivery', COURIER, 3, undefined],
+    ['staff of another shop', PICKER_COURIER_SHOP_2, 3, OPS_TEXT.noOrder],
+    ['the dispatcher, whose work is the tracking', DISPATCHER_SHOP_2, 3, OPS_TEXT.noRight],
+  ])('%s: refused with %s', async (_who, phone, state, refusal) => {
     const id = placeOrder(s.db, { state });
     const body = await detail(phone, { orderMainId: String(id) });
-    expect(body.success).toBe(seen);
-    if (!seen) expect(body.message).toBe(OPS_TEXT.noOrder);
+    expect(body.success).toBe(refusal === undefined);
+    if (refusal) expect(body.message).toBe(refusal);
   });
 
   test('the demo orders carry their after-sales marks', async () => {

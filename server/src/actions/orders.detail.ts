@@ -4,7 +4,7 @@
 // orders; staff the orders of their shop in the states their type works on.
 import { yuan } from '../money';
 import { optInt, ParamError } from '../params';
-import type { UserContext } from '../rights';
+import type { UserContext, UserType } from '../rights';
 import type { Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { goodsOfShop } from './catalogue';
@@ -26,6 +26,9 @@ import { optYuan, orderTime } from './orders.store';
 
 /** A group-purchase order keeps its group state whatever becomes of it (a cancel, say). */
 export const isGroupOrder = (order: Pick<OrderRow, 'collage_state'>): boolean => order.collage_state !== null;
+
+/** Who may ask for an order's detail: its customer and staff of its shop, but the dispatcher (whose work is the tracking). */
+export const DETAIL_VIEWERS: readonly UserType[] = [CUSTOMER, 2, 3, 4, 5];
 
 /** Whether the user may see this order: the customer's own, or staff of its shop in their type's states. */
 export function maySee(ctx: UserContext, order: OrderRow): boolean {

@@ -213,7 +213,7 @@ describe('who sees which orders', () => {
         freight: 0,
         hasOthers: true,
         serviceEvents: [
-          { pic: 'goods/fruit-1.svg', name: '烟台红富士苹果 500g', price: 23.5, num: 2 },
+          { pic: 'goods/red-apple.svg', name: '烟台红富士苹果 500g', price: 23.5, num: 2 },
           expect.objectContaining({ name: '无锡水蜜桃 500g', num: 1 }),
         ],
       }),

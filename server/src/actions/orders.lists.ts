@@ -4,8 +4,8 @@
 // full pages; a search matches the order number, the phone or a goods name as plain text.
 import { yuan } from '../money';
 import { optInt, optText } from '../params';
-import type { UserContext } from '../rights';
-import type { Db } from '../types';
+import { CUSTOMER_TYPE, type UserContext } from '../rights';
+import { STAFF_SHOP_CLAUSE } from '../rights.staffShops';
 import { addressOfTop, ORDER_STATE, type OrderAddress, optYuan, orderTime } from './orders.store';
 import { likeAnywhere } from './search';
 
@@ -106,11 +106,14 @@ export function readListQuery(ctx: UserContext): ListQuery {
   };
 }
 
-/** Whose orders a user sees: their own, or their shop's in the states of their type. */
+/**
+ * Whose orders a user sees: a customer their own; staff the orders of the shops they work for
+ * (the staff-shop table, whichever shop they browse in the app) in the states of their type.
+ */
 function scopeOf(ctx: UserContext): { where: string; args: unknown[]; states: readonly number[] } {
   const type = ctx.user.user_type;
-  if (type === 1) return { where: 't.user_id = ?', args: [ctx.userId], states: CUSTOMER_STATES };
-  return { where: 't.shop_id = ?', args: [ctx.user.community_id ?? -1], states: STAFF_STATES[type] ?? [] };
+  if (type === CUSTOMER_TYPE) return { where: 't.user_id = ?', args: [ctx.userId], states: CUSTOMER_STATES };
+  return { where: STAFF_SHOP_CLAUSE('t.shop_id'), args: [ctx.userId], states: STAFF_STATES[type] ?? [] };
 }
 
 /** The states of a tab within what the user may see: tab 0 all of them, any other its own and group orders. */
@@ -123,39 +126,58 @@ const SEARCH_CLAUSE = `(m.code LIKE ? ESCAPE '\\' OR t.code LIKE ? ESCAPE '\\'
   OR json_extract(t.address_json, '$.contact') LIKE ? ESCAPE '\\'
   OR EXISTS (SELECT 1 FROM order_details d WHERE d.main_id = m.id AND d.name LIKE ? ESCAPE '\\'))`;
 
-/** One page of orders in these states, newest first. */
-function mainsPage(db: Db, scope: { where: string; args: unknown[] }, states: readonly number[], q: ListQuery) {
-  if (states.length === 0) return [];
-  const search = q.search === undefined ? '' : ` AND ${SEARCH_CLAUSE}`;
-  const pattern = q.search === undefined ? [] : Array(4).fill(likeAnywhere(q.search));
-  const rows = db
+/** Which list of orders: `getOrders` of a tab, or `getCancelOrders` (the cancelled ones alone). */
+export type OrderList = { tab: number } | 'cancelled';
+
+/** The orders a list holds for the user, as a condition on `m` and `t` and its values. */
+function listFilter(ctx: UserContext, list: OrderList, search: string | undefined) {
+  const scope = scopeOf(ctx);
+  const states =
+    list === 'cancelled'
+      ? tabStates(ORDER_STATE.cancelled, scope.states).filter((s) => s === ORDER_STATE.cancelled)
+      : tabStates(list.tab, scope.states);
+  const pattern = search === undefined ? [] : Array(4).fill(likeAnywhere(search));
+  return {
+    none: states.length === 0,
+    where: `${scope.where} AND m.state IN (SELECT value FROM json_each(?))${search === undefined ? '' : ` AND ${SEARCH_CLAUSE}`}`,
+    args: [...scope.args, JSON.stringify(states), ...pattern],
+  };
+}
+
+const MAINS = 'FROM order_mains m JOIN order_tops t ON t.id = m.top_id';
+
+/** One page of a list's orders, newest first. */
+function mainsPage(ctx: UserContext, list: OrderList, q: ListQuery): OrderMainRecord[] {
+  const f = listFilter(ctx, list, q.search);
+  if (f.none) return [];
+  const rows = ctx.db
     .prepare(
       `SELECT m.id, m.code, m.state, m.collage_state, m.merchant_id, om.name AS merchant_name, m.goods_fen,
          m.freight_fen, m.mei_tuan, m.is_cancel_status, m.created_at, t.pay_method, t.dis_type, t.address_json,
          (SELECT COUNT(DISTINCT goods_id) FROM order_details d WHERE d.main_id = m.id) AS details_num
-       FROM order_mains m JOIN order_tops t ON t.id = m.top_id JOIN order_merchants om ON om.id = m.merchant_id
-       WHERE ${scope.where} AND m.state IN (SELECT value FROM json_each(?))${search}
+       ${MAINS} JOIN order_merchants om ON om.id = m.merchant_id
+       WHERE ${f.where}
        ORDER BY m.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(...scope.args, JSON.stringify(states), ...pattern, q.pageSize, (q.page - 1) * q.pageSize) as MainRow[];
+    .all(...f.args, q.pageSize, (q.page - 1) * q.pageSize) as MainRow[];
   return rows.map(mainRecord);
 }
 
-/** `getOrders`: the user's orders of a tab (a customer's own, a staff member's shop's). */
-export function ordersOf(ctx: UserContext, q: ListQuery): OrderMainRecord[] {
-  const scope = scopeOf(ctx);
-  return mainsPage(ctx.db, scope, tabStates(q.tab, scope.states), q);
+/** How many orders a list holds for the user, all pages together (the me tab's counters). */
+export function orderCount(ctx: UserContext, list: OrderList): number {
+  const f = listFilter(ctx, list, undefined);
+  if (f.none) return 0;
+  return (ctx.db.prepare(`SELECT COUNT(*) AS n ${MAINS} WHERE ${f.where}`).get(...f.args) as { n: number }).n;
 }
 
-/** `getCancelOrders`: cancelled orders (the shop's for staff, a customer's own). */
+/** `getOrders`: the user's orders of a tab (a customer's own, a staff member's shops'). */
+export function ordersOf(ctx: UserContext, q: ListQuery): OrderMainRecord[] {
+  return mainsPage(ctx, { tab: q.tab }, q);
+}
+
+/** `getCancelOrders`: cancelled orders (the shops' for staff, a customer's own). */
 export function cancelledOrdersOf(ctx: UserContext, q: ListQuery): OrderMainRecord[] {
-  const scope = scopeOf(ctx);
-  return mainsPage(
-    ctx.db,
-    scope,
-    tabStates(ORDER_STATE.cancelled, scope.states).filter((s) => s === 4),
-    q,
-  );
+  return mainsPage(ctx, 'cancelled', q);
 }
 
 /** An unpaid batch of the lists (`OrderTop`). */

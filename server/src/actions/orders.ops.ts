@@ -4,12 +4,23 @@
 // state machine first, then moves the state, the money and the stock together in the action's
 // transaction, and writes a history row.
 import { int, jsonList, optInt, optText, ParamError, text } from '../params';
-import type { UserContext } from '../rights';
-import type { ServiceReply } from '../types';
-import { fail, ok } from '../types';
+import { staff, type UserContext, user, userTypes } from '../rights';
+import type { ActionHandler, ServiceReply } from '../types';
+import { ok } from '../types';
 import { checkoutClock, releaseSlot } from './checkout.slots';
 import { LEDGER_REASON, postLedger } from './ledgers';
-import { afterPicking, CUSTOMER, type Operation, refusalOf, roleOf } from './orderOps.machine';
+import {
+  afterPicking,
+  CUSTOMER,
+  GROUP_DELIVERERS,
+  type Operation,
+  OpsRefusal,
+  operation,
+  PICKERS,
+  refusalOf,
+  roleOf,
+  WORKERS,
+} from './orderOps.machine';
 import { cancelMoneyAndStock, piecesBack, refund, shortOfStock, takeStock } from './orderOps.money';
 import {
   invoicesOf,
@@ -83,25 +94,6 @@ function orderFor(ctx: UserContext, op: Operation, param = 'orderMainId'): Order
   const refusal = refusalOf(ctx, op, order);
   if (refusal) throw new OpsRefusal(refusal);
   return order as OrderRow;
-}
-
-/** A refusal found inside an operation: its transaction rolls back and the text is the answer. */
-export class OpsRefusal extends Error {
-  constructor(readonly refusal: string) {
-    super(refusal);
-  }
-}
-
-/** Runs an operation; a refusal it throws undoes what it wrote and answers the refusal's text. */
-export function operation(run: (ctx: UserContext) => ServiceReply): (ctx: UserContext) => ServiceReply {
-  return (ctx) => {
-    try {
-      return ctx.db.transaction(() => run(ctx))();
-    } catch (e) {
-      if (e instanceof OpsRefusal) return fail(e.refusal);
-      throw e;
-    }
-  };
 }
 
 function moveState(ctx: UserContext, order: OrderRow, action: string, to: number, note = '', collage?: number): void {
@@ -447,29 +439,35 @@ export function orderOfCode(ctx: UserContext, param: string): OrderRow | undefin
   return orderByCode(ctx.db, text(ctx.params, param, { max: 40 }));
 }
 
-export const orderOpsActions: Record<string, (ctx: UserContext) => ServiceReply> = {
-  'orderAction!cancelOrderMainInPay': cancelOrderMainInPay,
-  'orderAction!cancelOrderMainCollageInPay': cancelOrderMainCollageInPay,
-  'orderAction!cancelOrderDaiFuKuan': cancelOrderDaiFuKuan,
-  'orderAction!cancelOrderByDWD': cancelOrderByDWD,
-  'orderAction!cancelOrderMainOutOfStock': cancelOrderMainOutOfStock,
-  'orderAction!checkCancelOrder': checkCancelOrder,
-  'orderAction!returnOrComplaint': returnOrComplaint,
-  'orderAction!confirmReturnGood': confirmReturnGood,
-  'orderAction!confirmReturnMoney': confirmReturnMoney,
-  'orderAction!goodsTaking': goodsTaking,
-  'orderAction!distributeDoneOutOfStock': distributeDoneOutOfStock,
-  'orderAction!confirmRestock': confirmRestock,
-  'orderAction!confirmTakingGoods': confirmTakingGoods,
-  'orderAction!deliverGoodsDone': (ctx) => deliveryDone(ctx, false),
-  'orderAction!deliverGoodsDoneOutOfStock': (ctx) => deliveryDone(ctx, true),
-  'orderAction!confirmReceipt': confirmReceipt,
-  'orderAction!distributeDoneCollage': distributeDoneCollage,
-  'orderAction!deliverGoodsDoneCollage': deliverGoodsDoneCollage,
-  'orderAction!confirmReceiptCollage': confirmReceiptCollage,
-  'orderAction!saveInvoiceInfo': saveInvoiceInfo,
-  'orderAction!deleteInvoiceInfo': deleteInvoiceInfo,
-  'orderAction!saveRemark': saveRemark,
+const customer = (run: (ctx: UserContext) => ServiceReply) => userTypes([CUSTOMER], operation(run));
+const workers = (run: (ctx: UserContext) => ServiceReply) => staff(WORKERS, operation(run));
+const pickers = (run: (ctx: UserContext) => ServiceReply) => staff(PICKERS, operation(run));
+
+/** The operations with the user types that may run each (the rules then say from which states). */
+export const orderOpsActions: Record<string, ActionHandler> = {
+  'orderAction!cancelOrderMainInPay': userTypes([CUSTOMER, ...WORKERS], operation(cancelOrderMainInPay)),
+  'orderAction!cancelOrderMainCollageInPay': customer(cancelOrderMainCollageInPay),
+  // An unpaid batch is its buyer's, whatever their type: staff buy too.
+  'orderAction!cancelOrderDaiFuKuan': user(operation(cancelOrderDaiFuKuan)),
+  'orderAction!cancelOrderByDWD': workers(cancelOrderByDWD),
+  'orderAction!cancelOrderMainOutOfStock': workers(cancelOrderMainOutOfStock),
+  'orderAction!checkCancelOrder': pickers(checkCancelOrder),
+  'orderAction!returnOrComplaint': customer(returnOrComplaint),
+  'orderAction!confirmReturnGood': workers(confirmReturnGood),
+  'orderAction!confirmReturnMoney': customer(confirmReturnMoney),
+  'orderAction!goodsTaking': workers(goodsTaking),
+  'orderAction!distributeDoneOutOfStock': workers(distributeDoneOutOfStock),
+  'orderAction!confirmRestock': workers(confirmRestock),
+  'orderAction!confirmTakingGoods': pickers(confirmTakingGoods),
+  'orderAction!deliverGoodsDone': workers((ctx) => deliveryDone(ctx, false)),
+  'orderAction!deliverGoodsDoneOutOfStock': workers((ctx) => deliveryDone(ctx, true)),
+  'orderAction!confirmReceipt': customer(confirmReceipt),
+  'orderAction!distributeDoneCollage': pickers(distributeDoneCollage),
+  'orderAction!deliverGoodsDoneCollage': staff(GROUP_DELIVERERS, operation(deliverGoodsDoneCollage)),
+  'orderAction!confirmReceiptCollage': customer(confirmReceiptCollage),
+  'orderAction!saveInvoiceInfo': workers(saveInvoiceInfo),
+  'orderAction!deleteInvoiceInfo': workers(deleteInvoiceInfo),
+  'orderAction!saveRemark': workers(saveRemark),
 };
 
 export type { Refusal };

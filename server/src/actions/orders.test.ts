@@ -1,15 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { demoData } from '../demoData';
-import { ALIPAY_PAY_PATH } from '../payPlatform/index';
-import { onTradePaid } from '../payPlatform/tradePaid';
-import { call, closeStandin, loginAs, openStandin, type StandinUnderTest, wechatSession } from '../testing';
-import type { ServiceReply } from '../types';
-import { addCartLine, LINE_NOT_FOUND } from './cart';
-import { checkoutClock, SLOT_UNAVAILABLE } from './checkout.slots';
-import { modules } from './index';
+import { describe, expect, test } from 'vitest';
+import { loginAs } from '../testing';
+import { LINE_NOT_FOUND } from './cart';
+import { SLOT_UNAVAILABLE } from './checkout.slots';
 import { ACCOUNTS, ledgerSum, walletOf } from './ledgers';
-import type { DemoOrders } from './orders.seed';
 import {
   ADDRESS_GONE,
   ADDRESS_OUT_OF_SHOP,
@@ -18,90 +12,34 @@ import {
   NO_ADDRESS,
   NO_PURCHASE,
   NOT_WHOLESALE,
-  OTHER_SHOP,
   OVER_AMOUNT,
   OVER_BALANCE,
   OVER_POINTS,
   PREPAY_INVALID,
   SLOT_NEEDED,
   type SubmitOrderReply,
-} from './orders.submit';
-import { NO_TRADE, TRADE_PAID, WRONG_METHOD } from './payment';
+} from './orders.submit.checks';
+import {
+  APPLE,
+  act,
+  addressOf,
+  CUSTOMER,
+  DEMO_BATCHES,
+  lines,
+  MEMBER,
+  mainStates,
+  PEACH,
+  PLAIN,
+  readyOrder,
+  s,
+  tokenFor,
+  topCount,
+  topOfReply,
+  useSubmissionStandin,
+  WHOLESALER,
+} from './orders.submit.testing';
 
-// Demo accounts (server/demo-data/users.json, balances.json).
-const CUSTOMER = { id: 1, phone: '13800000001' }; // shop 1, 1000 元 balance, 5000 points
-const MEMBER = { id: 7, phone: '13800000007' }; // shop 3
-const WHOLESALER = { id: 8, phone: '13800000008' }; // shop 4 (wholesale)
-/** Goods in shop 1 (fen): apples 2350 (promotion), plain apples 690; peaches 1090 are another merchant's. */
-const APPLE = 101;
-const PLAIN = 107;
-const PEACH = 105;
-/** Tomorrow's morning slot at the fixed clock below. */
-const SLOT = { deliveryTId: '20261229-0', deliveryTime: '08:00-12:00' };
-
-let s: StandinUnderTest;
-const realNow = checkoutClock.now;
-
-beforeEach(async () => {
-  checkoutClock.now = () => Date.parse('2026-12-28T02:00:00Z'); // 10:00 in the shops
-  s = await openStandin(modules);
-  s.db.prepare('DELETE FROM carts WHERE user_id IS NOT NULL').run();
-});
-afterEach(async () => {
-  checkoutClock.now = realNow;
-  await closeStandin(s);
-});
-
-function addressOf(userId: number, communityId: number): number {
-  return Number(
-    s.db
-      .prepare(
-        `INSERT INTO user_addresses (user_id, name, contact, address, community_id, residence, street)
-         VALUES (?, '收货人', '13911112222', '测试地址', ?, '小区', '1号')`,
-      )
-      .run(userId, communityId).lastInsertRowid,
-  );
-}
-const lines = (userId: number, ...goods: [number, number][]) =>
-  JSON.stringify(goods.map(([goodsId, quantity]) => addCartLine(s.db, { userId }, { goodsId, quantity })));
-
-async function act(name: string, params: Record<string, string>, sid: string): Promise<ServiceReply> {
-  return (await call(s.app, name, params, { sid })).body;
-}
-async function tokenFor(sid: string, amount: string): Promise<string> {
-  const body = await act('shoppingAction!calculateAvailableIntegrationAndBalance', { total: amount }, sid);
-  return (body.data as { prePayOrderStr: string }).prePayOrderStr;
-}
-
-/** A customer with a cart of `goods` in shop 1 and a delivery address there, ready to submit. */
-async function readyOrder(goods: [number, number][] = [[APPLE, 2]], user = CUSTOMER, shop = 1) {
-  const sid = loginAs(s, user.phone);
-  const shoppingCarIds = lines(user.id, ...goods);
-  const addressId = String(addressOf(user.id, shop));
-  const checkout = await act('shoppingAction!getSelectedShoppingCar', { shoppingCarIds, disType: '1' }, sid);
-  const price = (checkout.data as { calculatePrice: { realTotalMoney: number; freight: number } }).calculatePrice;
-  const amountFen = Math.round(price.realTotalMoney * 100) + Math.round(price.freight * 100);
-  const amount = (amountFen / 100).toFixed(2);
-  const params = { shoppingCarIds, addressId, disType: '1', ...SLOT, type: '0', remark: '', invoiceTitle: '' };
-  return { sid, params, amountFen, amount, token: await tokenFor(sid, amount) };
-}
-
-/** One batch per demo order of orders.json. */
-const DEMO_BATCHES = demoData<DemoOrders>('orders.json').orders.length;
-const topCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM order_tops').get() as { n: number }).n;
-const topOfReply = (reply: SubmitOrderReply) =>
-  s.db.prepare('SELECT * FROM order_tops WHERE pay_str = ?').get(reply.alreadyPayStr) as {
-    id: number;
-    state: number;
-    balance_fen: number;
-    outside_fen: number;
-    trade_no: string | null;
-    coupon_user_id: number | null;
-  };
-const mainStates = (topId: number) =>
-  (s.db.prepare('SELECT state FROM order_mains WHERE top_id = ?').all(topId) as { state: number }[]).map(
-    (r) => r.state,
-  );
+useSubmissionStandin();
 
 describe('the payment page figures', () => {
   test('what may be spent is capped at the amount, and each opening issues a new token', async () => {
@@ -303,6 +241,22 @@ describe('what a submission checks', () => {
     expect(pickup.message).toBe('自提订单需满39元');
   });
 
+  test('several lines of one limited goods item past its limit are refused, and nothing is written', async () => {
+    // 库尔勒香梨 1kg: at most 5 a user; three lines of 2 each are each within it.
+    const o = await readyOrder();
+    const overLimit = lines(CUSTOMER.id, [110, 2], [110, 2], [110, 2]);
+    const before = topCount();
+    const body = await act(
+      'orderAction!submitOrder',
+      { ...o.params, shoppingCarIds: overLimit, payMethod: '1', prePayOrderStr: o.token },
+      o.sid,
+    );
+    expect(body).toMatchObject({ success: false, message: '库尔勒香梨 1kg限购5件' });
+    expect(topCount()).toBe(before);
+    const kept = s.db.prepare('SELECT COUNT(*) AS n FROM carts WHERE user_id = ? AND goods_id = 110').get(CUSTOMER.id);
+    expect(kept).toEqual({ n: 3 });
+  });
+
   test.each([
     [2, false],
     [3, true],
@@ -390,219 +344,6 @@ describe('what a submission checks', () => {
     expect((await act('orderAction!submitAuditOrder', { ...ordinary.params, type: '2' }, ordinary.sid)).message).toBe(
       NOT_WHOLESALE,
     );
-  });
-});
-
-describe('paying through the platform', () => {
-  async function alipayOrder() {
-    const o = await readyOrder();
-    const body = await act('orderAction!submitOrder', { ...o.params, payMethod: '1', prePayOrderStr: o.token }, o.sid);
-    return { ...o, reply: body.data as SubmitOrderReply };
-  }
-  const payAlipay = (orderText: string) =>
-    s.app.inject({
-      method: 'POST',
-      url: ALIPAY_PAY_PATH,
-      payload: new URLSearchParams({ orderText }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-
-  test("the Alipay order text carries the server's amount and payer, and its payment marks the batch paid", async () => {
-    const o = await alipayOrder();
-    const params = await act(
-      'paymentAction!getPaymentParams',
-      {
-        payMethod: '1',
-        out_trade_no: o.reply.tradeNo,
-        total_fee: '0.01',
-        alreadyPayStr: o.reply.alreadyPayStr,
-        key: 'x',
-      },
-      o.sid,
-    );
-    const text = new URLSearchParams((params.data as { alipayStr: string }).alipayStr);
-    expect([text.get('amount_fen'), text.get('payer')]).toEqual([String(o.amountFen), 'user-1']);
-    expect((await act('paymentAction!getAlipayState', { ...o.reply, isSplit: 'false' }, o.sid)).data).toBe(false);
-
-    expect((await payAlipay(text.toString())).statusCode).toBe(200);
-    expect((await act('paymentAction!getAlipayState', { ...o.reply, isSplit: 'false' }, o.sid)).data).toBe(true);
-    expect(mainStates(topOfReply(o.reply).id)).toEqual([2]);
-    const again = await act('paymentAction!getPaymentParams', { payMethod: '1', out_trade_no: o.reply.tradeNo }, o.sid);
-    expect(again.message).toBe(TRADE_PAID);
-  });
-
-  test('a notification with another amount or method, or of an earlier trade, pays nothing', async () => {
-    const o = await alipayOrder();
-    const top = topOfReply(o.reply);
-    onTradePaid(s.db, o.reply.tradeNo, o.amountFen - 1, 1);
-    onTradePaid(s.db, o.reply.tradeNo, o.amountFen, 4);
-    onTradePaid(s.db, 'P-unknown', o.amountFen, 1);
-    expect(topOfReply(o.reply).state).toBe(1);
-    // Paid again with a new split: the first trade is no longer the batch's.
-    const token = await tokenFor(o.sid, o.amount);
-    const repaid = await act(
-      'orderAction!submitOrderTop',
-      {
-        orderTopId: String(top.id),
-        ...SLOT,
-        addressId: o.params.addressId,
-        payMethod: '1',
-        prePayOrderStr: token,
-        type: '0',
-      },
-      o.sid,
-    );
-    const newTrade = (repaid.data as SubmitOrderReply).tradeNo;
-    expect(newTrade).not.toBe(o.reply.tradeNo);
-    onTradePaid(s.db, o.reply.tradeNo, o.amountFen, 1);
-    expect(topOfReply(o.reply).state).toBe(1);
-    expect(
-      (await act('paymentAction!getPaymentParams', { payMethod: '1', out_trade_no: o.reply.tradeNo }, o.sid)).message,
-    ).toBe(NO_TRADE);
-    onTradePaid(s.db, newTrade, o.amountFen, 1);
-    expect(topOfReply(o.reply).state).toBe(2);
-  });
-
-  test('trades of another user, of another method and without a WeChat session are refused', async () => {
-    const o = await alipayOrder();
-    const member = loginAs(s, MEMBER.phone);
-    expect(
-      (await act('paymentAction!getPaymentParams', { payMethod: '1', out_trade_no: o.reply.tradeNo }, member)).message,
-    ).toBe(NO_TRADE);
-    expect((await act('paymentAction!getAlipayState', { tradeNo: o.reply.tradeNo }, member)).message).toBe(NO_TRADE);
-    expect((await act('orderAction!paySuccessInfo', { alreadyPayStr: o.reply.alreadyPayStr }, member)).success).toBe(
-      false,
-    );
-    const wx = {
-      payMethod: '4',
-      tradeNo: o.reply.tradeNo,
-      wechatPayUrl: 'https://shop.example/index.html',
-      openId: 'oForged',
-    };
-    expect((await act('paymentAction!getPaymentParams', wx, o.sid)).message).toBe(WRONG_METHOD);
-  });
-
-  test("WeChat Pay is prepared for the session's openId and the page address", async () => {
-    const sid = wechatSession(s, 'oCustomer0001', CUSTOMER.phone);
-    const shoppingCarIds = lines(CUSTOMER.id, [APPLE, 2]);
-    const token = await tokenFor(sid, '47.00');
-    const params = {
-      shoppingCarIds,
-      addressId: String(addressOf(CUSTOMER.id, 1)),
-      disType: '1',
-      ...SLOT,
-      payMethod: '4',
-    };
-    const reply = (await act('orderAction!submitOrder', { ...params, prePayOrderStr: token }, sid))
-      .data as SubmitOrderReply;
-    const wx = { payMethod: '4', tradeNo: reply.tradeNo, money: '0.01', openId: 'oForged' };
-    expect(
-      (await act('paymentAction!getPaymentParams', { ...wx, wechatPayUrl: 'javascript:alert(1)' }, sid)).success,
-    ).toBe(false);
-    const ok = await act(
-      'paymentAction!getPaymentParams',
-      { ...wx, wechatPayUrl: 'https://shop.example/index.html' },
-      sid,
-    );
-    expect(Object.keys(ok.data as object).sort()).toEqual(
-      ['appid', 'nonceStr', 'packages', 'paySign', 'signType', 'signature', 'timeStamp'].sort(),
-    );
-    const trade = s.db
-      .prepare('SELECT amount_fen, payer FROM standin_pay_trades WHERE trade_no = ?')
-      .get(reply.tradeNo);
-    expect(trade).toEqual({ amount_fen: 4700, payer: 'oCustomer0001' });
-    const noWechat = await act(
-      'paymentAction!getPaymentParams',
-      { ...wx, wechatPayUrl: 'https://shop.example/' },
-      loginAs(s, CUSTOMER.phone),
-    );
-    expect(noWechat.success).toBe(false);
-  });
-});
-
-describe('an unpaid batch paid again', () => {
-  test('its earlier hold goes back to the wallet before the new split is taken; the ledger tells every step', async () => {
-    const o = await readyOrder(); // 47.00
-    const first = await act(
-      'orderAction!submitOrder',
-      { ...o.params, balanceOff: '7.00', payMethod: '1', prePayOrderStr: o.token },
-      o.sid,
-    );
-    const top = topOfReply(first.data as SubmitOrderReply);
-    const mains = await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid);
-    expect(mains.data).toMatchObject({ disType: 1, calculatePrice: { realTotalMoney: 47 } });
-    const batchCheckout = await act(
-      'shoppingAction!getSelectedShoppingCar',
-      { isOrder: 'true', orderTopId: String(top.id) },
-      o.sid,
-    );
-    expect(batchCheckout.success).toBe(true);
-
-    const token = await tokenFor(o.sid, '47.00');
-    const paid = await act(
-      'orderAction!submitOrderTop',
-      {
-        orderTopId: String(top.id),
-        ...SLOT,
-        addressId: o.params.addressId,
-        balanceOff: '47.00',
-        payMethod: '0',
-        prePayOrderStr: token,
-        type: '0',
-      },
-      o.sid,
-    );
-    expect((paid.data as SubmitOrderReply).tradeNo).toBe('');
-    expect(topOfReply(first.data as SubmitOrderReply).state).toBe(2);
-    const rows = s.db
-      .prepare("SELECT change, reason FROM ledger_entries WHERE order_top_id = ? AND account = 'balance' ORDER BY id")
-      .all(top.id);
-    expect(rows).toEqual([
-      { change: -700, reason: '订单抵扣' },
-      { change: 700, reason: '重新支付退回' },
-      { change: -4700, reason: '订单抵扣' },
-    ]);
-    expect((await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid)).success).toBe(
-      false,
-    );
-  });
-
-  test('a batch is paid in the shop it was ordered from', async () => {
-    const o = await readyOrder();
-    const body = await act('orderAction!submitOrder', { ...o.params, type: '1', prePayOrderStr: o.token }, o.sid);
-    const top = topOfReply(body.data as SubmitOrderReply);
-    s.db.prepare('UPDATE users SET community_id = 2 WHERE id = ?').run(CUSTOMER.id);
-    const token = await tokenFor(o.sid, o.amount);
-    const params = { orderTopId: String(top.id), ...SLOT, addressId: o.params.addressId, payMethod: '1', type: '0' };
-    expect((await act('orderAction!submitOrderTop', { ...params, prePayOrderStr: token }, o.sid)).message).toBe(
-      OTHER_SHOP,
-    );
-    const batch = await act('orderAction!getOrderMainsByOrderTop', { orderTopId: String(top.id) }, o.sid);
-    expect(batch.message).toBe(OTHER_SHOP);
-    expect(topOfReply(body.data as SubmitOrderReply).state).toBe(1);
-  });
-
-  test("the result summary names the batch's own figures", async () => {
-    const o = await readyOrder([[PLAIN, 1]]);
-    const body = await act(
-      'orderAction!submitOrder',
-      { ...o.params, type: '1', payMethod: '1', prePayOrderStr: o.token },
-      o.sid,
-    );
-    const reply = body.data as SubmitOrderReply;
-    const info = await act(
-      'orderAction!paySuccessInfo',
-      { alreadyPayStr: '', orderTopCode: reply.orderTopCode },
-      o.sid,
-    );
-    expect(info.data).toEqual({
-      payMethod: 0,
-      noPaymentSplit: true,
-      disType: 1,
-      address: { id: Number(o.params.addressId), name: '收货人', contact: '13911112222', address: '测试地址' },
-      total: 6.9,
-      freight: 5,
-    });
   });
 });
 

@@ -106,13 +106,13 @@ describe('tracking', () => {
   });
 
   test.each([
-    ['a customer', CUSTOMER],
-    ['staff of another shop', PICKER_COURIER_SHOP_2],
-  ])('%s sees no tracking of the order', async (_who, phone) => {
+    ['a customer', CUSTOMER, OPS_TEXT.noRight],
+    ['staff of another shop', PICKER_COURIER_SHOP_2, OPS_TEXT.noOrder],
+  ])('%s sees no tracking of the order', async (_who, phone, refusal) => {
     const { code } = codeOf({ state: 3, meiTuan: true });
     expect(await act('getThirdOrderInfoTrack', phone, { orderCode: code })).toMatchObject({
       success: false,
-      message: OPS_TEXT.noOrder,
+      message: refusal,
     });
   });
 });

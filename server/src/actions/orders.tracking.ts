@@ -5,11 +5,11 @@
 // are the session's; an order of another shop, or another customer's, is unknown here.
 import { demoData } from '../demoData';
 import { optInt, optText, text } from '../params';
-import type { UserContext } from '../rights';
-import type { Db, ServiceReply } from '../types';
+import { STAFF_TYPES, staff, type UserContext, userTypes } from '../rights';
+import type { ActionHandler, Db, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { checkoutClock, shopTimeText } from './checkout.slots';
-import { CUSTOMER, OPS_TEXT, ownsOrder, roleOf } from './orderOps.machine';
+import { CUSTOMER, OPS_TEXT, operation, ownsOrder, roleOf } from './orderOps.machine';
 import { type OrderRow, opsOf, orderByCode, setOrderState } from './orderOps.store';
 import { ORDER_STATE } from './orders.store';
 
@@ -30,7 +30,7 @@ export interface CourierDemo {
 export const courierDemo = (): CourierDemo => demoData<CourierDemo>('courier-tracks.json');
 
 export const COURIER_PLATFORM = '点我达';
-export const DISPATCHER = 6;
+export const DISPATCHER = 6 as const;
 
 /** The code of the refusal of an order the platform already has (the app then offers to dispatch again). */
 export const ALREADY_DISPATCHED_CODE = 2;
@@ -151,8 +151,6 @@ function visibleOrder(ctx: UserContext, param: string): OrderRow | undefined {
   return order && ownsOrder(ctx, order) ? order : undefined;
 }
 
-const isStaff = (ctx: UserContext) => roleOf(ctx) !== CUSTOMER;
-
 function trackStateOf(order: OrderRow, d: DispatchRow): number {
   if (d.cancelled_at !== null || order.state === ORDER_STATE.cancelled) return TRACK_STATE.cancelled;
   if (order.state === ORDER_STATE.collecting) return TRACK_STATE.atShop;
@@ -173,7 +171,7 @@ function deliveredAt(db: Db, mainId: number): string {
 
 /** The platform's tracking record of an order (`ThirdOrderTrack`), for staff of its shop. */
 function thirdOrderInfoTrack(ctx: UserContext): ServiceReply {
-  const order = isStaff(ctx) ? visibleOrder(ctx, 'orderCode') : undefined;
+  const order = visibleOrder(ctx, 'orderCode');
   if (!order) return fail(OPS_TEXT.noOrder);
   const d = latestDispatch(ctx.db, order.id);
   const expected = order.delivery_time || shopTimeText(order.created_at + 60 * 60_000);
@@ -223,7 +221,7 @@ function thirdOrderInfoTrack(ctx: UserContext): ServiceReply {
  * the shop's demo track by the minutes since; nothing without an active delivery.
  */
 function littleBrotherMap(ctx: UserContext): ServiceReply {
-  const order = isStaff(ctx) ? visibleOrder(ctx, 'code') : undefined;
+  const order = visibleOrder(ctx, 'code');
   if (!order) return fail(OPS_TEXT.noOrder);
   const d = latestDispatch(ctx.db, order.id);
   const active = [ORDER_STATE.picking, ORDER_STATE.collecting, ORDER_STATE.delivering] as number[];
@@ -245,8 +243,8 @@ function littleBrotherMap(ctx: UserContext): ServiceReply {
 
 /** The dispatcher hands an order of the shop to the platform; a dispatched one again only with `isRepeat` 1. */
 function slipThirdOrder(ctx: UserContext): ServiceReply {
-  const order = roleOf(ctx) === DISPATCHER ? visibleOrder(ctx, 'code') : undefined;
-  if (!order) return fail(roleOf(ctx) === DISPATCHER ? OPS_TEXT.noOrder : OPS_TEXT.noRight);
+  const order = visibleOrder(ctx, 'code');
+  if (!order) return fail(OPS_TEXT.noOrder);
   const repeat = (optInt(ctx.params, 'isRepeat', { min: 0, max: 1 }) ?? 0) === 1;
   const dispatchable = [ORDER_STATE.picking, ORDER_STATE.delivering, ORDER_STATE.collecting] as number[];
   if (!dispatchable.includes(order.state)) return fail(TRACK_TEXT.notDispatchable);
@@ -266,8 +264,8 @@ function slipThirdOrder(ctx: UserContext): ServiceReply {
 
 /** The dispatcher ends the platform's delivery; the shop's own courier delivers the order. */
 function cancelOrderByThiredDWD(ctx: UserContext): ServiceReply {
-  const order = roleOf(ctx) === DISPATCHER ? visibleOrder(ctx, 'code') : undefined;
-  if (!order) return fail(roleOf(ctx) === DISPATCHER ? OPS_TEXT.noOrder : OPS_TEXT.noRight);
+  const order = visibleOrder(ctx, 'code');
+  if (!order) return fail(OPS_TEXT.noOrder);
   const d = latestDispatch(ctx.db, order.id);
   if (!d || d.cancelled_at !== null) return fail(TRACK_TEXT.notDispatched);
   const now = checkoutClock.now();
@@ -288,7 +286,6 @@ function cancelOrderByThiredDWD(ctx: UserContext): ServiceReply {
 function complainableOrder(ctx: UserContext): OrderRow | ServiceReply {
   const order = visibleOrder(ctx, 'code');
   if (!order) return fail(OPS_TEXT.noOrder);
-  if (roleOf(ctx) === 4) return fail(OPS_TEXT.noRight);
   if (!latestDispatch(ctx.db, order.id)) return fail(TRACK_TEXT.notDispatched);
   return order;
 }
@@ -363,11 +360,14 @@ export function seedTracking(db: Db): void {
   }
 }
 
-export const trackingActions: Record<string, (ctx: UserContext) => ServiceReply> = {
-  'orderAction!getThirdOrderInfoTrack': thirdOrderInfoTrack,
-  'orderAction!getThirdLittleBrotherMap': littleBrotherMap,
-  'orderAction!slipThirdOrder': slipThirdOrder,
-  'orderAction!cancelOrderByThiredDWD': cancelOrderByThiredDWD,
-  'orderAction!complaintDianWoDaBrother': complaintStatus,
-  'orderAction!immediateComplaintBrother': immediateComplaint,
+/** Who may complain about a courier: the order's customer, and staff of its shop other than couriers. */
+const COMPLAINERS = [CUSTOMER, 2, 3, 5, DISPATCHER] as const;
+
+export const trackingActions: Record<string, ActionHandler> = {
+  'orderAction!getThirdOrderInfoTrack': staff(STAFF_TYPES, operation(thirdOrderInfoTrack)),
+  'orderAction!getThirdLittleBrotherMap': staff(STAFF_TYPES, operation(littleBrotherMap)),
+  'orderAction!slipThirdOrder': staff([DISPATCHER], operation(slipThirdOrder)),
+  'orderAction!cancelOrderByThiredDWD': staff([DISPATCHER], operation(cancelOrderByThiredDWD)),
+  'orderAction!complaintDianWoDaBrother': userTypes(COMPLAINERS, operation(complaintStatus)),
+  'orderAction!immediateComplaintBrother': userTypes(COMPLAINERS, operation(immediateComplaint)),
 };

@@ -3,7 +3,7 @@
 // lists. Every action is the session user's: another user's batch or order is unknown here.
 import { yuan } from '../money';
 import { optInt, optText, ParamError } from '../params';
-import { type UserContext, user } from '../rights';
+import { CUSTOMER_TYPE, STAFF_TYPES, type UserContext, user, userTypes } from '../rights';
 import type { ActionModule, ServiceReply } from '../types';
 import { fail, ok } from '../types';
 import { addressesOf } from './addresses';
@@ -21,7 +21,8 @@ import {
   topByText,
   topOf,
 } from './orders.store';
-import { isRefusal, OTHER_SHOP, submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
+import { submitAuditOrder, submitOrder, submitOrderTop } from './orders.submit';
+import { isRefusal, OTHER_SHOP } from './orders.submit.checks';
 
 function answer<T>(result: T | { refusal: string }): ServiceReply {
   return isRefusal(result) ? fail(result.refusal) : ok(result);
@@ -84,8 +85,12 @@ export const orders: ActionModule = {
     'orderAction!submitAuditOrder': user((ctx) => answer(submitAuditOrder(ctx))),
     'orderAction!paySuccessInfo': user(paySuccessInfo),
     'orderAction!getOrderMainsByOrderTop': user(orderMainsByOrderTop),
-    'orderAction!getOrders': user((ctx) => ok(ordersOf(ctx, readListQuery(ctx)))),
+    // A customer's own orders; staff (every type) their shops' orders in their type's states.
+    'orderAction!getOrders': userTypes([CUSTOMER_TYPE, ...STAFF_TYPES], (ctx) => ok(ordersOf(ctx, readListQuery(ctx)))),
+    // The user's own unpaid batches, whatever their type: staff buy too.
     'orderAction!getOrderTopList': user((ctx) => ok(unpaidBatchesOf(ctx, readListQuery(ctx)))),
-    'orderAction!getCancelOrders': user((ctx) => ok(cancelledOrdersOf(ctx, readListQuery(ctx)))),
+    'orderAction!getCancelOrders': userTypes([CUSTOMER_TYPE, ...STAFF_TYPES], (ctx) =>
+      ok(cancelledOrdersOf(ctx, readListQuery(ctx))),
+    ),
   },
 };

@@ -3,6 +3,8 @@ import { demoData } from '../demoData';
 import { open, user } from '../rights';
 import type { ActionModule } from '../types';
 import { ok } from '../types';
+import { orderCount } from './orders.lists';
+import { ORDER_STATE } from './orders.store';
 
 interface HelpGroup {
   classify: string;
@@ -50,14 +52,15 @@ export const others: ActionModule = {
     );
   },
   actions: {
-    // Orders are not kept yet: every count is 0 for now.
-    'integralAction!getAllInfo': user(() => {
+    // Each badge counts what its tab lists for the user (the list the me tab's tile opens).
+    'integralAction!getAllInfo': user((ctx) => {
+      const S = ORDER_STATE;
       const counts: OrderCounts = {
-        distributionAmount: 0,
-        deliveryAmount: 0,
-        restockingAmount: 0,
-        cancelAmount: 0,
-        goodsTakingAmount: 0,
+        distributionAmount: orderCount(ctx, { tab: S.picking }),
+        deliveryAmount: orderCount(ctx, { tab: S.delivering }),
+        restockingAmount: orderCount(ctx, { tab: S.awaitingRestock }),
+        cancelAmount: orderCount(ctx, 'cancelled'),
+        goodsTakingAmount: orderCount(ctx, { tab: S.collecting }),
       };
       return ok(counts);
     }),

@@ -5,7 +5,16 @@ import { call, closeStandin, loginAs, openStandin } from '../testing';
 import type { Db } from '../types';
 import { catalogue } from './catalogue';
 import { goodsLists } from './goodsLists';
-import { HISTORY_CAP, SEARCH_TEXT_MAX, SUGGESTED_GOODS, search, TRIGRAM_MIN } from './search';
+import {
+  BEST_SELLERS_SQL,
+  GUESS_CANDIDATES,
+  GUESSED_WORDS,
+  HISTORY_CAP,
+  SEARCH_TEXT_MAX,
+  SUGGESTED_GOODS,
+  search,
+  TRIGRAM_MIN,
+} from './search';
 import { shops } from './shops';
 import { users } from './users';
 
@@ -295,4 +304,51 @@ describe('history', () => {
     expect(res.newSession).toBe(true);
     expect((await history(res.sid)).historyList).toEqual(['苹果']);
   });
+});
+
+describe('guessed words', () => {
+  const guessed = async () =>
+    (
+      (await call(app, 'serviceAction!prepareSearch', { communityId: '1' })).body.data as {
+        seeList: { searchName: string }[];
+      }
+    ).seeList.map((w) => w.searchName);
+
+  /** The words as a reading of every name of the shop would give them. */
+  const everyName = () => {
+    const names = db
+      .prepare(
+        `SELECT g.name FROM goods g JOIN goods_shops s ON s.goods_id = g.id WHERE s.shop_id = 1 AND s.on_sale = 1
+         ORDER BY g.sale_num DESC, g.id`,
+      )
+      .all() as { name: string }[];
+    return [...new Set(names.map((n) => n.name.split(' ')[0] ?? '').filter((w) => w !== ''))].slice(0, GUESSED_WORDS);
+  };
+
+  test("the first words of the shop's best sellers, each once, best first", async () => {
+    const words = await guessed();
+    expect(words).toHaveLength(GUESSED_WORDS);
+    expect(words).toEqual(everyName());
+  });
+
+  test('among many goods the query walks the sales index and stops at its limit, never sorting every name', async () => {
+    const menu = (db.prepare('SELECT menu_id FROM goods ORDER BY id LIMIT 1').get() as { menu_id: number }).menu_id;
+    const goods = db.prepare("INSERT INTO goods (menu_id, name, picture, sale_num) VALUES (?, ?, 'x.png', ?)");
+    const sold = db.prepare('INSERT INTO goods_shops (goods_id, shop_id, price_fen, stock) VALUES (?, 1, 100, 1)');
+    db.transaction(() => {
+      for (let i = 0; i < 5_000; i++) {
+        // The best sellers share their words by fives; off-sale elsewhere, sold in shop 1.
+        const id = Number(goods.run(menu, `畅销${Math.floor(i / 5)} ${i}号`, 1_000_000 - i).lastInsertRowid);
+        sold.run(id);
+      }
+    })();
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${BEST_SELLERS_SQL}`).all(1, GUESS_CANDIDATES) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+    expect(plan).toMatch(/SCAN g USING (COVERING )?INDEX goods_by_sales/);
+    expect(plan).toMatch(/SEARCH s USING .*\(goods_id=\? AND shop_id=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+    expect(await guessed()).toEqual(['畅销0', '畅销1', '畅销2', '畅销3', '畅销4', '畅销5']);
+    expect(await guessed()).toEqual(everyName());
+  }, 30_000);
 });

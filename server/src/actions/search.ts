@@ -173,12 +173,20 @@ export function recordSearch(db: Db, owner: HistoryOwner, word: string): void {
   ).run(owner.value, owner.value, HISTORY_CAP);
 }
 
+/** Best sellers read for the guessed words: enough for their first words to give GUESSED_WORDS, whatever the shop's size. */
+export const GUESS_CANDIDATES = GUESSED_WORDS * 10;
+
+/**
+ * The shop's best sellers, best first: a walk down the goods' sales index (`goods_by_sales`)
+ * that looks each goods item up in the shop and stops after the limit, so its cost does not
+ * grow with the number of goods.
+ */
+export const BEST_SELLERS_SQL = `SELECT g.name FROM goods g CROSS JOIN goods_shops s ON s.goods_id = g.id
+  WHERE s.shop_id = ? AND s.on_sale = 1 ORDER BY g.sale_num DESC, g.id LIMIT ?`;
+
 /** Words of the shop's best sellers (a name up to its first space: "赣南脐橙 1kg" → "赣南脐橙"), each once. */
 function guessedWords(db: Db, shopId: number): string[] {
-  const { where, args } = matching({ shopId, menuIds: [] });
-  const names = db.prepare(`SELECT g.name ${SOLD} WHERE ${where} ORDER BY g.sale_num DESC, g.id`).all(...args) as {
-    name: string;
-  }[];
+  const names = db.prepare(BEST_SELLERS_SQL).all(shopId, GUESS_CANDIDATES) as { name: string }[];
   const words = new Set<string>();
   for (const { name } of names) {
     const word = name.split(' ')[0] ?? '';
@@ -257,6 +265,8 @@ export const search: ActionModule = {
     );
     CREATE INDEX IF NOT EXISTS search_history_by_user ON search_history (user_id, word);
     CREATE INDEX IF NOT EXISTS search_history_by_session ON search_history (session_id, word);
+    -- The goods by sales, best first: the guessed words walk it and stop early.
+    CREATE INDEX IF NOT EXISTS goods_by_sales ON goods (sale_num DESC, id);
   `,
   // The goods were seeded before the triggers could see them: index them all at once.
   seed(db) {

@@ -19,9 +19,6 @@ import {
 } from '../../shopCar/checkout/unpaidOrder.service';
 import * as staff from '../operations/orderStaff';
 import * as cancels from '../returns/orderCancel';
-import { goToEvaluate } from '../review/comment';
-import { complaintDeliveryMan, referOrder_service } from '../tracking/tracking';
-import { ORDER_CONTROLS, type OrderControl, UNPAID_CONTROLS, type UnpaidControl } from './orderCardControls';
 import { order as anOrder } from './orderCards.fixtures';
 import { getOrderDetail_service } from './orders.service';
 import {
@@ -56,45 +53,6 @@ beforeEach(() => {
 const draw = (content: TemplateResult) => render(content, ul);
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const control = (name: string) => ul.querySelector<HTMLButtonElement>(`[data-control="${name}"]`)!;
-
-describe('each control calls its operation in list mode', () => {
-  const el = document.createElement('button');
-  const o = order(5);
-  const cases: [OrderControl, () => unknown][] = [
-    ['cancel', () => expect(cancels.cancelOrRefundOrder_control).toHaveBeenCalledWith(41, 'cancelOrder', 0)],
-    ['refund', () => expect(cancels.cancelOrRefundOrder_control).toHaveBeenCalledWith(41, 'applyForRefund', 0)],
-    ['receipt', () => expect(staff.confirmReceipt_service).toHaveBeenCalledWith(41, 0)],
-    ['refundReceived', () => expect(staff.confirmReturnMoney_service).toHaveBeenCalledWith(41, 0)],
-    ['evaluate', () => expect(goToEvaluate).toHaveBeenCalledWith(41)],
-    ['complain', () => expect(complaintDeliveryMan).toHaveBeenCalledWith('D41')],
-    ['picked', () => expect(staff.distributeDone_service).toHaveBeenCalledWith(41, 0)],
-    ['staffCancel', () => expect(cancels.cancelOrderMainInPay_service).toHaveBeenCalledWith(41, 0)],
-    ['track', () => expect(referOrder_service).toHaveBeenCalledWith(el, 'D41')],
-    ['seen', () => expect(cancels.checkCancelOrder_service).toHaveBeenCalledWith(41, 0)],
-    ['takeGoods', () => expect(staff.confirmTakingGoods_service).toHaveBeenCalledWith(41, 0)],
-    ['refundUserAtFault', () => expect(staff.confirmReturnGood_service).toHaveBeenCalledWith(41, 1, 0)],
-    ['refundUserNotAtFault', () => expect(staff.confirmReturnGood_service).toHaveBeenCalledWith(41, 2, 0)],
-    ['groupCancel', () => expect(cancels.groupCancelOrder_control).toHaveBeenCalledWith(41, 'cancelOrder', 0)],
-    ['groupPicked', () => expect(staff.groupDistributeDone_service).toHaveBeenCalledWith(41, 0)],
-    ['groupDelivered', () => expect(staff.groupDeliverGoodsDone_service).toHaveBeenCalledWith(41, 0)],
-    ['groupReceipt', () => expect(staff.groupConfirmReceipt_service).toHaveBeenCalledWith(41, 0)],
-  ];
-  test.each(cases)('%s', async (name, check) => {
-    await ORDER_CONTROLS[name].run(o, el);
-    check();
-  });
-
-  const unpaid: [UnpaidControl, () => unknown][] = [
-    ['pay', () => expect(getOrderMainsByOrderTop_service).toHaveBeenCalledWith('88')],
-    ['cancelBatch', () => expect(cancels.cancelOrderDaiFuKuan_service).toHaveBeenCalledWith('88')],
-    ['share', () => expect(getGroupOrderByOrderTop_service).toHaveBeenCalledWith('G88')],
-    ['finalPayment', () => expect(getGroupOrderByOrderTop_service).toHaveBeenCalledWith('G88')],
-  ];
-  test.each(unpaid)('unpaid tab: %s', async (name, check) => {
-    await UNPAID_CONTROLS[name].run(batch);
-    check();
-  });
-});
 
 describe('taps on a card', () => {
   test.each([

@@ -256,7 +256,12 @@ describe("a line's specification", () => {
       '容量分类：',
     ]);
     expect(sheet()!.querySelectorAll('.sheet-chip.active')).toHaveLength(0);
-    expect([...sheet()!.querySelectorAll('button:not(.sheet-chip)')].map((b) => b.textContent)).toEqual(['确定']);
+    expect(
+      [...sheet()!.querySelectorAll('button:not(.sheet-chip):not(.sheet-head__close)')].map((b) => b.textContent),
+    ).toEqual(['确定']);
+    // Its close control shuts it.
+    sheet()!.querySelector<HTMLElement>('.sheet-head__close')!.click();
+    expect(sheet()).toBeNull();
   });
 
   test('a complete choice is saved and shown on the label; the cart is not fetched again', () => {

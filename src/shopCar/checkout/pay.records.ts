@@ -112,6 +112,12 @@ export interface CouponPart {
   couponOffJson: Record<string, number>;
 }
 
+/** A goods the chosen coupon covers, with the coupon-user record that covers it. */
+export interface CouponCover {
+  serviceEventId: number;
+  couponUser: Record<string, unknown>;
+}
+
 export interface PriceInfo {
   totalCfalsePrice: number;
   realTotalMoney: number;
@@ -121,7 +127,7 @@ export interface PriceInfo {
   discountRuleObject: { couponObjectJson: Record<string, number> } | null;
   couponObject: CouponPart | null;
   /** The lines the chosen coupon covers; null when it covers nothing. */
-  couponShoppingCarList: { serviceEventId: number; couponUser: Record<string, unknown> }[] | null;
+  couponShoppingCarList: CouponCover[] | null;
   /** The offers without the coupon (worked out on the device). */
   promotionalOffers: number;
 }

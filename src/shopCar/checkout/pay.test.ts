@@ -5,37 +5,33 @@ vi.mock('./payLists.service', () => ({ getSelectedShoppingCar_service: vi.fn() }
 
 import { resetModuleStates } from '../../platform/state';
 import { selectedCartLineIds } from '../cart/shopCar';
-import { CHECKOUT_START_DELAY_MS, pay } from './pay';
+import { readAvailableBalance } from '../payment/payMethod.records';
+import { CHECKOUT_START_DELAY_MS, type Purchase, pay } from './pay';
 import type { CheckoutRequest } from './pay.records';
+import { purchaseOf } from './pay.testing';
 import { getSelectedShoppingCar_service } from './payLists.service';
 
 const request = vi.mocked(getSelectedShoppingCar_service);
 const chosen = vi.mocked(selectedCartLineIds);
 
-/** A purchase that left everything behind: a group, a coupon, self-pickup, a slot, an unpaid order. */
-function leaveAnEarlierPurchase(): void {
-  pay.beginGroupPurchase({ groupEventId: 3, joinGroupOrderCode: 'G1' });
-  pay.par = {
-    shoppingCarIds: '[1,2]',
-    deliveryTId: '7',
-    deliveryTime: '10:00-11:00',
-    deliveryTimer: '周一10:00-11:00',
-    disType: '2',
-    isOrder: true,
-    orderTopId: '88',
-  };
-  Object.assign(pay.param, {
-    disType: '2',
-    deliveryTId: '7',
-    deliveryTime: '10:00-11:00',
-    deliveryTimer: '周一10:00-11:00',
-    couponJsonStr: '{"5":{"couponName":"满20减5"}}',
-    groupEventId: 3,
-    orderCode: 'G1',
-    addressId: 9,
+/** A purchase that left everything behind: self-pickup, a slot, a coupon, an address, an unpaid batch, a token. */
+function leaveAnEarlierPurchase(): Purchase {
+  purchaseOf({
+    kind: 'groupDeposit',
+    group: { groupEventId: 3, joinGroupOrderCode: 'G1' },
   });
-  pay.applyCoupon('{"5":{"couponName":"满20减5"}}');
-  pay.isOrder = true;
+  const earlier = purchaseOf({
+    kind: 'unpaidBatch',
+    orderTopId: '88',
+    lines: [1, 2],
+    disType: '2',
+    slot: { week: '周一', sequence: '7', timeText: '10:00-11:00' },
+    view: { addressInfo: { id: 9, name: '张三' } },
+    coupon: '{"5":{"couponName":"满20减5"}}',
+    balance: { reply: { accountBalance: 50, prePayOrderStr: 'tok-earlier' } },
+  });
+  pay.handOver(9);
+  return earlier;
 }
 
 const fresh = (ids: number[]): CheckoutRequest => ({
@@ -77,8 +73,9 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
     ['buy now of the new line 12, a bookable service', () => pay.buyNow(12, 1), fresh([12]), 1],
     ['buy now with the line id sent as text', () => pay.buyNow('12', 0), fresh([12]), 0],
   ])('%s', async (_name, start, expected, kind) => {
-    leaveAnEarlierPurchase();
+    const earlier = leaveAnEarlierPurchase();
     await settle(start);
+    expect(pay.current).not.toBe(earlier);
     expect(pay.par).toEqual(expected);
     expect(pay.param).toEqual({
       payMethod: 0,
@@ -97,6 +94,11 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
     expect(pay.couponJsonStr).toBeUndefined();
     expect(pay.isOrder).toBe(false);
     expect(pay.group).toEqual({});
+    expect(pay.mock.addressInfo).toBeNull();
+    expect(pay.mock.blance).toBeNull();
+    expect(pay.current.prePayOrderStr).toBeUndefined();
+    // The earlier purchase is a value of its own: a late step for it changes nothing of the new one.
+    expect(earlier.prePayOrderStr).toBe('tok-earlier');
     expect(request).not.toHaveBeenCalled();
     vi.advanceTimersByTime(CHECKOUT_START_DELAY_MS);
     await vi.dynamicImportSettled();
@@ -121,6 +123,7 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
   test('an unpaid order comes back with its lines and delivery mode, marked as an unpaid order, without a slot or coupon', () => {
     leaveAnEarlierPurchase();
     pay.beginUnpaidOrder('T9', [3, 5, 8], '2');
+    expect(pay.current.kind).toBe('unpaidBatch');
     expect(pay.par).toEqual({ ...fresh([3, 5, 8]), disType: '2', isOrder: true, orderTopId: 'T9' });
     expect(pay.param).toMatchObject({ disType: '2', deliveryTId: '', deliveryTime: '', deliveryTimer: '' });
     expect(pay.param.couponJsonStr).toBeUndefined();
@@ -131,14 +134,37 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
 
   test('a group purchase and a coupon purchase carry no lines, freight, coupon or unpaid marks', () => {
     leaveAnEarlierPurchase();
-    pay.freight = 6;
     pay.beginGroupPurchase({ groupEventId: 20, groupEventNum: 2, joinGroupOrderCode: '' });
+    expect(pay.current.kind).toBe('groupDeposit');
     expect(pay.group).toEqual({ groupEventId: 20, groupEventNum: 2, joinGroupOrderCode: '' });
     expect([pay.par.shoppingCarIds, pay.freight, pay.couponJsonStr, pay.isOrder]).toEqual(['[]', 0, undefined, false]);
     expect(pay.param.couponJsonStr).toBeUndefined();
 
+    pay.beginGroupPurchase({ groupEventId: 20, groupOrderCode: 'G7' });
+    expect(pay.current.kind).toBe('groupFinalPayment');
+    expect(pay.group).toEqual({ groupEventId: 20, groupOrderCode: 'G7' });
+
     pay.beginCouponPurchase(10);
+    expect(pay.current.kind).toBe('coupon');
     expect([pay.total, pay.freight, pay.couponJsonStr, pay.isOrder]).toEqual([10, 0, undefined, false]);
     expect(pay.group).toEqual({});
+  });
+});
+
+describe('the token', () => {
+  test('lives on its purchase only: a begin step removes a value an earlier version stored', () => {
+    localStorage.setItem('wc.prePayOrderStr', JSON.stringify('tok-old'));
+    const purchase = purchaseOf({ balance: { reply: { prePayOrderStr: 'tok-1' } } });
+    expect(purchase.prePayOrderStr).toBe('tok-1');
+    expect(localStorage.getItem('wc.prePayOrderStr')).toBeNull();
+    expect(Object.values({ ...localStorage }).join()).not.toContain('tok-1');
+  });
+
+  test('the figures of a page opened for an earlier purchase never reach a new one', () => {
+    const earlier = purchaseOf({});
+    pay.beginBuyNow(12);
+    pay.takeBalance(earlier, readAvailableBalance({ accountBalance: 9, prePayOrderStr: 'tok-late' }), '25.00');
+    expect(pay.current.prePayOrderStr).toBeUndefined();
+    expect(pay.mock.blance).toBeNull();
   });
 });

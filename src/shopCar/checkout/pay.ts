@@ -1,16 +1,19 @@
-// The checkout state `pay`: one object in memory that carries a purchase from the cart (or
-// buy now) through the confirmation page, the payment page and the submission. Every way
-// into a purchase (settle, buy now, an unpaid order, a group, a coupon purchase) goes
-// through one of the hand-over steps below, which set every field the purchase relies on,
-// so nothing of an earlier purchase (its coupon, delivery mode, slot or group) rides along.
-// The confirmation page's code loads with the first checkout.
+// The checkout state `pay`: the owner of the current purchase. A purchase is one record in
+// memory, made whole by the `begin…` step of its kind (cart lines, buy now, an unpaid batch,
+// a group deposit or final payment, a coupon) and handed from the confirmation page to the
+// payment page, the submission and the result page. Each step replaces the current
+// purchase with a new record, so nothing of an earlier one (its coupon, delivery mode, slot,
+// address, group or token) rides along, and a late reply for an earlier purchase changes
+// only that one. Modules read the purchase; only the begin steps and the checkout's own
+// choices below change it. The payment page's token lives on the purchase, never in
+// storage. The confirmation page's code loads with the first checkout.
 
 import { formatFloat } from '../../common/common';
 import { optNumberOf } from '../../common/reader';
 import type { UserAddress } from '../../common/types';
+import { cache as storedCache } from '../../platform/cache';
 import { moduleState } from '../../platform/state';
 import { alert } from '../../platform/ui';
-import type { PurchaseKind } from '../payment/payMethod';
 import type { AvailableBalance } from '../payment/payMethod.records';
 import type { DeductionRow } from '../payment/payMethod.templates';
 import {
@@ -19,6 +22,8 @@ import {
   type CheckoutGroup,
   type CheckoutLine,
   type CheckoutRequest,
+  type CouponCover,
+  type DeliverySlot,
   type DeliveryTimeInfo,
   type HowPay,
   newCheckoutRequest,
@@ -26,7 +31,9 @@ import {
   type OrderParam,
   type PriceInfo,
   requestLineIds,
+  WHOLESALE_DELIVERY_TIME,
 } from './pay.records';
+import { type PayPageKind, type PurchaseKind, purchaseKind } from './purchase.records';
 
 /** How a checkout starts: 0 from the cart's chosen lines, 1 buy now (one new line). */
 export type CheckoutKind = 0 | 1;
@@ -69,7 +76,8 @@ export interface CheckoutView {
   blance: AvailableBalance | null;
 }
 
-function emptyView(): CheckoutView {
+/** The view of a purchase before its checkout reply. */
+export function emptyView(): CheckoutView {
   return {
     priceInfo: null,
     eventsInfo: [],
@@ -101,12 +109,18 @@ export interface GroupPurchase {
   joinGroupOrderCode?: string;
 }
 
-interface PayState extends GroupPurchase {
+/** The last checkout request and its goods kind (an address save asks again with them). */
+export interface LastCheckout {
+  mock: CheckoutRequest;
+  eventType: number | undefined;
+}
+
+interface PurchaseRecord {
+  kind: PurchaseKind;
   mock: CheckoutView;
   par: CheckoutRequest;
   param: OrderParam;
-  /** The last checkout request and its goods kind (an address save asks again with them). */
-  params: { mock: CheckoutRequest; eventType: number | undefined } | undefined;
+  params: LastCheckout | undefined;
   /** The goods amount without freight, yuan. */
   total: number;
   freight: number;
@@ -115,180 +129,347 @@ interface PayState extends GroupPurchase {
   couponJsonStr: string | undefined;
   /** The goods whose related goods the result page shows. */
   shopCarCommodityid: string;
+  group: GroupPurchase;
+  /** The payment page's one-time token for this purchase's submission; absent until the page has it. */
+  prePayOrderStr: string | undefined;
 }
 
-const state = moduleState<PayState>('pay', () => ({
-  mock: emptyView(),
-  par: newCheckoutRequest([]),
-  param: newOrderParam(),
-  params: undefined,
-  total: 0,
-  freight: 0,
-  isOrder: false,
-  couponJsonStr: undefined,
-  shopCarCommodityid: '',
-}));
+type ReadonlyView = Readonly<Omit<CheckoutView, 'blance'>> & { readonly blance: Readonly<AvailableBalance> | null };
 
-const GROUP_FIELDS = [
-  'groupEventId',
-  'groupEventNum',
-  'groupName',
-  'groupPicture',
-  'groupOrderCode',
-  'joinGroupOrderCode',
-] as const;
-
-/** A new purchase: a fresh submission record, no coupon, no group, a new order. */
-function startPurchase(): void {
-  state.param = newOrderParam();
-  state.couponJsonStr = undefined;
-  state.isOrder = false;
-  for (const field of GROUP_FIELDS) delete state[field];
+/** A purchase as modules see it: read only; its steps go through `pay`. */
+export interface Purchase {
+  readonly kind: PurchaseKind;
+  readonly mock: ReadonlyView;
+  readonly par: Readonly<CheckoutRequest>;
+  readonly param: Readonly<OrderParam>;
+  readonly params: Readonly<LastCheckout> | undefined;
+  readonly total: number;
+  readonly freight: number;
+  readonly isOrder: boolean;
+  readonly couponJsonStr: string | undefined;
+  readonly shopCarCommodityid: string;
+  readonly group: Readonly<GroupPurchase>;
+  readonly prePayOrderStr: string | undefined;
 }
 
-function requestCheckout(kind: number | undefined): void {
+/** The key under which an earlier version kept the token; a value left there is removed. */
+const RETIRED_TOKEN_KEY = 'prePayOrderStr';
+
+/** A new purchase of `kind`: a fresh request, submission record and view, no coupon, no group, no token. */
+function newPurchase(kind: PurchaseKind, par: CheckoutRequest = newCheckoutRequest([])): PurchaseRecord {
+  storedCache.empty(RETIRED_TOKEN_KEY);
+  return {
+    kind,
+    mock: emptyView(),
+    par,
+    param: newOrderParam(),
+    params: undefined,
+    total: 0,
+    freight: 0,
+    isOrder: false,
+    couponJsonStr: undefined,
+    shopCarCommodityid: '',
+    group: {},
+    prePayOrderStr: undefined,
+  };
+}
+
+const state = moduleState<{ current: PurchaseRecord }>('pay', () => ({ current: newPurchase('cart') }));
+
+/** The purchase the steps below change. */
+function now(): PurchaseRecord {
+  return state.current;
+}
+
+function begin(purchase: PurchaseRecord): PurchaseRecord {
+  state.current = purchase;
+  return purchase;
+}
+
+function requestCheckout(purchase: PurchaseRecord, kind: number | undefined): void {
   setTimeout(() => {
-    void import('./payLists.service').then((m) => m.getSelectedShoppingCar_service(state.par, kind));
+    void import('./payLists.service').then((m) => m.getSelectedShoppingCar_service(purchase.par, kind));
   }, CHECKOUT_START_DELAY_MS);
 }
 
-function startWith(kind: number | undefined): void {
-  if (requestLineIds(state.par.shoppingCarIds).length === 0) {
+function startWith(purchase: PurchaseRecord, kind: number | undefined): void {
+  if (requestLineIds(purchase.par.shoppingCarIds).length === 0) {
     alert(NOTHING_CHOSEN_TEXT, NOTICE_TITLE);
     return;
   }
-  requestCheckout(kind);
+  requestCheckout(purchase, kind);
 }
+
+function clearCoverage(view: CheckoutView): void {
+  for (const group of view.eventsInfo) for (const line of group.lines) delete line.couponUser;
+}
+
+/** What a checkout reply puts into the purchase (see `takeCheckoutReply`). */
+export interface CheckoutTaken {
+  view: Pick<
+    CheckoutView,
+    | 'priceInfo'
+    | 'eventsInfo'
+    | 'events'
+    | 'eventsAmount'
+    | 'availableCoupon'
+    | 'deliveryTimeInfo'
+    | 'addressInfo'
+    | 'invoiceTitle'
+    | 'remark'
+    | 'totalWeight'
+  >;
+  freight: number;
+  /** The first line's goods ('' for none). */
+  goodsId: string;
+  isOrder: boolean;
+}
+
+/** The payment page's split, as its pay button hands it to the submission record. */
+export type PaymentSplit = Pick<
+  OrderParam,
+  'payMethod' | 'integralOff' | 'promotionalIntegralOff' | 'balanceOff' | 'remark' | 'invoiceTitle'
+>;
 
 export const pay = {
   /** `PayMethod` → payment type of the payment client. */
   method: PAY_METHOD_TYPES,
-  get mock(): CheckoutView {
-    return state.mock;
+  /** The current purchase. */
+  get current(): Purchase {
+    return state.current;
+  },
+  get mock(): ReadonlyView {
+    return now().mock;
   },
   /** The checkout request. */
-  get par(): CheckoutRequest {
-    return state.par;
-  },
-  set par(request: CheckoutRequest) {
-    state.par = request;
+  get par(): Readonly<CheckoutRequest> {
+    return now().par;
   },
   /** The order-submission record. */
-  get param(): OrderParam {
-    return state.param;
+  get param(): Readonly<OrderParam> {
+    return now().param;
   },
-  get params() {
-    return state.params;
-  },
-  set params(last: PayState['params']) {
-    state.params = last;
+  get params(): Readonly<LastCheckout> | undefined {
+    return now().params;
   },
   get total(): number {
-    return state.total;
-  },
-  set total(amount: number) {
-    state.total = amount;
+    return now().total;
   },
   get freight(): number {
-    return state.freight;
-  },
-  set freight(amount: number) {
-    state.freight = amount;
+    return now().freight;
   },
   get isOrder(): boolean {
-    return state.isOrder;
-  },
-  set isOrder(unpaid: boolean) {
-    state.isOrder = unpaid;
+    return now().isOrder;
   },
   get couponJsonStr(): string | undefined {
-    return state.couponJsonStr;
+    return now().couponJsonStr;
   },
   get shopCarCommodityid(): string {
-    return state.shopCarCommodityid;
-  },
-  set shopCarCommodityid(id: string) {
-    state.shopCarCommodityid = id;
+    return now().shopCarCommodityid;
   },
   /** The group purchase in progress (read by the group submissions). */
   get group(): Readonly<GroupPurchase> {
-    const group: GroupPurchase = {};
-    for (const field of GROUP_FIELDS) {
-      const value = state[field];
-      if (value !== undefined) Object.assign(group, { [field]: value });
-    }
-    return group;
+    return now().group;
   },
 
-  /** Applies a coupon (the JSON text sent with the price refresh that applied it). */
-  applyCoupon(json: string): void {
-    state.couponJsonStr = json;
-  },
-  /** Drops the applied coupon from the state and from the submission record. */
-  dropCoupon(): void {
-    state.couponJsonStr = undefined;
-    delete state.param.couponJsonStr;
-    state.mock.couponUse = false;
+  // --- the begin steps: one per kind, each a new purchase -------------------------------------
+
+  /** The cart's chosen lines: delivery, no slot, a new order. */
+  beginCartPurchase(lineIds: readonly number[]): Purchase {
+    return begin(newPurchase('cart', newCheckoutRequest(lineIds)));
   },
 
-  /** Fills the checkout request with the cart's chosen lines: delivery, no slot, a new order. */
-  getEvents(lineIds: readonly number[]): void {
-    state.par = newCheckoutRequest(lineIds);
-  },
-
-  /**
-   * Starts a checkout: 0 with the cart's chosen lines, 1 buy now with the line `par` names.
-   * `kind` is the goods kind handed on to the checkout request (1: a bookable service).
-   */
-  clearAccount(start: CheckoutKind, kind?: number): void {
-    startPurchase();
-    if (start === 1) {
-      // Only the new line comes from the caller; the rest is a new order's.
-      state.par = newCheckoutRequest(requestLineIds(state.par.shoppingCarIds));
-      startWith(kind);
-      return;
-    }
-    // The cart's module is loaded while its settle button is there.
-    void import('../cart/shopCar').then((m) => {
-      pay.getEvents(m.selectedCartLineIds());
-      startWith(kind);
-    });
-  },
-
-  /** Buy now: the one new cart line goes to the checkout. */
-  buyNow(lineId: number | string | undefined, kind?: number): void {
+  /** Buy now: the one new cart line; no id (or a damaged one) is a purchase of nothing. */
+  beginBuyNow(lineId: number | string | undefined): Purchase {
     const id = optNumberOf(lineId);
-    state.par = newCheckoutRequest(id === undefined ? [] : [id]);
-    pay.clearAccount(1, kind);
+    return begin(newPurchase('buyNow', newCheckoutRequest(id === undefined ? [] : [id])));
   },
 
   /**
    * The way back into the checkout for an unpaid order: its lines, its delivery mode, no
    * slot, the order's top id. The page is then rendered from the order's own reply.
    */
-  beginUnpaidOrder(orderTopId: string, lineIds: readonly number[], disType: CheckoutDisType): void {
-    startPurchase();
-    state.isOrder = true;
-    state.par = { ...newCheckoutRequest(lineIds), disType, isOrder: true, orderTopId };
-    state.param.disType = disType;
+  beginUnpaidOrder(orderTopId: string, lineIds: readonly number[], disType: CheckoutDisType): Purchase {
+    const purchase = newPurchase('unpaidBatch', {
+      ...newCheckoutRequest(lineIds),
+      disType,
+      isOrder: true,
+      orderTopId,
+    });
+    purchase.isOrder = true;
+    purchase.param.disType = disType;
+    return begin(purchase);
   },
 
-  /** A group deposit (`joinGroupOrderCode` '' to start a group) or a group's final payment. */
-  beginGroupPurchase(group: GroupPurchase): void {
-    startPurchase();
-    state.par = newCheckoutRequest([]);
-    state.freight = 0;
-    state.total = 0;
-    Object.assign(state, group);
+  /** A group deposit (`joinGroupOrderCode` '' to start a group) or, with `groupOrderCode`, a group's final payment. */
+  beginGroupPurchase(group: GroupPurchase): Purchase {
+    const purchase = newPurchase(group.groupOrderCode === undefined ? 'groupDeposit' : 'groupFinalPayment');
+    purchase.group = { ...group };
+    return begin(purchase);
   },
 
   /** The purchase of a coupon for its price. */
-  beginCouponPurchase(price: number): void {
-    startPurchase();
-    state.par = newCheckoutRequest([]);
-    state.total = price;
-    state.freight = 0;
+  beginCouponPurchase(price: number): Purchase {
+    const purchase = newPurchase('coupon');
+    purchase.total = price;
+    return begin(purchase);
   },
+
+  /**
+   * Starts a checkout: 0 with the cart's chosen lines, 1 buy now with the line the current
+   * purchase names. `kind` is the goods kind handed on to the checkout request (1: a bookable service).
+   */
+  clearAccount(start: CheckoutKind, kind?: number): void {
+    if (start === 1) {
+      const current = now();
+      // Buy now begins its purchase first; any other purchase's line starts a buy now of its own.
+      const purchase =
+        current.kind === 'buyNow'
+          ? current
+          : begin(newPurchase('buyNow', newCheckoutRequest(requestLineIds(current.par.shoppingCarIds))));
+      startWith(purchase, kind);
+      return;
+    }
+    // The cart's module is loaded while its settle button is there.
+    void import('../cart/shopCar').then((m) => {
+      pay.beginCartPurchase(m.selectedCartLineIds());
+      startWith(now(), kind);
+    });
+  },
+
+  /** Buy now: the one new cart line goes to the checkout. */
+  buyNow(lineId: number | string | undefined, kind?: number): void {
+    pay.beginBuyNow(lineId);
+    pay.clearAccount(1, kind);
+  },
+
+  // --- the checkout's own choices (on the current purchase) -----------------------------------
+
+  /** Keeps the checkout request just sent and its goods kind; a wholesale shop's request carries its slot text. */
+  keepCheckoutRequest(request: Readonly<CheckoutRequest>, eventType: number | undefined, wholesale: boolean): void {
+    const purchase = now();
+    if (wholesale && request === purchase.par) purchase.par.deliveryTime = WHOLESALE_DELIVERY_TIME;
+    purchase.params = { mock: request as CheckoutRequest, eventType };
+  },
+
+  /** Takes a checkout reply: the view, the freight, the goods of the result page, the unpaid mark. */
+  takeCheckout(taken: CheckoutTaken): void {
+    const purchase = now();
+    Object.assign(purchase.mock, taken.view, { couponUse: false });
+    purchase.freight = taken.freight;
+    purchase.shopCarCommodityid = taken.goodsId;
+    purchase.isOrder = taken.isOrder;
+  },
+
+  /** The page's rendering: whether it offers the switch of delivery mode, and the shop's type. */
+  takePageMode(offersSwitch: boolean, communityType: number): void {
+    const mock = now().mock;
+    mock.bool = offersSwitch;
+    mock.communityType = communityType;
+    mock.disType = now().par.disType;
+  },
+
+  /** A price record on the page: its offers worked out, the goods amount; the freight when given. */
+  takePrice(info: PriceInfo, promotionalOffers: number, freight?: number): void {
+    const purchase = now();
+    purchase.mock.priceInfo = { ...info, promotionalOffers };
+    purchase.total = info.realTotalMoney;
+    if (freight !== undefined) purchase.freight = freight;
+  },
+
+  /** The delivery mode ("1" delivery, "2" self-pickup). */
+  chooseDisType(mode: CheckoutDisType): void {
+    const purchase = now();
+    purchase.param.disType = mode;
+    purchase.par.disType = mode;
+    purchase.mock.disType = mode;
+  },
+
+  /** A delivery slot of the day `week`: the request and the submission record take it; the coupon goes. */
+  chooseSlot(week: string, slot: DeliverySlot): void {
+    const { par, param } = now();
+    par.deliveryTId = slot.sequence;
+    par.deliveryTime = slot.timeText;
+    par.deliveryTimer = `${week}${slot.timeText}`;
+    pay.dropCoupon();
+    param.deliveryTime = par.deliveryTime;
+    param.deliveryTimer = par.deliveryTimer;
+    param.deliveryTId = par.deliveryTId;
+  },
+
+  /** The slot of `purchase` was taken meanwhile: its request asks for a new one. */
+  forgetSlot(purchase: Purchase): void {
+    if (purchase !== state.current) return;
+    Object.assign(now().par, { deliveryTId: '', deliveryTime: '', deliveryTimer: '' });
+  },
+
+  /** Applies a coupon (the JSON text sent with the price refresh that applied it) and marks the lines it covers. */
+  applyCoupon(json: string, covered: readonly CouponCover[] = []): void {
+    const purchase = now();
+    purchase.couponJsonStr = json;
+    purchase.mock.couponUse = true;
+    for (const group of purchase.mock.eventsInfo) {
+      for (const line of group.lines) {
+        const entry = covered.find((c) => c.serviceEventId === line.serviceEvent.id);
+        if (entry) line.couponUser = entry.couponUser;
+        else delete line.couponUser;
+      }
+    }
+  },
+
+  /** Drops the applied coupon from the purchase, from its submission record and from its lines. */
+  dropCoupon(): void {
+    const purchase = now();
+    purchase.couponJsonStr = undefined;
+    delete purchase.param.couponJsonStr;
+    purchase.mock.couponUse = false;
+    clearCoverage(purchase.mock);
+  },
+
+  /** The confirmation page's hand-over: the submission record takes the address, the slot, the lines and the amounts. */
+  handOver(addressId: number): void {
+    const { par, param, total, freight } = now();
+    Object.assign(param, {
+      addressId,
+      deliveryTId: par.deliveryTId,
+      deliveryTime: par.deliveryTime,
+      total,
+      freight,
+      shoppingCarIds: par.shoppingCarIds,
+    });
+  },
+
+  /** The payment page's figures for `purchase` and its token; the remainder is the whole amount yet. */
+  takeBalance(purchase: Purchase, reply: AvailableBalance, remainder: string): void {
+    if (purchase !== state.current) return;
+    const own = now();
+    own.mock.blance = { ...reply, thirdPatMethod: remainder };
+    own.prePayOrderStr = reply.prePayOrderStr === '' ? undefined : reply.prePayOrderStr;
+  },
+
+  /** The payment page's remainder for the outside method (2 decimals). */
+  keepRemainder(text: string): void {
+    const blance = now().mock.blance;
+    if (blance) blance.thirdPatMethod = text;
+  },
+
+  /** The payment page's pay button: its split and the applied coupon go into the submission record. */
+  fillPayment(split: PaymentSplit, orderTopId?: string): void {
+    const { param, couponJsonStr } = now();
+    Object.assign(param, split);
+    if (couponJsonStr !== undefined) param.couponJsonStr = couponJsonStr;
+    else delete param.couponJsonStr;
+    if (orderTopId === undefined) return;
+    if (orderTopId !== '') param.orderTopId = orderTopId;
+    else delete param.orderTopId;
+  },
+
+  /** The row of the current purchase's kind in the kinds table. */
+  get kindRow() {
+    return purchaseKind(now().kind);
+  },
+
+  // --- entries that load the pages' code -------------------------------------------------------
 
   /** Renders the confirmation page from the view model (see payLists.ts). */
   getSelectedShoppingCar_tpl(itemCount: number, kind: number | undefined, orderTopId?: string, unpaid?: unknown): void {
@@ -303,8 +484,8 @@ export const pay = {
     void import('./payHandover').then((m) => m.checkBlance(howPay, button));
   },
 
-  /** Fills the payment page from the kept reply (purchase kind 0 goods, 1 a coupon). */
-  getBlanceAndIntegration_tpl(kind: PurchaseKind, howPay: HowPay, topId?: string): void {
+  /** Fills the payment page from the kept reply (page kind 0 goods, 1 a coupon). */
+  getBlanceAndIntegration_tpl(kind: PayPageKind, howPay: HowPay, topId?: string): void {
     void import('../payment/payMethod').then((m) => m.getBlanceAndIntegration_tpl(kind, howPay, topId));
   },
 
@@ -328,8 +509,8 @@ export const pay = {
    * page's deductions (the page keeps it in the balance record after every change).
    */
   computeFinalMiney(): string {
-    const kept = state.mock.blance?.thirdPatMethod;
-    return kept ?? formatFloat(formatFloat(state.total) + formatFloat(state.freight)).toFixed(2);
+    const { mock, total, freight } = now();
+    return mock.blance?.thirdPatMethod ?? formatFloat(formatFloat(total) + formatFloat(freight)).toFixed(2);
   },
 
   /** The payment page's goods pay button. */

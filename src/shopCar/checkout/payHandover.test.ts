@@ -3,19 +3,26 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('./payLists', () => ({ deliveryRangeVerdict: vi.fn(), selectTime: vi.fn() }));
 vi.mock('../../me/address', () => ({ addressHandle_control: vi.fn() }));
 vi.mock('../payment/payMethod.service', () => ({ calculateAvailableIntegrationAndBalance_service: vi.fn() }));
-vi.mock('../payment/submit.service', () => ({ submitAuditOrder_service: vi.fn() }));
+vi.mock('../payment/submit.service', () => ({
+  submitAuditOrder_service: vi.fn(),
+  submitOrder_service: vi.fn(),
+  submitOrderTop_service: vi.fn(),
+}));
 vi.mock('../../platform/framework', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../platform/framework')>();
   return { ...real, route: vi.fn() };
 });
 
 import { cache } from '../../common/cacheKeys';
+import type { UserAddress } from '../../common/types';
 import { addressHandle_control } from '../../me/address';
 import { route } from '../../platform/framework';
 import { resetModuleStates } from '../../platform/state';
 import { calculateAvailableIntegrationAndBalance_service } from '../payment/payMethod.service';
 import { submitAuditOrder_service } from '../payment/submit.service';
 import { pay } from './pay';
+import type { CheckoutGroup } from './pay.records';
+import { purchaseOf } from './pay.testing';
 import { checkBlance, distributionNotices, HANDOVER_TEXT } from './payHandover';
 import { deliveryRangeVerdict, selectTime } from './payLists';
 
@@ -39,6 +46,8 @@ interface Checkout {
   threshold?: number;
   total?: number;
   freight?: number;
+  viewAddressRecord?: UserAddress;
+  groups?: CheckoutGroup[];
 }
 
 /** The confirmation page as the checkout leaves it; answers its pay button. */
@@ -47,21 +56,18 @@ function checkout(c: Checkout = {}): HTMLButtonElement {
   if (c.cachedAddress ?? true) cache.save('address', address);
   if (c.threshold !== undefined) cache.save('deliveryFreight', c.threshold);
   verdict.mockReturnValue(c.verdict === 'pending' ? { pending: true } : { pending: false, message: c.verdict });
-  pay.isOrder = c.unpaid ?? false;
-  pay.total = c.total ?? 20;
-  pay.freight = c.freight ?? 5.5;
-  pay.par = {
-    shoppingCarIds: '[3,4]',
-    deliveryTId: c.slot === false ? '' : '20261229-0',
-    deliveryTime: c.slot === false ? '' : '08:00-12:00',
-    deliveryTimer: '',
+  purchaseOf({
+    kind: c.unpaid ? 'unpaidBatch' : 'cart',
+    lines: [3, 4],
+    total: c.total ?? 20,
+    freight: c.freight ?? 5.5,
     disType: c.pickup ? '2' : '1',
-    isOrder: c.unpaid ?? false,
-    orderTopId: '',
-  };
-  pay.param.disType = c.pickup ? '2' : '1';
-  pay.mock.disType = c.pickup ? '2' : '1';
-  pay.mock.addressInfo = (c.viewAddress ?? true) ? address : null;
+    ...(c.slot === false ? {} : { slot: { week: '明天', sequence: '20261229-0', timeText: '08:00-12:00' } }),
+    view: {
+      addressInfo: (c.viewAddress ?? true) ? (c.viewAddressRecord ?? address) : null,
+      eventsInfo: c.groups ?? [],
+    },
+  });
   document.body.innerHTML = `${c.timeRow === false ? '' : '<div id="payTime"></div>'}<button id="payButton" data-how-pay="0"></button>`;
   return document.querySelector<HTMLButtonElement>('#payButton')!;
 }
@@ -105,15 +111,16 @@ describe('the checks, in their order', () => {
       stop: '自提订单需满28元',
     },
   ])('$name', ({ checkout: c, stop }) => {
+    const button = checkout(c);
     const before = { ...pay.param };
-    checkBlance(0, checkout(c));
+    checkBlance(0, button);
     if (stop === 'slot') expect(selectTime).toHaveBeenCalledTimes(1);
     else if (stop === 'toast')
       expect(document.querySelector('.ui-toast')?.textContent).toBe(HANDOVER_TEXT.rangePending);
     else expect(dialogs()).toEqual([stop]);
     expect(handedOver()).toBe(false);
     // Nothing changes until every check passed.
-    expect(pay.param).toEqual({ ...before, disType: pay.param.disType });
+    expect(pay.param).toEqual(before);
   });
 
   test.each<{ name: string; checkout: Checkout }>([
@@ -149,7 +156,6 @@ describe('the hand-over', () => {
   test('fills the record and opens the payment page with the goods and the freight', () => {
     const button = checkout({ total: 20, freight: 5.5 });
     button.dataset['topId'] = '88';
-    pay.param.deliveryTimer = '明天08:00-12:00';
     checkBlance(1, button);
     expect(pay.param).toMatchObject({
       addressId: 31,
@@ -171,28 +177,31 @@ describe('the hand-over', () => {
 
   test('a new order of a wholesale shop goes to the audit, not to the payment page', () => {
     checkBlance(0, checkout({ wholesale: true, slot: false }));
-    expect(audit).toHaveBeenCalledTimes(1);
+    expect(audit).toHaveBeenCalledExactlyOnceWith(pay.current);
     expect(route).not.toHaveBeenCalled();
     expect(openPayPage).not.toHaveBeenCalled();
   });
 
   test('distribution notices are confirmed first: cancel hands nothing over', () => {
     cache.save('distributInformationList', { 水果: '水果以实际称重为准', 海鲜: '海鲜当日达' });
-    pay.mock.eventsInfo = [group('水果'), group('日用百货'), group('海鲜')];
-    checkBlance(0, checkout());
+    const groups = [group('水果'), group('日用百货'), group('海鲜')];
+    checkBlance(0, checkout({ groups }));
     expect(dialogs()).toEqual(['1.水果以实际称重为准\n2.海鲜当日达']);
     expect(handedOver()).toBe(false);
     document.querySelector<HTMLButtonElement>('.ui-dialog-button')!.click();
     expect(handedOver()).toBe(false);
 
-    checkBlance(0, checkout());
+    checkBlance(0, checkout({ groups }));
     [...document.querySelectorAll<HTMLButtonElement>('.ui-dialog-button')][1]!.click();
     expect(openPayPage).toHaveBeenCalledTimes(1);
   });
 
   test('an address without an id (a located one, in a wholesale shop) sends 0, never NaN', () => {
-    const button = checkout({ wholesale: true, unpaid: true });
-    pay.mock.addressInfo = { name: '张三', address: '真北路 1 号' };
+    const button = checkout({
+      wholesale: true,
+      unpaid: true,
+      viewAddressRecord: { name: '张三', address: '真北路 1 号' },
+    });
     checkBlance(1, button);
     expect(pay.param.addressId).toBe(0);
     expect(openPayPage).toHaveBeenCalledTimes(1);

@@ -82,18 +82,13 @@ export function checkBlance(howPay: HowPay, button: HTMLElement): void {
       return;
     }
   }
-  const param = pay.param;
   const addressId = Number.parseInt(String(mock.addressInfo?.id ?? ''), 10);
-  param.addressId = Number.isNaN(addressId) ? 0 : addressId;
-  param.deliveryTId = par.deliveryTId;
-  param.deliveryTime = par.deliveryTime;
-  param.total = pay.total;
-  param.freight = pay.freight;
-  param.shoppingCarIds = par.shoppingCarIds;
+  pay.handOver(Number.isNaN(addressId) ? 0 : addressId);
+  const purchase = pay.current;
   const topId = button.dataset['topId'];
   const handOver = (): void => {
     if (audit) {
-      submitAuditOrder_service();
+      submitAuditOrder_service(purchase);
       return;
     }
     route(`#${PAY_PAGE_SCREEN}`);

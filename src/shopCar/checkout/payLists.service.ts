@@ -5,6 +5,7 @@
 import { cache } from '../../common/cacheKeys';
 import { formatFloat } from '../../common/common';
 import { action, latestOf, messageOr, service } from '../../common/service';
+import type { UserAddress } from '../../common/types';
 import { back, currentScreen, route } from '../../platform/framework';
 import type { Params } from '../../platform/request';
 import { moduleState } from '../../platform/state';
@@ -50,40 +51,45 @@ export function kilograms(grams: number): number {
   return Math.round(formatFloat(grams / 10)) / 100;
 }
 
-/** Takes a checkout reply into the state: the view model, the amounts, the address. */
-export function takeCheckoutReply(request: CheckoutRequest, reply: CheckoutReply): number {
+/** The delivery address a checkout reply leads to: the cached one, else the reply's default (then cached). */
+function addressOfReply(reply: CheckoutReply): UserAddress | null | undefined {
+  const cached = cache.get('address')?.data;
+  if (cached) return cached;
+  if (reply.addressInfo.length === 0) {
+    cache.empty('address');
+    return null;
+  }
+  const chosen = reply.addressInfo.find((a) => Number(a['isDefault']) === 1);
+  if (chosen) cache.save('address', chosen);
+  // No default among them: the page keeps the address it showed.
+  return chosen;
+}
+
+/** Takes a checkout reply into the purchase: the view model, the amounts, the address. */
+export function takeCheckoutReply(request: Readonly<CheckoutRequest>, reply: CheckoutReply): number {
   cache.save('distributInformationList', reply.distributInformationList);
   const first = reply.groups[0]?.lines[0];
-  pay.shopCarCommodityid = first ? String(first.serviceEvent.id) : '';
-  let itemCount = 0;
   const goodsLines = reply.groups.flatMap((g) => g.lines);
+  let itemCount = 0;
   for (const line of goodsLines) itemCount += line.num;
-  const mock = pay.mock;
-  pay.isOrder = request.isOrder;
-  mock.priceInfo = reply.calculatePrice;
-  mock.eventsInfo = reply.groups;
-  mock.events = goodsLines.slice(0, 2);
-  mock.eventsAmount = goodsLines.length;
-  mock.availableCoupon = reply.availableCoupon;
-  mock.deliveryTimeInfo = reply.deliveryTimeInfo;
-  mock.couponUse = false;
-  const cached = cache.get('address')?.data;
-  if (cached) {
-    mock.addressInfo = cached;
-  } else if (reply.addressInfo.length === 0) {
-    mock.addressInfo = null;
-    cache.empty('address');
-  } else {
-    const chosen = reply.addressInfo.find((a) => Number(a['isDefault']) === 1);
-    if (chosen) {
-      mock.addressInfo = chosen;
-      cache.save('address', chosen);
-    }
-  }
-  mock.invoiceTitle = reply.invoiceTitle;
-  mock.remark = reply.remark;
-  pay.freight = reply.calculatePrice.freight ?? 0;
-  mock.totalWeight = kilograms(reply.totalWeight);
+  const address = addressOfReply(reply);
+  pay.takeCheckout({
+    view: {
+      priceInfo: reply.calculatePrice,
+      eventsInfo: reply.groups,
+      events: goodsLines.slice(0, 2),
+      eventsAmount: goodsLines.length,
+      availableCoupon: reply.availableCoupon,
+      deliveryTimeInfo: reply.deliveryTimeInfo,
+      addressInfo: address === undefined ? pay.mock.addressInfo : address,
+      invoiceTitle: reply.invoiceTitle,
+      remark: reply.remark,
+      totalWeight: kilograms(reply.totalWeight),
+    },
+    freight: reply.calculatePrice.freight ?? 0,
+    goodsId: first ? String(first.serviceEvent.id) : '',
+    isOrder: request.isOrder,
+  });
   return itemCount;
 }
 
@@ -91,21 +97,28 @@ export function takeCheckoutReply(request: CheckoutRequest, reply: CheckoutReply
  * The checkout request with `request` (always `par` of `pay`) and the goods kind (1 a
  * bookable service; 2 after a slot choice). A refusal goes back one step.
  */
-export function getSelectedShoppingCar_service(request: CheckoutRequest, kind: number | undefined): void {
-  pay.params = { mock: request, eventType: kind };
+export function getSelectedShoppingCar_service(request: Readonly<CheckoutRequest>, kind: number | undefined): void {
+  const wholesale = Number(cache.get('community')?.data.type) === 1;
+  pay.keepCheckoutRequest(request, kind, wholesale);
   if (!cache.get('login')) {
     toast(NOT_LOGGED_IN_TEXT);
     return;
   }
-  if (Number(cache.get('community')?.data.type) === 1) request.deliveryTime = WHOLESALE_DELIVERY_TIME;
+  const sent = wholesale ? { ...request, deliveryTime: WHOLESALE_DELIVERY_TIME } : request;
+  const purchase = pay.current;
   dropPriceRefresh();
   holdMask('checkout');
   service.get(
     action('shoppingAction', 'getSelectedShoppingCar'),
-    { ...request } as Params,
+    { ...sent } as Params,
     (reply) => {
+      if (purchase !== pay.current) {
+        // The reply of a purchase given up meanwhile: it fills no page of a later one.
+        releaseMask('checkout');
+        return;
+      }
       if (currentScreen() !== CHECKOUT_SCREEN) route(`#${CHECKOUT_SCREEN}`);
-      const itemCount = takeCheckoutReply(request, reply);
+      const itemCount = takeCheckoutReply(sent, reply);
       releaseMask('checkout');
       scheduleCheckoutRender(itemCount, kind, request.orderTopId);
     },
@@ -135,7 +148,7 @@ function priceRequest(couponJsonStr: string | undefined): Params {
     disType: par.disType,
   };
   // An unpaid batch's lines are order lines, not cart lines: the server prices them by the batch.
-  if (par.isOrder) {
+  if (pay.kindRow.priceRefresh === 'batch') {
     params['isOrder'] = true;
     params['orderTopId'] = par.orderTopId;
   }
@@ -144,13 +157,14 @@ function priceRequest(couponJsonStr: string | undefined): Params {
 }
 
 function refreshPrice(couponJsonStr: string | undefined, done: (info: PriceInfo) => void): void {
+  const purchase = pay.current;
   holdMask('price');
   service.get(
     action('shoppingAction', 'calculatePriceInSubmitPage'),
     priceRequest(couponJsonStr),
     (info) => {
       releaseMask('price');
-      done(info);
+      if (purchase === pay.current) done(info);
     },
     (reply, request) => {
       releaseMask('price');

@@ -39,6 +39,15 @@ import {
 import { getSelectedShoppingCar_service, kilograms, reloadCheckout } from './payLists.service';
 
 const get = vi.mocked(service.get);
+/** A payment page that deducted nothing. */
+const NO_SPLIT = {
+  payMethod: 0,
+  integralOff: 0,
+  promotionalIntegralOff: 0,
+  balanceOff: 0,
+  remark: '',
+  invoiceTitle: '',
+};
 const checkoutAction = action('shoppingAction', 'getSelectedShoppingCar');
 const priceAction = action('shoppingAction', 'calculatePriceInSubmitPage');
 
@@ -120,7 +129,7 @@ const texts = (selector: string) =>
 
 /** Opens the confirmation page for the lines with the reply, as a started checkout does. */
 async function openCheckout(data: unknown, lineIds = [1, 2, 3], kind: number | undefined = 0): Promise<void> {
-  pay.par = newCheckoutRequest(lineIds);
+  pay.beginCartPurchase(lineIds);
   getSelectedShoppingCar_service(pay.par, kind);
   succeed(data);
   vi.advanceTimersByTime(CHECKOUT_RENDER_DELAY_MS);
@@ -151,7 +160,7 @@ afterEach(() => {
 describe('the checkout request', () => {
   test('sends the whole request; a guest gets the toast and sends nothing', () => {
     cache.empty('login');
-    pay.par = newCheckoutRequest([1]);
+    pay.beginCartPurchase([1]);
     getSelectedShoppingCar_service(pay.par, 0);
     expect(text('.ui-toast')).toBe('您尚未登录，请登陆后重试');
     expect(get).not.toHaveBeenCalled();
@@ -169,8 +178,20 @@ describe('the checkout request', () => {
     expect(document.getElementById('payTime')).toBeNull();
   });
 
+  test('a reply for a purchase given up meanwhile fills nothing of the new one', async () => {
+    pay.beginCartPurchase([1]);
+    getSelectedShoppingCar_service(pay.par, 0);
+    pay.beginBuyNow(12);
+    succeed(reply());
+    vi.advanceTimersByTime(CHECKOUT_RENDER_DELAY_MS);
+    await vi.dynamicImportSettled();
+    expect(pay.mock.priceInfo).toBeNull();
+    expect(pay.mock.eventsInfo).toEqual([]);
+    expect(pay.freight).toBe(0);
+  });
+
   test('a refusal shows its message and goes back one step', () => {
-    pay.par = newCheckoutRequest([1]);
+    pay.beginCartPurchase([1]);
     getSelectedShoppingCar_service(pay.par, 0);
     (get.mock.calls[0]![3] as (r: unknown) => void)({ success: false, message: '购物车中没有这件商品' });
     expect(text('.ui-toast')).toBe('购物车中没有这件商品');
@@ -179,7 +200,7 @@ describe('the checkout request', () => {
 
   test('an address save asks again with the last request and goods kind, only while the page is shown', async () => {
     await openCheckout(reply(), [1, 2, 3], 1);
-    pay.par.deliveryTId = '2';
+    pay.chooseSlot('明天', { sequence: '2', timeText: '09:00-12:00' });
     get.mockClear();
     reloadCheckout();
     expect(get.mock.calls[0]![1]).toMatchObject({ shoppingCarIds: '[1,2,3]', deliveryTId: '2' });
@@ -424,7 +445,8 @@ describe('the choices', () => {
 
   test('a coupon the reply covers nothing of is dropped at once', async () => {
     await openCheckout(reply({ eventsInfo: { 日用百货: [line(1, 101, 2)] } }), [1]);
-    pay.param.couponJsonStr = 'left over';
+    pay.applyCoupon('left over');
+    pay.fillPayment(NO_SPLIT);
     choseAvailableCoupon_control();
     document.querySelectorAll<HTMLElement>('.pay-coupons__row')[2]!.click();
     await vi.dynamicImportSettled();
@@ -438,7 +460,8 @@ describe('the choices', () => {
   test('a slot choice keeps the slot, drops the coupon and asks for the checkout again with goods kind 2', async () => {
     await openCheckout(reply());
     pay.applyCoupon('{"11":{}}');
-    pay.param.couponJsonStr = '{"11":{}}';
+    pay.fillPayment(NO_SPLIT);
+    expect(pay.param.couponJsonStr).toBe('{"11":{}}');
     selectTime();
     expect(texts('.pay-slots__week')).toEqual(['今天', '明天']);
     [...document.querySelectorAll<HTMLElement>('.pay-slots__slot')][1]!.click();

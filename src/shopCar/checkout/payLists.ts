@@ -12,7 +12,7 @@ import { addressHandle_control } from '../../me/address';
 import { withinRadius } from '../../me/location';
 import { getServiceEventDetails_service } from '../../menu/product.service';
 import { freightPrompt } from '../../menu/rules';
-import { currentScreen, route } from '../../platform/framework';
+import { currentScreen, route, showArticle } from '../../platform/framework';
 import { getMapService, routeDistance } from '../../platform/map';
 import { platformSettings } from '../../platform/settings';
 import { moduleState } from '../../platform/state';
@@ -273,14 +273,13 @@ export function getSelectedShoppingCar_tpl(
     return;
   }
   page.waiting = undefined;
-  const mock = pay.mock;
   const wholesale = Number(cache.get('community')?.data.type) === 1;
-  mock.bool = !(wholesale && pay.isOrder);
-  mock.communityType = wholesale ? 1 : 0;
-  mock.disType = pay.par.disType;
-  const info = mock.priceInfo;
-  if (!info) return;
-  info.promotionalOffers = promotionalOffersOf(info);
+  pay.takePageMode(!(wholesale && pay.isOrder), wholesale ? 1 : 0);
+  const shown = pay.mock.priceInfo;
+  if (!shown) return;
+  pay.takePrice(shown, promotionalOffersOf(shown));
+  const info = pay.mock.priceInfo ?? shown;
+  const mock = pay.mock;
   page.itemCount = itemCount;
   page.kind = kind;
   page.rows = renderedPriceRows(info);
@@ -297,7 +296,6 @@ export function getSelectedShoppingCar_tpl(
   page.howPay = orderTopId ? HowPay.unpaidOrder : HowPay.newOrder;
   page.orderTopId = orderTopId ?? '';
   draw();
-  pay.total = info.realTotalMoney;
   const order = readUnpaid(unpaid);
   if (order?.usedCoupon) {
     page.couponLabel = { text: order.usedCoupon, chosenId: page.couponLabel.chosenId };
@@ -316,9 +314,25 @@ export function getSelectedShoppingCar_tpl(
 }
 
 /** Show handler of the page: a rendering that waited draws; the address blocks take the cached address's texts. */
+/** The cart tab, where a confirmation page with nothing to confirm leads. */
+export const CART_ARTICLE = 'shoppingCart_article';
+
+/**
+ * No purchase has been begun (the page opened by its address, or after a logout ended the
+ * last one): the page would show only what an earlier purchase drew there.
+ */
+function nothingToConfirm(): boolean {
+  return pay.par.shoppingCarIds === '[]' && pay.par.orderTopId === '';
+}
+
 export function showPayLists(): void {
   if (page.waiting) {
     page.waiting();
+    return;
+  }
+  if (nothingToConfirm()) {
+    route('#index_section');
+    showArticle(CART_ARTICLE);
     return;
   }
   const cached = cache.get('address')?.data;
@@ -389,9 +403,7 @@ export function deliveryRangeVerdict(): { pending: true } | { pending: false; me
 
 /** The delivery mode ("1" delivery, "2" self-pickup): the page switches and the price is refreshed. */
 export function selectPickUpGoods(mode: '1' | '2'): void {
-  pay.param.disType = mode;
-  pay.par.disType = mode;
-  pay.mock.disType = mode;
+  pay.chooseDisType(mode);
   page.pickupAddress = pickupAddressOfShop();
   draw();
   void service().then((m) => m.calculatePriceWithDisType_service());
@@ -412,16 +424,9 @@ export function selectTime(): void {
     slotPopup_template(slotBlocks(pay.mock.deliveryTimeInfo, pay.par.deliveryTId), {
       close,
       choose: (week, slot) => {
+        pay.chooseSlot(week, slot);
         const par = pay.par;
-        par.deliveryTId = slot.sequence;
-        par.deliveryTime = slot.timeText;
-        par.deliveryTimer = `${week}${slot.timeText}`;
         page.slotShown = par.deliveryTimer;
-        pay.dropCoupon();
-        const param = pay.param;
-        param.deliveryTime = par.deliveryTime;
-        param.deliveryTimer = par.deliveryTimer;
-        param.deliveryTId = par.deliveryTId;
         draw();
         close();
         void service().then((m) => m.getSelectedShoppingCar_service(par, 2));
@@ -450,22 +455,14 @@ export function choseAvailableCoupon_control(): void {
 }
 
 function applyPrice(info: PriceInfo, couponSent: boolean): void {
-  pay.mock.priceInfo = info;
-  info.promotionalOffers = promotionalOffersOf(info, couponSent);
-  pay.freight = info.realFreight ?? 0;
-  pay.total = info.realTotalMoney;
+  pay.takePrice(info, promotionalOffersOf(info, couponSent), info.realFreight ?? 0);
   page.rows = refreshedPriceRows(info, couponSent);
   Object.assign(page, totalsOf(info, pay.freight));
-}
-
-function clearCoverage(): void {
-  for (const group of pay.mock.eventsInfo) for (const line of group.lines) delete line.couponUser;
 }
 
 /** The reply of the price refresh after a change of delivery mode. */
 export function afterDisTypeRefresh(info: PriceInfo): void {
   pay.dropCoupon();
-  clearCoverage();
   applyPrice(info, false);
   page.couponLabel = countLabel();
   page.couponTag = null;
@@ -477,19 +474,10 @@ export function afterCouponRefresh(info: PriceInfo, sent: string | undefined): v
   const covered = info.couponShoppingCarList;
   const coupon = sent === undefined ? undefined : couponOfJson(sent);
   if (sent !== undefined && coupon && covered !== null) {
-    pay.mock.couponUse = true;
-    pay.applyCoupon(sent);
-    for (const group of pay.mock.eventsInfo) {
-      for (const line of group.lines) {
-        const entry = covered.find((c) => c.serviceEventId === line.serviceEvent.id);
-        if (entry) line.couponUser = entry.couponUser;
-        else delete line.couponUser;
-      }
-    }
+    pay.applyCoupon(sent, covered);
     page.couponTag = coupon;
   } else {
     pay.dropCoupon();
-    clearCoverage();
     page.couponLabel = countLabel();
     page.couponTag = null;
   }

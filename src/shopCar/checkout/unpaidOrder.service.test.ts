@@ -79,8 +79,8 @@ afterEach(() => {
 
 describe('an unpaid batch back in the checkout', () => {
   test('three lines in two groups: all ids sent, a preview of two, every piece counted; the page renders later', async () => {
-    pay.par.deliveryTId = '3';
-    pay.par.deliveryTime = '14:00-18:00';
+    pay.beginCartPurchase([9]);
+    pay.chooseSlot('今天', { sequence: '3', timeText: '14:00-18:00' });
     await getOrderMainsByOrderTop_service('77');
     expect(asked).toEqual([{ orderTopId: '77' }]);
     expect(pay.par).toMatchObject({
@@ -93,6 +93,7 @@ describe('an unpaid batch back in the checkout', () => {
       deliveryTimer: '',
     });
     expect(pay.isOrder).toBe(true);
+    expect(pay.current.kind).toBe('unpaidBatch');
     expect(pay.param.deliveryTId).toBe('');
     expect(pay.mock.events.map((l) => l.id)).toEqual([501, 502]);
     expect(pay.mock.eventsAmount).toBe(3);

@@ -38,10 +38,12 @@ export function getOrderMainsByOrderTop_service(orderTopId: string): Promise<voi
     // The batch's own address comes first: it is the one the page shows and pays with.
     const first = reply.addressInfo[0];
     if (first) cache.save('address', first);
-    const itemCount = takeCheckoutReply(pay.par, reply);
     // The receipt title and remark given with this batch, not the ones last kept for the user.
-    pay.mock.invoiceTitle = textOf(data['invoiceTitle']);
-    pay.mock.remark = textOf(data['remark']);
+    const itemCount = takeCheckoutReply(pay.par, {
+      ...reply,
+      invoiceTitle: textOf(data['invoiceTitle']),
+      remark: textOf(data['remark']),
+    });
     route(`#${CHECKOUT_SCREEN}`);
     setTimeout(() => pay.getSelectedShoppingCar_tpl(itemCount, 0, orderTopId, data), UNPAID_RENDER_DELAY_MS);
   });

@@ -9,12 +9,12 @@ vi.mock('../../platform/framework', async (importOriginal) => {
   return { ...real, back: vi.fn() };
 });
 
-import { cache } from '../../common/cacheKeys';
 import { action, NETWORK_FAILURE_TEXT, service } from '../../common/service';
 import { back } from '../../platform/framework';
 import { resetModuleStates } from '../../platform/state';
 import { loading } from '../../platform/ui';
 import { pay } from '../checkout/pay';
+import { purchaseOf } from '../checkout/pay.testing';
 import {
   calculateAvailableIntegrationAndBalance_service,
   PAY_PAGE_DELAY_MS,
@@ -50,9 +50,8 @@ afterEach(() => {
 });
 
 describe('opening the payment page', () => {
-  test('renders and asks after the route, under the mask; the reply fills the page and keeps the token', () => {
-    pay.total = 20;
-    pay.freight = 5.5;
+  test('renders and asks after the route, under the mask; the reply fills the page and keeps the token on the purchase', () => {
+    const purchase = purchaseOf({ total: 20, freight: 5.5 });
     calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
     expect(get).not.toHaveBeenCalled();
@@ -65,19 +64,20 @@ describe('opening the payment page', () => {
 
     reply(0, answer);
     expect(loading.shown).toBe(false);
-    expect(cache.get('prePayOrderStr')?.data).toBe('a1b2');
+    expect(purchase.prePayOrderStr).toBe('a1b2');
+    expect(Object.keys({ ...localStorage })).toEqual([]);
     expect(text('#usableBalance')).toBe('25.5');
     expect(text('#actuallyPaid')).toBe('25.50');
     expect(pay.mock.blance).toMatchObject({ accountBalance: 25.5, thirdPatMethod: '25.50' });
   });
 
   test('a new opening shows none of the figures of the opening before while it waits', () => {
-    pay.total = 20;
+    purchaseOf({ total: 20, freight: 0 });
     calculateAvailableIntegrationAndBalance_service(20, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     reply(0, answer);
     expect(text('#usableBalance')).toBe('25.5');
-    pay.total = 40;
+    purchaseOf({ total: 40, freight: 0 });
     calculateAvailableIntegrationAndBalance_service(40, 0, 0);
     expect(text('#usableBalance')).toBe('');
     expect(text('#actuallyPaid')).toBe('');
@@ -86,35 +86,36 @@ describe('opening the payment page', () => {
   });
 
   test('a coupon purchase takes its price as the amount, without freight', () => {
-    pay.total = 3;
-    pay.freight = 5;
+    purchaseOf({ total: 3, freight: 5 });
+    pay.beginCouponPurchase(9.9);
     calculateAvailableIntegrationAndBalance_service(9.9, 1, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     reply(0, answer);
-    expect([pay.total, pay.freight]).toEqual([9.9, 0]);
+    expect([pay.current.kind, pay.total, pay.freight]).toEqual(['coupon', 9.9, 0]);
     expect(text('#actuallyPaid')).toBe('9.90');
   });
 
   test('a refused request: the toast, one screen back, nothing kept', () => {
+    const purchase = purchaseOf({});
     calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     refuse(0);
     expect(text('.ui-toast')).toBe(NETWORK_FAILURE_TEXT);
     expect(back).toHaveBeenCalledTimes(1);
     expect(loading.shown).toBe(false);
-    expect(cache.get('prePayOrderStr')).toBeUndefined();
+    expect(purchase.prePayOrderStr).toBeUndefined();
     expect(pay.mock.blance).toBeNull();
   });
 
   test('only the latest opening fills the page', () => {
-    pay.total = 30;
+    const purchase = purchaseOf({ total: 30, freight: 0 });
     calculateAvailableIntegrationAndBalance_service(10, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     calculateAvailableIntegrationAndBalance_service(30, 0, 1, '88');
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     reply(1, { ...answer, prePayOrderStr: 'new' });
     reply(0, { ...answer, prePayOrderStr: 'old', accountBalance: 10 });
-    expect(cache.get('prePayOrderStr')?.data).toBe('new');
+    expect(purchase.prePayOrderStr).toBe('new');
     expect(text('#usableBalance')).toBe('25.5');
     expect(document.querySelector<HTMLButtonElement>('#payOrderButton')?.dataset['topId']).toBe('88');
     expect(loading.shown).toBe(false);
@@ -122,15 +123,15 @@ describe('opening the payment page', () => {
 });
 
 describe('the scan-and-go form', () => {
-  test('no mask and no page: the caller gets the reply, the token is kept', () => {
+  test('no mask and no page: the caller gets the reply with its token; nothing is stored', () => {
     const ok = vi.fn();
     const fail = vi.fn();
     scanGetIntegrationAndBalance_service({ total: 12 }, ok, fail);
     expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: 12 }]);
     expect(loading.shown).toBe(false);
     reply(0, { ...answer, integration: 300 });
-    expect(ok.mock.calls[0]![0]).toMatchObject({ integration: 300, accountBalance: 25.5 });
-    expect(cache.get('prePayOrderStr')?.data).toBe('a1b2');
+    expect(ok.mock.calls[0]![0]).toMatchObject({ integration: 300, accountBalance: 25.5, prePayOrderStr: 'a1b2' });
+    expect(Object.keys({ ...localStorage })).toEqual([]);
     expect(document.querySelector('#blanceVal')).toBeNull();
     refuse(0);
     expect(fail).toHaveBeenCalledWith({ success: false, message: '余额查询失败' });

@@ -1,13 +1,15 @@
 // The payment page's request: what the user may spend on an amount (and the token that goes
 // back with the submission), for the payment page and, bare, for the scan-and-go checkout.
+// The token is the purchase's: it is kept on the purchase the page was opened for (or
+// handed to the scan-and-go caller with the reply), in memory only.
 
-import { cache } from '../../common/cacheKeys';
 import { action, latestOf, NETWORK_FAILURE_TEXT, type ServiceReply, service } from '../../common/service';
 import { back } from '../../platform/framework';
 import { loading, toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
 import type { HowPay } from '../checkout/pay.records';
-import { drawPayPage, fixed2, getBlanceAndIntegration_tpl, type PurchaseKind, startPayPage } from './payMethod';
+import type { PayPageKind } from '../checkout/purchase.records';
+import { drawPayPage, fixed2, getBlanceAndIntegration_tpl, startPayPage } from './payMethod';
 import { type AvailableBalance, readAvailableBalance } from './payMethod.records';
 
 /** Wait between the route to the payment page and its rendering and request. */
@@ -16,17 +18,19 @@ const BALANCE_ACTION = action('shoppingAction', 'calculateAvailableIntegrationAn
 const OPENING_KEY = 'payMethodOpening';
 
 /**
- * Opens the payment page's data for `amount` yuan: purchase kind 0 goods, 1 a coupon; the
- * `HowPay` of the purchase and the unpaid batch id. Called right after the route to the page;
- * only the latest opening fills it.
+ * Opens the payment page's data for `amount` yuan for the current purchase: page kind 0
+ * goods, 1 a coupon (whose purchase began with its price); the `HowPay` of the purchase and
+ * the unpaid batch id. Called right after the route to the page; only the latest opening
+ * fills it, and only the purchase it was opened for.
  */
 export function calculateAvailableIntegrationAndBalance_service(
   amount: number,
-  kind: PurchaseKind,
+  kind: PayPageKind,
   howPay: HowPay,
   topId?: string,
 ): void {
   const opening = latestOf(OPENING_KEY);
+  const purchase = pay.current;
   startPayPage(kind, howPay, topId);
   setTimeout(() => {
     if (!opening.current()) return;
@@ -38,12 +42,7 @@ export function calculateAvailableIntegrationAndBalance_service(
       (reply) => {
         loading.hide();
         if (!opening.current()) return;
-        cache.save('prePayOrderStr', reply.prePayOrderStr);
-        if (kind === 1) {
-          pay.total = amount;
-          pay.freight = 0;
-        }
-        pay.mock.blance = { ...reply, thirdPatMethod: fixed2(amount) };
+        pay.takeBalance(purchase, reply, fixed2(amount));
         getBlanceAndIntegration_tpl(kind, howPay, topId);
       },
       () => {
@@ -58,7 +57,7 @@ export function calculateAvailableIntegrationAndBalance_service(
   }, PAY_PAGE_DELAY_MS);
 }
 
-/** The same request for the scan-and-go checkout: no mask, nothing rendered; the caller gets the reply. */
+/** The same request for the scan-and-go checkout: no mask, nothing rendered; the caller gets the reply and its token. */
 export function scanGetIntegrationAndBalance_service(
   params: { total: number | string },
   ok: (reply: AvailableBalance) => void,
@@ -67,10 +66,7 @@ export function scanGetIntegrationAndBalance_service(
   service.get<AvailableBalance>(
     BALANCE_ACTION,
     { total: params.total },
-    (reply) => {
-      cache.save('prePayOrderStr', reply.prePayOrderStr);
-      ok(reply);
-    },
+    (reply) => ok(reply),
     (reply) => fail(reply),
     undefined,
     { read: (data: unknown) => readAvailableBalance(data) },

@@ -10,13 +10,15 @@ vi.mock('./payMethodGroup', () => ({ payGroupOrder: vi.fn() }));
 import { cache } from '../../common/cacheKeys';
 import { resetModuleStates } from '../../platform/state';
 import { pay } from '../checkout/pay';
-import type { HowPay, OrderParam } from '../checkout/pay.records';
+import { type HowPay, type OrderParam, readPriceInfo } from '../checkout/pay.records';
+import { purchaseOf } from '../checkout/pay.testing';
+import type { PurchaseKind } from '../checkout/purchase.records';
 import {
   computeFinalMiney,
   getBlanceAndIntegration_tpl,
   hidePayPage,
   PAY_PAGE_TEXT,
-  type PurchaseKind,
+  type PayPageKind,
   showPayPage,
   startPayPage,
 } from './payMethod';
@@ -34,21 +36,34 @@ interface Opening {
   points?: number;
   howPay?: HowPay;
   topId?: string;
-  kind?: PurchaseKind;
+  kind?: PayPageKind;
 }
+
+/** The purchase each pay button of the confirmation and group pages leads into the payment page. */
+const KIND_OF_HOW_PAY: Record<HowPay, PurchaseKind> = {
+  0: 'cart',
+  1: 'unpaidBatch',
+  2: 'groupDeposit',
+  3: 'groupFinalPayment',
+};
 
 /** The payment page as an opening leaves it once the server answered. */
 function openPage(o: Opening): void {
-  pay.total = o.total;
-  pay.freight = o.freight ?? 0;
   const howPay = o.howPay ?? 0;
-  startPayPage(o.kind ?? 0, howPay, o.topId);
-  pay.mock.blance = readAvailableBalance({
-    availableIntegration: o.points ?? 0,
-    promotionalIntegration: 0,
-    accountBalance: o.balance ?? 0,
-    prePayOrderStr: 'token',
+  purchaseOf({
+    kind: o.kind === 1 ? 'coupon' : KIND_OF_HOW_PAY[howPay],
+    total: o.total,
+    freight: o.kind === 1 ? 0 : (o.freight ?? 0),
+    balance: {
+      reply: {
+        availableIntegration: o.points ?? 0,
+        promotionalIntegration: 0,
+        accountBalance: o.balance ?? 0,
+        prePayOrderStr: 'token',
+      },
+    },
   });
+  startPayPage(o.kind ?? 0, howPay, o.topId);
   getBlanceAndIntegration_tpl(o.kind ?? 0, howPay, o.topId);
 }
 
@@ -242,7 +257,7 @@ describe('the split between the deductions and the outside method', () => {
   });
 
   test('before the server answers, the rows do nothing and show no amounts', () => {
-    pay.total = 50;
+    purchaseOf({ total: 50, freight: 0 });
     startPayPage(0, 0, undefined);
     showPayPage();
     run({ tap: 'balance' });
@@ -365,9 +380,9 @@ describe('the pay button', () => {
     expect(submitOrder).not.toHaveBeenCalled();
     expect(submitOrderTop).not.toHaveBeenCalled();
     confirmButton(answer).click();
-    expect(submission).toHaveBeenCalledTimes(1);
-    expect(submission.mock.calls[0]![0]).toMatchObject({ ...expected, remark: '放门口', invoiceTitle: '某公司' });
-    expect(submission.mock.calls[0]![0]).toBe(pay.param);
+    const { type, ...fields } = expected;
+    expect(submission).toHaveBeenCalledExactlyOnceWith(pay.current, type);
+    expect(pay.param).toMatchObject({ ...fields, remark: '放门口', invoiceTitle: '某公司' });
   });
 
   test('the offline method of a wholesale shop says so', () => {
@@ -377,7 +392,8 @@ describe('the pay button', () => {
     tapPay();
     expect(dialogs()).toEqual(['共支付50元,需线下支付50.00元,确认支付吗']);
     confirmButton('确定').click();
-    expect(submitOrderTop.mock.calls[0]![0]).toMatchObject({ payMethod: 3, type: 0 });
+    expect(submitOrderTop).toHaveBeenCalledExactlyOnceWith(pay.current, 0);
+    expect(pay.param.payMethod).toBe(3);
   });
 
   test('without a method for the rest: "还需支付" and nothing submitted', () => {
@@ -391,7 +407,7 @@ describe('the pay button', () => {
   test('deductions above an order amount that dropped meanwhile: the toast, nothing submitted', () => {
     openPage({ total: 50, balance: 50 });
     run({ tap: 'balance' });
-    pay.total = 40;
+    pay.takePrice(readPriceInfo({ totalCfalsePrice: 40, realTotalMoney: 40 }), 0);
     tapPay();
     expect(text('.ui-toast')).toBe(PAY_PAGE_TEXT.overPaid);
     expect(dialogs()).toEqual([]);
@@ -404,22 +420,26 @@ describe('the pay button', () => {
     pay.applyCoupon('{"101":{"couponName":"满20减3"}}');
     tapPay();
     confirmButton('确定').click();
-    expect(submitOrder.mock.calls[0]![0].couponJsonStr).toBe('{"101":{"couponName":"满20减3"}}');
+    expect(pay.param.couponJsonStr).toBe('{"101":{"couponName":"满20减3"}}');
 
     pay.dropCoupon();
-    pay.param.couponJsonStr = '{"9":{}}';
     tapPay();
     confirmButton('确定').click();
-    expect(submitOrder.mock.calls[1]![0]).not.toHaveProperty('couponJsonStr');
+    expect(submitOrder).toHaveBeenCalledTimes(2);
+    expect(pay.param).not.toHaveProperty('couponJsonStr');
   });
 
   test('an unpaid batch without a top id sends none', () => {
-    pay.param.orderTopId = '77';
     openPage({ total: 20, balance: 20, howPay: 1 });
+    pay.fillPayment(
+      { payMethod: 0, integralOff: 0, promotionalIntegralOff: 0, balanceOff: 0, remark: '', invoiceTitle: '' },
+      '77',
+    );
     run({ tap: 'balance' });
     tapPay();
     confirmButton('确定').click();
-    expect(submitOrderTop.mock.calls[0]![0]).not.toHaveProperty('orderTopId');
+    expect(submitOrderTop).toHaveBeenCalledTimes(1);
+    expect(pay.param).not.toHaveProperty('orderTopId');
   });
 
   test('a group payment hands the record and the question to the group submission', () => {

@@ -10,8 +10,9 @@ import { isWechatClient } from '../../common/config';
 import { moduleState } from '../../platform/state';
 import { renderInto } from '../../platform/template';
 import { alert, confirm, toast } from '../../platform/ui';
-import { NOTICE_TITLE, pay } from '../checkout/pay';
+import { NOTICE_TITLE, type Purchase, pay } from '../checkout/pay';
 import { HowPay, OrderSubmitType } from '../checkout/pay.records';
+import { type PayPageKind, purchaseKind } from '../checkout/purchase.records';
 import type { AvailableBalance } from './payMethod.records';
 import {
   type DeductionRow,
@@ -24,7 +25,7 @@ import { submitCouponOrder_control } from './payMethodCoupon';
 import { payGroupOrder } from './payMethodGroup';
 import { submitOrder_service, submitOrderTop_service } from './submit.service';
 
-export type { DeductionRow };
+export type { DeductionRow, PayPageKind };
 
 export const PAY_PAGE_SCREEN = 'payMethod_section';
 
@@ -38,11 +39,8 @@ export const PAY_PAGE_TEXT = {
   overPaid: '超出订单总金额,请重新输入',
 } as const;
 
-/** 0 goods, 1 a coupon. */
-export type PurchaseKind = 0 | 1;
-
 interface PayPageState {
-  kind: PurchaseKind;
+  kind: PayPageKind;
   howPay: HowPay;
   topId: string;
   /** The figures of the server's reply arrived for this opening. */
@@ -123,8 +121,7 @@ export function computeFinalMiney(): string {
 /** Keeps the remainder in the balance record (the submissions read it) and on the page. */
 function takeRemainder(remainder: number, shown = true): void {
   const text = fixed2(remainder);
-  const b = balanceRecord();
-  if (b) b.thirdPatMethod = text;
+  pay.keepRemainder(text);
   page.methodAmount = text;
   if (shown) page.shown = remainder >= 0 ? text : '0.00';
 }
@@ -184,7 +181,7 @@ export function drawPayPage(): void {
 // --- opening and filling ---------------------------------------------------------------------
 
 /** A new opening: every row off, the inputs at 0, no figures until the server answers. */
-export function startPayPage(kind: PurchaseKind, howPay: HowPay, topId: string | undefined): void {
+export function startPayPage(kind: PayPageKind, howPay: HowPay, topId: string | undefined): void {
   Object.assign(page, {
     kind,
     howPay,
@@ -201,7 +198,7 @@ export function startPayPage(kind: PurchaseKind, howPay: HowPay, topId: string |
 }
 
 /** Fills the page from the kept reply: the pay button of the purchase kind, the figures, the remainder. */
-export function getBlanceAndIntegration_tpl(kind: PurchaseKind, howPay: HowPay, topId?: string): void {
+export function getBlanceAndIntegration_tpl(kind: PayPageKind, howPay: HowPay, topId?: string): void {
   page.kind = kind;
   page.howPay = howPay;
   page.topId = kind === 0 ? (topId ?? '') : '';
@@ -320,26 +317,25 @@ export function payConfirmText(payMethod: number, total: number, shown: string):
     : `共支付${total}元,需第三方平台支付${shown}元,确认支付吗`;
 }
 
+/** The goods submissions by the action of the purchase kind's row. */
+const GOODS_SUBMISSIONS: Readonly<Record<string, (purchase: Purchase, type: OrderSubmitType) => void>> = {
+  submitOrder: submitOrder_service,
+  submitOrderTop: submitOrderTop_service,
+};
+
 /**
  * The goods pay button: the split into the submission record, the checks (the remainder
  * needs a method; the deductions stay within the order), a confirmation, then the
- * submission of the purchase kind (`HowPay`).
+ * submission of the purchase's kind.
  */
 export function payOrder(): void {
   if (!page.filled) return;
   const remainder = remainderOf(page.inputs);
   takeRemainder(remainder);
   const shown = page.shown;
-  const howPay = page.howPay;
-  const topId = page.topId;
-  const record = pay.param;
-  record.payMethod = remainder !== 0 ? (page.method ?? 0) : 0;
-  record.integralOff = Math.trunc(page.inputs[1]);
-  record.promotionalIntegralOff = Math.trunc(page.inputs[2]);
-  record.balanceOff = fixed2(page.inputs[0]);
-  record.remark = fieldValue('remark');
-  record.invoiceTitle = fieldValue('invoiceTitle');
-  if (record.payMethod === 0 && remainder > 0) {
+  const row = purchaseKind(pay.current.kind);
+  const payMethod = remainder !== 0 ? (page.method ?? 0) : 0;
+  if (payMethod === 0 && remainder > 0) {
     alert(`还需支付${fixed2(remainder)}元,请支付`, NOTICE_TITLE);
     return;
   }
@@ -351,26 +347,29 @@ export function payOrder(): void {
     toast(PAY_PAGE_TEXT.overPaid);
     return;
   }
-  const coupon = pay.couponJsonStr;
-  if (coupon !== undefined) record.couponJsonStr = coupon;
-  else delete record.couponJsonStr;
-  const text = payConfirmText(record.payMethod, total, shown);
-  if (howPay === HowPay.newOrder || howPay === HowPay.unpaidOrder) {
-    const submit = howPay === HowPay.newOrder ? submitOrder_service : submitOrderTop_service;
-    if (howPay === HowPay.unpaidOrder) {
-      if (topId !== '') record.orderTopId = topId;
-      else delete record.orderTopId;
-    }
+  pay.fillPayment(
+    {
+      payMethod,
+      integralOff: Math.trunc(page.inputs[1]),
+      promotionalIntegralOff: Math.trunc(page.inputs[2]),
+      balanceOff: fixed2(page.inputs[0]),
+      remark: fieldValue('remark'),
+      invoiceTitle: fieldValue('invoiceTitle'),
+    },
+    row.payPage?.howPay === HowPay.unpaidOrder ? page.topId : undefined,
+  );
+  const purchase = pay.current;
+  const text = payConfirmText(payMethod, total, shown);
+  const submit = GOODS_SUBMISSIONS[row.submission];
+  if (submit) {
     // Confirmed: paid now; cancelled: a new order is left unpaid (an unpaid batch stays so).
-    const submitAs = (type: OrderSubmitType) => () => {
-      record.type = type;
-      submit(record);
-    };
-    confirm(text, submitAs(OrderSubmitType.payNow), {
+    confirm(text, () => submit(purchase, OrderSubmitType.payNow), {
       title: NOTICE_TITLE,
-      onCancel: submitAs(OrderSubmitType.leaveUnpaid),
+      onCancel: () => submit(purchase, OrderSubmitType.leaveUnpaid),
     });
     return;
   }
-  payGroupOrder(howPay, record, text);
+  const howPay = row.payPage?.howPay;
+  if (howPay === HowPay.groupDeposit || howPay === HowPay.groupFinalPayment)
+    payGroupOrder(howPay, purchase.param, text);
 }

@@ -18,11 +18,18 @@ export interface SubmitOrderReply {
   orderTopCollageCode?: string;
 }
 
-/** A submission reply; a missing text reads as '', a missing split flag as false. */
-export function readSubmitOrderReply(data: unknown): SubmitOrderReply {
-  const v = isRecord(data) ? data : {};
+/**
+ * A submission reply; nothing when it does not name its submission (`alreadyPayStr`), since
+ * nothing could then be shown or paid for it. Other missing texts read as '', a missing
+ * split flag as false.
+ */
+export function readSubmitOrderReply(data: unknown): SubmitOrderReply | undefined {
+  if (!isRecord(data)) return undefined;
+  const payStr = optTextOf(data['alreadyPayStr']);
+  if (payStr === undefined || payStr === '') return undefined;
+  const v = data;
   const reply: SubmitOrderReply = {
-    alreadyPayStr: textOf(v['alreadyPayStr']),
+    alreadyPayStr: payStr,
     tradeNo: textOf(v['tradeNo']),
     isSplit: v['isSplit'] === true || v['isSplit'] === 'true',
     orderTopCode: textOf(v['orderTopCode']),

@@ -21,8 +21,9 @@ import { FakeAlipay } from '../../platform/alipay.fake';
 import { back, route } from '../../platform/framework';
 import { resetModuleStates } from '../../platform/state';
 import { alert, toast } from '../../platform/ui';
-import { pay } from '../checkout/pay';
-import { newOrderParam, type OrderParam } from '../checkout/pay.records';
+import { type Purchase, pay } from '../checkout/pay';
+import { type OrderParam, OrderSubmitType } from '../checkout/pay.records';
+import { purchaseOf } from '../checkout/pay.testing';
 import { getSelectedShoppingCar_service } from '../checkout/payLists.service';
 import { type FakeServer, fakeServer, okReply, refusal } from './submit.fake';
 import {
@@ -38,6 +39,7 @@ import {
   submitAuditOrder_service,
   submitOrder_service,
   submitOrderTop_service,
+  UNREADABLE_REPLY_TEXT,
 } from './submit.service';
 
 const PAID_BY_BALANCE = { alreadyPayStr: 'S-bal', tradeNo: '', isSplit: false, orderTopCode: 'T-bal' };
@@ -52,29 +54,45 @@ function user(level: number): UserInfo {
   return { id: 1, phone: '13800000001', name: '张三', level } as UserInfo;
 }
 
-/** The submission record as the pay button leaves it. */
-function order(fields: Partial<OrderParam> = {}): OrderParam {
-  return {
-    ...newOrderParam(),
-    shoppingCarIds: '[5]',
-    addressId: 31,
-    deliveryTId: '20261229-0',
-    deliveryTime: '08:00-12:00',
-    deliveryTimer: '明天(周二)08:00-12:00',
+/** What the payment page left for the outside method. */
+let pageRemainder = '25.00';
+
+/**
+ * The purchase as the pay button hands it over, with the type the confirmation chose: lines
+ * [5], a slot, a coupon, the token; an unpaid batch when it names its top id.
+ */
+function order(fields: Partial<OrderParam> = {}): [Purchase, OrderSubmitType] {
+  const unpaid = fields.orderTopId !== undefined;
+  purchaseOf({
+    kind: unpaid ? 'unpaidBatch' : 'cart',
+    ...(unpaid ? { orderTopId: fields.orderTopId } : {}),
+    lines: [5],
     total: 20,
     freight: 5,
-    couponJsonStr: '{"101":{}}',
-    payMethod: 1,
-    type: 0,
-    ...fields,
-  };
+    slot: { week: '明天(周二)', sequence: '20261229-0', timeText: '08:00-12:00' },
+    coupon: '{"101":{}}',
+    balance: { reply: { accountBalance: 0, prePayOrderStr: 'tok-1' }, remainder: pageRemainder },
+  });
+  pay.handOver(31);
+  pay.fillPayment(
+    {
+      payMethod: fields.payMethod ?? 1,
+      integralOff: 0,
+      promotionalIntegralOff: 0,
+      balanceOff: 0,
+      remark: '放门口',
+      invoiceTitle: '',
+    },
+    fields.orderTopId,
+  );
+  return [pay.current, fields.type ?? OrderSubmitType.payNow];
 }
 
 /** The page the pay button is on: the checkout's coupon label (chosen or not) and the page's remainder. */
 function onPaymentPage(couponChosen: boolean, remainder = '25.00'): void {
   document.body.innerHTML = `<span id="couponDetail" ${couponChosen ? 'data-choose="101"' : ''}></span>
     <input id="remark" value="放门口" /><input id="invoiceTitle" value="" />`;
-  Object.assign(pay.mock, { blance: { thirdPatMethod: remainder } });
+  pageRemainder = remainder;
 }
 
 /** Lets the requests and their callbacks run. */
@@ -95,7 +113,6 @@ beforeEach(() => {
   resetModuleStates();
   localStorage.clear();
   cache.save('login', user(0));
-  cache.save('prePayOrderStr', 'tok-1');
   alipay = new FakeAlipay();
   useAlipay(alipay);
   registerFrameHooks({ goMyOrders });
@@ -118,7 +135,7 @@ afterEach(() => {
 describe('a new order', () => {
   test('sends the record with the token, without the amounts and the shown slot, as a form body', async () => {
     server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
-    submitOrder_service(order({ payMethod: 0 }));
+    submitOrder_service(...order({ payMethod: 0 }));
     await settle();
     const [sent] = server.requests.filter((r) => r.method === 'submitOrder');
     expect(sent?.http).toBe('POST');
@@ -145,8 +162,7 @@ describe('a new order', () => {
   ])('%s: the result page once, no payment client', async (_name, fields, chosen, reply, toasts, payStr, coupon) => {
     onPaymentPage(chosen);
     server.handlers['submitOrder'] = () => okReply(reply);
-    const record = order(fields);
-    submitOrder_service(record);
+    submitOrder_service(...order(fields));
     await settle();
     expect(server.sent('submitOrder')[0]?.['couponJsonStr']).toBe(coupon);
     expect(alipay.payments).toEqual([]);
@@ -154,13 +170,12 @@ describe('a new order', () => {
     expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(toasts);
     expect(routes()).toEqual([RESULT_SCREEN]);
     expect(server.sent('paySuccessInfo')).toEqual([{ alreadyPayStr: payStr }]);
-    expect(record.couponJsonStr).toBeUndefined();
   });
 
   test('left unpaid: the checkout forgets its coupon', async () => {
     pay.applyCoupon('{"101":{}}');
     server.handlers['submitOrder'] = () => okReply(WITH_TRADE);
-    submitOrder_service(order({ type: 1 }));
+    submitOrder_service(...order({ type: 1 }));
     await settle();
     expect(pay.couponJsonStr).toBeUndefined();
   });
@@ -173,7 +188,7 @@ describe('a new order', () => {
     onDevice('Android');
     document.body.insertAdjacentHTML('beforeend', '<article id="home_article"><article></article></article>');
     server.handlers['submitOrder'] = () => okReply(reply);
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await settle();
     expect(server.sent('getPaymentParams')[0]).toMatchObject({ out_trade_no: 'P7abc', total_fee: '25.00' });
     answer(alipay);
@@ -189,7 +204,7 @@ describe('a new order', () => {
     onDevice('Android');
     server.handlers['submitOrder'] = () => okReply(WITH_TRADE);
     server.handlers['getPaymentParams'] = () => refusal('该订单已支付');
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await settle();
     expect(alipay.payments).toEqual([]);
     expect(routes()).toEqual([RESULT_SCREEN]);
@@ -197,27 +212,80 @@ describe('a new order', () => {
   });
 });
 
+describe('a success reply is read before it is taken as success', () => {
+  test.each<[string, unknown]>([
+    ['no data', null],
+    ['an empty record', {}],
+    ['a list', [{ alreadyPayStr: 'S-1' }]],
+    ['text', 'S-1'],
+    ['no submission named', { tradeNo: 'P7abc', isSplit: false }],
+    ['an empty submission', { alreadyPayStr: '', tradeNo: '' }],
+    ['a submission that is a record', { alreadyPayStr: { id: 1 }, tradeNo: 'P7abc' }],
+  ])(
+    '%s: its own message, no "订单完成", no result page, no payment; the next tap sends again',
+    async (_name, data) => {
+      server.handlers['submitOrder'] = () => okReply(data);
+      submitOrder_service(...order({ payMethod: 0 }));
+      await settle();
+      expect(vi.mocked(alert).mock.calls.map((c) => c[0])).toEqual([UNREADABLE_REPLY_TEXT]);
+      expect(toast).not.toHaveBeenCalledWith(ORDER_DONE_TEXT);
+      expect(routes()).toEqual([]);
+      expect(server.sent('paySuccessInfo')).toEqual([]);
+      expect(server.sent('getPaymentParams')).toEqual([]);
+      expect(back).not.toHaveBeenCalled();
+
+      server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
+      submitOrder_service(pay.current, OrderSubmitType.payNow);
+      await settle();
+      expect(routes()).toEqual([RESULT_SCREEN]);
+    },
+  );
+
+  test('an unpaid batch with a damaged reply: the same', async () => {
+    server.handlers['submitOrderTop'] = () => okReply({ tradeNo: 'P7abc' });
+    submitOrderTop_service(...order({ orderTopId: '9' }));
+    await settle();
+    expect(vi.mocked(alert).mock.calls.map((c) => c[0])).toEqual([UNREADABLE_REPLY_TEXT]);
+    expect(routes()).toEqual([]);
+    expect(alipay.payments).toEqual([]);
+  });
+
+  test('sending the same purchase again sends the same record and token; the purchase itself is not changed', async () => {
+    server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
+    const purchase = order({ payMethod: 0 });
+    const before = structuredClone(purchase[0].param);
+    submitOrder_service(...purchase);
+    await settle();
+    submitOrder_service(...purchase);
+    await settle();
+    const [first, second] = server.sent('submitOrder');
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ prePayOrderStr: 'tok-1' });
+    expect(purchase[0].param).toEqual(before);
+  });
+});
+
 describe('one submission, one result', () => {
   test('a second tap while the submission runs sends nothing', async () => {
     server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
-    const record = order({ payMethod: 0 });
-    submitOrder_service(record);
-    submitOrder_service(record);
-    submitOrderTop_service(order({ orderTopId: '9' }));
+    const purchase = order({ payMethod: 0 });
+    submitOrder_service(...purchase);
+    submitOrder_service(...purchase);
+    submitOrderTop_service(...order({ orderTopId: '9' }));
     await settle();
     expect(server.requests.filter((r) => r.method.startsWith('submit'))).toHaveLength(1);
     // Once its outcome is shown, the next submission goes.
-    submitOrder_service(order({ payMethod: 0 }));
+    submitOrder_service(...order({ payMethod: 0 }));
     await settle();
     expect(server.sent('submitOrder')).toHaveLength(2);
   });
 
   test('a submission lost on the way lets the next tap send again', async () => {
     server.handlers['submitOrder'] = () => 'not a reply';
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await settle();
     server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
-    submitOrder_service(order({ payMethod: 0 }));
+    submitOrder_service(...order({ payMethod: 0 }));
     await settle();
     expect(server.sent('submitOrder')).toHaveLength(2);
     expect(routes()).toEqual([RESULT_SCREEN]);
@@ -230,7 +298,7 @@ describe('one submission, one result', () => {
     onDevice('iOS');
     server.handlers['submitOrder'] = () => okReply(WITH_TRADE);
     server.handlers['getAlipayState'] = () => okReply(paid);
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await settle();
     answer(alipay);
     document.dispatchEvent(new Event('resume'));
@@ -245,7 +313,7 @@ describe('one submission, one result', () => {
     onDevice('iOS');
     server.handlers['submitOrder'] = () => okReply(WITH_TRADE);
     server.handlers['getAlipayState'] = () => okReply(true);
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await settle();
     document.dispatchEvent(new Event('resume'));
     await settle();
@@ -263,8 +331,7 @@ describe('refusals', () => {
   test('a taken slot: one step back, then the checkout reloads once, without the taken slot', async () => {
     vi.useFakeTimers();
     server.handlers['submitOrder'] = () => refusal(SLOT_TAKEN_TEXT);
-    pay.par = { ...pay.par, shoppingCarIds: '[5]', deliveryTId: '20261229-0', deliveryTime: '08:00-12:00' };
-    submitOrder_service(order());
+    submitOrder_service(...order());
     await vi.advanceTimersByTimeAsync(0);
     expect(back).toHaveBeenCalledExactlyOnceWith(1);
     await vi.advanceTimersByTimeAsync(SLOT_RELOAD_DELAY_MS - 1);
@@ -281,8 +348,8 @@ describe('refusals', () => {
   });
 
   test.each([
-    ['a new order', () => submitOrder_service(order()), 'submitOrder'],
-    ['an unpaid batch', () => submitOrderTop_service(order({ orderTopId: '9' })), 'submitOrderTop'],
+    ['a new order', () => submitOrder_service(...order()), 'submitOrder'],
+    ['an unpaid batch', () => submitOrderTop_service(...order({ orderTopId: '9' })), 'submitOrderTop'],
   ])('%s refused otherwise: the message in an alert, then two steps back', async (_name, submit, method) => {
     vi.useFakeTimers();
     server.handlers[method] = () => refusal('库存不足');
@@ -305,9 +372,9 @@ describe('refusals', () => {
     cache.save('login', user(level));
     server.handlers['submitOrder'] = () => okReply(PAID_BY_BALANCE);
     server.handlers['submitAuditOrder'] = () => okReply({ orderTopCode: 'A1' });
-    submitOrder_service(order({ payMethod: 0 }));
+    submitOrder_service(...order({ payMethod: 0 }));
     await settle();
-    submitAuditOrder_service();
+    submitAuditOrder_service(pay.current);
     await settle();
     expect(server.sent('submitOrder')).toHaveLength(allowed ? 1 : 0);
     expect(server.sent('submitAuditOrder')).toHaveLength(allowed ? 1 : 0);
@@ -317,14 +384,14 @@ describe('refusals', () => {
 
 describe('an unpaid batch paid again', () => {
   test('the payer declined: nothing is sent', async () => {
-    submitOrderTop_service(order({ type: 1, orderTopId: '9' }));
+    submitOrderTop_service(...order({ type: 1, orderTopId: '9' }));
     await settle();
     expect(server.requests).toEqual([]);
   });
 
   test('sends the whole record with its batch; paid by deductions opens the result page', async () => {
     server.handlers['submitOrderTop'] = () => okReply(PAID_BY_BALANCE);
-    submitOrderTop_service(order({ payMethod: 0, orderTopId: '9' }));
+    submitOrderTop_service(...order({ payMethod: 0, orderTopId: '9' }));
     await settle();
     expect(server.sent('submitOrderTop')[0]).toMatchObject({
       orderTopId: '9',
@@ -340,7 +407,7 @@ describe('an unpaid batch paid again', () => {
   test('a payment that does not complete: "支付失败" and the payment page stays', async () => {
     onDevice('Android');
     server.handlers['submitOrderTop'] = () => okReply(WITH_TRADE);
-    submitOrderTop_service(order({ orderTopId: '9' }));
+    submitOrderTop_service(...order({ orderTopId: '9' }));
     await settle();
     alipay.cancel();
     await settle();
@@ -352,9 +419,8 @@ describe('an unpaid batch paid again', () => {
 describe('a wholesale order for audit', () => {
   test('sends the checkout as an audit order without amounts or coupon, then opens all orders', async () => {
     server.handlers['submitAuditOrder'] = () => okReply({ orderTopCode: 'A1' });
-    Object.assign(pay.param, order());
-    pay.applyCoupon('{"101":{}}');
-    submitAuditOrder_service();
+    const [purchase] = order();
+    submitAuditOrder_service(purchase);
     await settle();
     const sent = server.sent('submitAuditOrder')[0];
     expect(sent).toMatchObject({ deliveryTime: 'isWholeSale', type: '2', remark: '放门口', invoiceTitle: '' });
@@ -366,7 +432,7 @@ describe('a wholesale order for audit', () => {
 
   test('refused: a toast, and the user stays', async () => {
     server.handlers['submitAuditOrder'] = () => refusal('当前门店不能提交审核订单');
-    submitAuditOrder_service();
+    submitAuditOrder_service(order()[0]);
     await settle();
     expect(toast).toHaveBeenCalledExactlyOnceWith(AUDIT_FAILED_TEXT);
     expect(goMyOrders).not.toHaveBeenCalled();

@@ -1,8 +1,12 @@
 // The order submissions of the payment page's pay button and of the wholesale checkout,
 // and what follows them: the payment client for the part an outside method pays, and the
-// result page. One submission runs at a time (a second tap on "支付" meanwhile does
-// nothing), and each submission opens the result page once: the payment client's
-// callbacks and the iOS resume check cannot both lead on.
+// result page. Each is handed the purchase it sends: its submission record and its
+// one-time token go as they are (a copy is sent; the purchase is not changed by sending),
+// so sending the same purchase again answers the first reply. One submission runs at a
+// time (a second tap on "支付" meanwhile does nothing), and each submission opens the
+// result page once: the payment client's callbacks and the iOS resume check cannot both
+// lead on. A success reply is read before anything declares success: one that its reader
+// refuses is a failure with its own message.
 
 import { cache } from '../../common/cacheKeys';
 import { childrenAticleToggleActive } from '../../common/common';
@@ -14,9 +18,10 @@ import { onResume } from '../../platform/bridge';
 import { back, route } from '../../platform/framework';
 import { moduleState } from '../../platform/state';
 import { alert, loading, toast } from '../../platform/ui';
-import { pay } from '../checkout/pay';
+import { NOTICE_TITLE, type Purchase, pay } from '../checkout/pay';
 import { type OrderParam, OrderSubmitType, WHOLESALE_DELIVERY_TIME } from '../checkout/pay.records';
-import { getSubmitOrderMessage_service, ResultMode } from '../result/checkoutSuccess.service';
+import { purchaseKind, ResultMode } from '../checkout/purchase.records';
+import { getSubmitOrderMessage_service } from '../result/checkoutSuccess.service';
 import { Mobile } from './mobile';
 import { readSubmitOrderReply, type SubmitOrderReply } from './submit.records';
 
@@ -27,6 +32,8 @@ export const NO_PURCHASE_TEXT = '暂时无法购买';
 export const AUDIT_SENT_TEXT = '订单已经提交审核';
 export const AUDIT_FAILED_TEXT = '订单提交失败，请重试！';
 export const PAY_FAILED_TEXT = '支付失败';
+/** A success reply whose order cannot be read: the order may exist, so the user is sent to the order list. */
+export const UNREADABLE_REPLY_TEXT = '订单结果无法确认，请到我的订单中查看';
 /** Wait after going back before the checkout is asked again with fresh slots. */
 export const SLOT_RELOAD_DELAY_MS = 200;
 /** Wait between the two steps back after a refused submission. */
@@ -83,12 +90,16 @@ function blocked(): boolean {
   return true;
 }
 
-/** Sends a submission: a lost request (the shared path) or a refusal ends it; an accepted one goes on. */
-function send(
+/**
+ * Sends a submission: a lost request (the shared path) or a refusal ends it; a success
+ * reply is read first, and one that is not a submission reply ends it with its message.
+ */
+function send<T>(
   method: string,
   record: OrderParam,
+  read: (data: unknown) => T | undefined,
   refused: (reply: ServiceReply) => void,
-  accepted: (submitted: SubmitOrderReply) => void,
+  accepted: (submitted: T) => void,
 ): void {
   void orderCall(method, record).then((reply) => {
     if (!reply) {
@@ -101,30 +112,48 @@ function send(
       refused(reply);
       return;
     }
-    accepted(readSubmitOrderReply(reply.data));
+    const submitted = read(reply.data);
+    if (submitted === undefined) {
+      end();
+      alert(UNREADABLE_REPLY_TEXT, NOTICE_TITLE);
+      return;
+    }
+    accepted(submitted);
   });
 }
 
-function takeToken(record: OrderParam): void {
-  const token = cache.get('prePayOrderStr')?.data;
-  if (token) record.prePayOrderStr = token;
+/** The audit submission's reply carries nothing that is read. */
+const readNothing = (): true => true;
+
+/** What a paying submission sends: the purchase's record of `type`, with the purchase's token. */
+function paidRecord(purchase: Purchase, type: OrderSubmitType): OrderParam {
+  const record: OrderParam = { ...purchase.param, type };
+  if (purchase.prePayOrderStr) record.prePayOrderStr = purchase.prePayOrderStr;
+  else delete record.prePayOrderStr;
+  return record;
 }
 
-/** The remainder the page leaves for the outside method, as its text ("12.50"). */
-function remainder(): string {
-  const kept: unknown = pay.mock.blance;
+/** The remainder the payment page left for the outside method, as its text ("12.50"). */
+function remainder(purchase: Purchase): string {
+  const kept: unknown = purchase.mock.blance;
   return isRecord(kept) ? textOf(kept['thirdPatMethod'], '0') : '0';
 }
 
-/** The payment type of the record's method, when the payment client has a flow for it. */
-function payTypeOf(record: OrderParam): string {
-  return record.payMethod === OFFLINE_METHOD ? '' : (pay.method[record.payMethod] ?? '');
+/** The result page's mode of a paid purchase of this kind. */
+function paidMode(purchase: Purchase): ResultMode {
+  return purchaseKind(purchase.kind).resultMode ?? ResultMode.paid;
 }
 
-/** Opens the result page and asks its summary. */
-function openResult(params: Record<string, string>, mode: number, tab: string): void {
+/** The payment type of the record's method, when the purchase's kind pays through the payment client. */
+function payTypeOf(purchase: Purchase, record: OrderParam): string {
+  if (!purchaseKind(purchase.kind).paymentParams || record.payMethod === OFFLINE_METHOD) return '';
+  return pay.method[record.payMethod] ?? '';
+}
+
+/** Opens the result page of `purchase` and asks its summary. */
+function openResult(purchase: Purchase, params: Record<string, string>, mode: number, tab: string): void {
   route(RESULT_SCREEN);
-  getSubmitOrderMessage_service(params, mode);
+  getSubmitOrderMessage_service(params, mode, purchase);
   childrenAticleToggleActive(tab, 'addClass');
 }
 
@@ -144,14 +173,16 @@ function oncePerSubmission(paid: () => void, unpaid: () => void): { paid: () => 
 }
 
 /** The server's refusal of a new order: a taken slot goes back and reloads once, anything else two back. */
-function refusedOrder(reply: ServiceReply): void {
+function refusedOrder(purchase: Purchase, reply: ServiceReply): void {
   const message = textOf(reply.message);
   if (message === SLOT_TAKEN_TEXT) {
     back(1);
     // The slot is known to be gone: the reloaded checkout asks for a new one.
-    pay.par = { ...pay.par, deliveryTId: '', deliveryTime: '', deliveryTimer: '' };
+    pay.forgetSlot(purchase);
     setTimeout(() => {
-      void import('../checkout/payLists.service').then((m) => m.getSelectedShoppingCar_service(pay.par, RELOAD_KIND));
+      void import('../checkout/payLists.service').then((m) =>
+        m.getSelectedShoppingCar_service(purchase.par, RELOAD_KIND),
+      );
     }, SLOT_RELOAD_DELAY_MS);
     return;
   }
@@ -166,53 +197,56 @@ function twoBack(message: string): void {
   });
 }
 
-/** Submits a new order from the cart or buy now (`type` 0 pay now, 1 leave unpaid). */
-export function submitOrder_service(record: OrderParam): void {
+/** Submits a new order of `purchase` (cart lines or buy now): `type` 0 pay now, 1 leave unpaid. */
+export function submitOrder_service(purchase: Purchase, type: OrderSubmitType): void {
   if (!begin()) return;
   loading.show();
+  const record = paidRecord(purchase, type);
   delete record.total;
   delete record.freight;
   if (!document.getElementById('couponDetail')?.hasAttribute('data-choose')) delete record.couponJsonStr;
-  const leaveUnpaid = record.type === OrderSubmitType.leaveUnpaid;
+  const leaveUnpaid = type === OrderSubmitType.leaveUnpaid;
   if (leaveUnpaid) {
     // The unpaid order is made without the coupon, and the checkout forgets the choice.
     delete record.couponJsonStr;
     pay.dropCoupon();
   }
-  takeToken(record);
   delete record.deliveryTimer;
   if (blocked()) return;
-  send('submitOrder', record, refusedOrder, (submitted) => {
-    const paidPath = () => {
-      openResult({ alreadyPayStr: submitted.alreadyPayStr }, ResultMode.paid, 'home_article');
-      delete record.couponJsonStr;
-    };
-    if (leaveUnpaid) {
-      end();
-      openResult({ alreadyPayStr: submitted.alreadyPayStr }, ResultMode.unpaid, 'home_article');
-      delete record.couponJsonStr;
-      return;
-    }
-    const type = payTypeOf(record);
-    // Whether anything is left for a platform is the server's word: it opened a trade for it.
-    if (submitted.tradeNo === '' || type === '') {
-      end();
-      toast(ORDER_DONE_TEXT);
-      paidPath();
-      return;
-    }
-    payOutside(submitted, type, paidPath);
-  });
+  send(
+    'submitOrder',
+    record,
+    readSubmitOrderReply,
+    (reply) => refusedOrder(purchase, reply),
+    (submitted) => {
+      const paidPath = () =>
+        openResult(purchase, { alreadyPayStr: submitted.alreadyPayStr }, paidMode(purchase), 'home_article');
+      if (leaveUnpaid) {
+        end();
+        openResult(purchase, { alreadyPayStr: submitted.alreadyPayStr }, ResultMode.unpaid, 'home_article');
+        return;
+      }
+      const payType = payTypeOf(purchase, record);
+      // Whether anything is left for a platform is the server's word: it opened a trade for it.
+      if (submitted.tradeNo === '' || payType === '') {
+        end();
+        toast(ORDER_DONE_TEXT);
+        paidPath();
+        return;
+      }
+      payOutside(purchase, submitted, payType, paidPath);
+    },
+  );
 }
 
 /** The outside payment of a new order; a payment that does not complete leaves the order unpaid. */
-function payOutside(submitted: SubmitOrderReply, type: string, paidPath: () => void): void {
+function payOutside(purchase: Purchase, submitted: SubmitOrderReply, type: string, paidPath: () => void): void {
   const outcome = oncePerSubmission(paidPath, () => {
     const params: Record<string, string> = submitted.isSplit
       ? { alreadyPayStr: '', orderTopCode: submitted.orderTopCode }
       : { alreadyPayStr: submitted.alreadyPayStr };
     route(RESULT_SCREEN);
-    getSubmitOrderMessage_service(params, ResultMode.unpaid);
+    getSubmitOrderMessage_service(params, ResultMode.unpaid, purchase);
   });
   if (isAndroidIosApp() && Mobile.isIOS()) {
     // Back from Alipay: the server knows whether the trade was paid, whatever the plugin said.
@@ -223,37 +257,33 @@ function payOutside(submitted: SubmitOrderReply, type: string, paidPath: () => v
         () => undefined,
       );
   }
-  void Mobile.pay(type, remainder(), submitted, outcome.paid, outcome.unpaid);
+  void Mobile.pay(type, remainder(purchase), submitted, outcome.paid, outcome.unpaid);
 }
 
-/** Pays an unpaid order batch again (`orderTopId` of the record). */
-export function submitOrderTop_service(record: OrderParam): void {
-  if (record.type === OrderSubmitType.leaveUnpaid) {
-    // The payer declined: the batch stays unpaid, nothing is sent.
-    delete record.couponJsonStr;
-    return;
-  }
+/** Pays an unpaid order batch of `purchase` again (`orderTopId` of its record); `type` 1 sends nothing. */
+export function submitOrderTop_service(purchase: Purchase, type: OrderSubmitType): void {
+  // The payer declined: the batch stays unpaid.
+  if (type === OrderSubmitType.leaveUnpaid) return;
   if (!begin()) return;
   loading.show();
-  takeToken(record);
+  const record = paidRecord(purchase, type);
   send(
     'submitOrderTop',
     record,
+    readSubmitOrderReply,
     (reply) => twoBack(textOf(reply.message)),
     (submitted) => {
-      const paidPath = () => {
-        openResult({ alreadyPayStr: submitted.alreadyPayStr }, ResultMode.paid, 'me_article');
-        delete record.couponJsonStr;
-      };
-      const type = payTypeOf(record);
-      if (submitted.tradeNo === '' || type === '') {
+      const paidPath = () =>
+        openResult(purchase, { alreadyPayStr: submitted.alreadyPayStr }, paidMode(purchase), 'me_article');
+      const payType = payTypeOf(purchase, record);
+      if (submitted.tradeNo === '' || payType === '') {
         end();
         paidPath();
         return;
       }
       // A payment that does not complete leaves the batch unpaid and the user on the payment page.
       const outcome = oncePerSubmission(paidPath, () => toast(PAY_FAILED_TEXT));
-      void Mobile.pay(type, remainder(), submitted, outcome.paid, outcome.unpaid);
+      void Mobile.pay(payType, remainder(purchase), submitted, outcome.paid, outcome.unpaid);
     },
   );
 }
@@ -263,22 +293,26 @@ function fieldValue(id: string): string {
   return field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.value : '';
 }
 
-/** Sends the checkout of a wholesale shop for audit. */
-export function submitAuditOrder_service(): void {
-  const record = pay.param;
+/** Sends the checkout of a wholesale shop (`purchase`) for audit. */
+export function submitAuditOrder_service(purchase: Purchase): void {
   if (!begin()) return;
-  record.deliveryTime = WHOLESALE_DELIVERY_TIME;
-  record.type = OrderSubmitType.audit;
-  record.remark = fieldValue('remark');
-  record.invoiceTitle = fieldValue('invoiceTitle');
+  const record: OrderParam = {
+    ...purchase.param,
+    deliveryTime: WHOLESALE_DELIVERY_TIME,
+    type: OrderSubmitType.audit,
+    remark: fieldValue('remark'),
+    invoiceTitle: fieldValue('invoiceTitle'),
+  };
   loading.show();
   delete record.total;
   delete record.freight;
+  delete record.couponJsonStr;
   pay.dropCoupon();
   if (blocked()) return;
   send(
     'submitAuditOrder',
     record,
+    readNothing,
     () => toast(AUDIT_FAILED_TEXT),
     () => {
       end();

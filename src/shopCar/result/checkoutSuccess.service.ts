@@ -10,12 +10,12 @@ import { action, service } from '../../common/service';
 import type { Community, UserInfo } from '../../common/types';
 import { type RelatedGoods, readRelatedGoods } from '../../menu/serviceEvent';
 import { moduleState } from '../../platform/state';
-import { pay } from '../checkout/pay';
+import { type Purchase, pay } from '../checkout/pay';
+import { ResultMode } from '../checkout/purchase.records';
 import { type PaySuccessInfo, readPaySuccessInfo } from '../payment/submit.records';
 import { drawResult } from './checkoutSuccess.templates';
 
-/** The result's mode: 1 left unpaid or payment failed, 3 group deposit, 4 group final payment, else placed or paid. */
-export const ResultMode = { paid: 0, unpaid: 1, groupDeposit: 3, groupFinalPayment: 4 } as const;
+export { ResultMode };
 
 /** Which of the three headings shows. */
 export type ResultHeading = 'placed' | 'unpaid' | 'failed';
@@ -142,8 +142,7 @@ export function showSummary(view: ResultView, info: PaySuccessInfo, mode: number
 }
 
 /** The goods related to the bought goods; an empty answer keeps the list shown. */
-function loadRelated(): void {
-  const goodsId = pay.shopCarCommodityid;
+function loadRelated(goodsId: string): void {
   if (!goodsId) return;
   service.get(
     action('serviceAction', 'getRelateServiceEvent'),
@@ -160,11 +159,16 @@ function loadRelated(): void {
 }
 
 /**
- * Fills the result page with the summary of a submission: `alreadyPayStr`, or an empty one
- * with `orderTopCode` (a split order whose payment did not finish). An empty summary
- * changes nothing and loads no related goods.
+ * Fills the result page with the summary of a submission of `purchase`: `alreadyPayStr`, or
+ * an empty one with `orderTopCode` (a split order whose payment did not finish). An empty
+ * summary changes nothing and loads no related goods.
  */
-export function getSubmitOrderMessage_service(params: Record<string, string>, mode: number): void {
+export function getSubmitOrderMessage_service(
+  params: Record<string, string>,
+  mode: number,
+  purchase: Purchase = pay.current,
+): void {
+  const goodsId = purchase.shopCarCommodityid;
   service.get(
     action('orderAction', 'paySuccessInfo'),
     params,
@@ -176,7 +180,7 @@ export function getSubmitOrderMessage_service(params: Record<string, string>, mo
         shops: cache.get('communities')?.data ?? [],
       });
       drawResult(state.view);
-      loadRelated();
+      loadRelated(goodsId);
     },
     undefined,
     undefined,

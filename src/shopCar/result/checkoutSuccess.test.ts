@@ -10,7 +10,7 @@ vi.mock('../../platform/ui', () => ({
 import { cartNum_service } from '../../common/cart.service';
 import type { Community, UserInfo } from '../../common/types';
 import { resetModuleStates } from '../../platform/state';
-import { pay } from '../checkout/pay';
+import { purchaseOf } from '../checkout/pay.testing';
 import { fakeServer, okReply } from '../payment/submit.fake';
 import type { PaySuccessInfo } from '../payment/submit.records';
 import {
@@ -104,7 +104,7 @@ describe('the result page', () => {
     resetModuleStates();
     localStorage.clear();
     document.body.innerHTML = `<h1 id="${RESULT_IDS.title}"></h1><article id="${RESULT_IDS.body}"></article>`;
-    pay.shopCarCommodityid = '101';
+    purchaseOf({ goodsId: '101' });
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -174,10 +174,19 @@ describe('the result page', () => {
   });
 
   test('no bought goods known: no related-goods request', async () => {
-    pay.shopCarCommodityid = '';
+    purchaseOf({ goodsId: '' });
     const server = fakeServer({ paySuccessInfo: () => okReply(DELIVERY) });
     getSubmitOrderMessage_service({ alreadyPayStr: 'S1' }, ResultMode.paid);
     await settle();
     expect(server.sent('getRelateServiceEvent')).toEqual([]);
+  });
+
+  test('the related goods are those of the purchase the result is for, not of one begun since', async () => {
+    const paid = purchaseOf({ goodsId: '101' });
+    purchaseOf({ goodsId: '205' });
+    const server = fakeServer({ paySuccessInfo: () => okReply(DELIVERY), getRelateServiceEvent: () => okReply([]) });
+    getSubmitOrderMessage_service({ alreadyPayStr: 'S1' }, ResultMode.paid, paid);
+    await settle();
+    expect(server.sent('getRelateServiceEvent')).toEqual([{ serviceEventId: '101', place: '1' }]);
   });
 });
