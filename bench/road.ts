@@ -4,6 +4,7 @@
 // screen's content drawn (bench/steps.ts); the budget allows each its own wait plus a slack.
 
 import type { Locator, Page } from '@playwright/test';
+import type { Db } from '../server/src/types';
 import { OPEN_REQUEST_DELAY_MS as GOODS_LIST_REQUEST_DELAY_MS } from '../src/menu/productList.app';
 import { DETAIL_REQUEST_DELAY_MS } from '../src/myOrders/orderDetail.service';
 import { OPEN_REQUEST_DELAY_MS as ORDER_LIST_REQUEST_DELAY_MS } from '../src/myOrders/orders';
@@ -73,6 +74,25 @@ export type RoadRun = Record<RoadScreen, TapToContent>;
 
 const tapOn = (target: Locator) => () => target.click();
 
+/**
+ * The road's customer's cart as the store holds it now; calling the answer puts it back, so
+ * that every round walks with the same cart (the walk adds a goods item each time).
+ */
+export function keepCart(db: Db): () => void {
+  const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(ROAD_PHONE) as { id: number } | undefined;
+  if (!user) throw new Error(`No demo user has the phone ${ROAD_PHONE}`);
+  const lines = db.prepare('SELECT * FROM carts WHERE user_id = ?').all(user.id) as Record<string, unknown>[];
+  return db.transaction(() => {
+    db.prepare('DELETE FROM carts WHERE user_id = ?').run(user.id);
+    for (const line of lines) {
+      const columns = Object.keys(line);
+      db.prepare(`INSERT INTO carts (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(
+        line,
+      );
+    }
+  });
+}
+
 /** Logs in on the login screen, reached from the me tab (the page shows the app's home). */
 export async function logIn(page: Page, pending: Set<unknown>): Promise<void> {
   await tabEntry(page, '我的').click();
@@ -101,9 +121,9 @@ export async function walkRoad(page: Page, pending: Set<unknown>): Promise<RoadR
   const cart = await to('cart', page.locator('#productDetail_section .product-cart'));
   const orderConfirmation = await to('orderConfirmation', page.locator('#shoppingCarSettle_button'));
   await page.locator('#payTime').click();
-  await page.locator('.pay-slots__day').last().getByRole('button').first().click();
+  // The slot asks for the prices again: the page is drawn again before the pay button counts.
+  await to('orderConfirmation', page.locator('.pay-slots__day').last().getByRole('button').first());
   await page.locator('#payLists_section .pay-time-chosen').filter({ hasText: /\S/ }).waitFor();
-  await quiet(page, pending);
   await page.locator('#payButton').click();
   const payment = await to('payment', dialogButton('确定'));
   // Back to the me tab without paying: the confirmation page, the cart, the me tab.

@@ -18,7 +18,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { closeStandin, openStandin } from '../test/standin';
 import { type Budget, type Figures, overBudget, ROAD_SCREENS, type ScreenFigure } from './budget';
 import type { RoadRun } from './road';
-import { cumulativeLayoutShift, median, type Shift, type Spread, spread } from './stats';
+import { cumulativeLayoutShift, median, SHIFT_GAP_MS, type Shift, type Spread, spread } from './stats';
 import {
   closeWelcome,
   HOME_RETURN,
@@ -33,7 +33,7 @@ import './styleless';
 
 // The road's screens take their waits from the app's modules, which import style sheets:
 // loaded once the module above lets node read those.
-const { logIn, ROAD, roadTurn, walkRoad } = await import('./road');
+const { keepCart, logIn, ROAD, roadTurn, walkRoad } = await import('./road');
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_DIR = join(ROOT, 'dist-bench');
@@ -99,12 +99,6 @@ async function pageTimes(page: Page): Promise<PageTimes> {
   return { fcp, firstPicture, contentReady };
 }
 
-/** The layout shift of the page so far (bench/probe.js keeps every shift). */
-async function layoutShift(page: Page): Promise<number> {
-  const shifts = await page.evaluate(() => (window as unknown as { __bench: { shifts: Shift[] } }).__bench.shifts);
-  return cumulativeLayoutShift(shifts);
-}
-
 /** JS and CSS that had arrived when the content was ready: as sent, and gzip of the files. */
 async function bytesBefore(page: Page, ready: number, servedFrom: string): Promise<{ js: Bytes; css: Bytes }> {
   const entries = await page.evaluate(
@@ -132,9 +126,20 @@ async function loadRun(browser: Browser, url: string): Promise<LoadRun> {
   await page.goto(url);
   const times = await pageTimes(page);
   const bytes = await bytesBefore(page, times.contentReady, DEMO_DIR);
-  // Shifts go on while the rest of the page arrives (pictures below the first screen, later replies).
-  await quiet(page, pending);
-  const shift = await layoutShift(page);
+  // Shifts go on while the rest of the page arrives (pictures below the first screen, later
+  // replies): until the network is quiet and no shift has come for a session window's gap.
+  let shift: number;
+  let shifts = -1;
+  for (;;) {
+    await quiet(page, pending);
+    const now = await page.evaluate(() => (window as unknown as { __bench: { shifts: Shift[] } }).__bench.shifts);
+    if (now.length === shifts) {
+      shift = cumulativeLayoutShift(now);
+      break;
+    }
+    shifts = now.length;
+    await page.waitForTimeout(SHIFT_GAP_MS);
+  }
   await context.close();
   return { ...times, ...bytes, layoutShift: shift };
 }
@@ -187,7 +192,7 @@ async function usedHeap(page: Page): Promise<number> {
 /** Heap growth per screen visit on the road: ROAD_HEAP_TURNS turns after one warm-up turn. */
 async function roadHeapRun(browser: Browser, url: string): Promise<number> {
   const { context, page, pending } = await loggedIn(browser, url);
-  // The rounds' walks have left goods in the customer's cart; a warm-up turn loads every screen's code.
+  // The customer's cart holds goods of the demo data; a warm-up turn loads every screen's code.
   await tabEntry(page, '首页').click();
   await quiet(page, pending);
   await roadTurn(page, pending);
@@ -295,16 +300,19 @@ async function main(): Promise<void> {
     const floor: LoadRun[] = [];
     const tabs: TabRun[] = [];
     const road: RoadRun[] = [];
+    const restoreCart = keepCart(standin.db);
     for (let round = 0; round < ROUNDS; round += 1) {
       // Alternating which goes first, so that neither gets a warmer machine.
       if (round % 2) floor.push(await loadRun(browser, `${origin}/${FLOOR_FILE}`));
       app.push(await loadRun(browser, `${origin}/`));
       if (!(round % 2)) floor.push(await loadRun(browser, `${origin}/${FLOOR_FILE}`));
       tabs.push(await tabRun(browser, `${origin}/`));
+      restoreCart();
       road.push(await roadRun(browser, `${origin}/`));
       process.stderr.write(`round ${round + 1}/${ROUNDS} done\n`);
     }
     const heapPerVisit = await heapRun(browser, `${origin}/`);
+    restoreCart();
     const roadHeapPerVisit = await roadHeapRun(browser, `${origin}/`);
     const pick = <T>(runs: T[], f: (r: T) => number) => median(runs.map(f));
     const main = mainChunkGzip();

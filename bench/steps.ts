@@ -85,9 +85,9 @@ interface TapState {
  * the end of the frame after the last change of the screen's root (children, text, a
  * picture's address, `hidden`), once the content is shown, the screen's own waits have
  * passed (from the tap, and from the reply for the part that follows it), the reply (when
- * named) has come and the network has been quiet with nothing changed for a few frames. Carousel clones, their motion (styles) and ticking clocks do not count;
- * without any change the time is the frame after the tap, as for a tab that is drawn
- * already.
+ * named) has come and the network has been quiet with nothing changed for a few frames.
+ * Carousel clones, their motion (styles) and ticking clocks do not count; without any change
+ * the time is the frame after the tap, as for a tab that is drawn already.
  */
 export async function tapToContent(
   page: Page,
