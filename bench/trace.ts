@@ -4,8 +4,9 @@
 // once first). Not a test and not part of the bench figures: a tool to look with.
 //
 //   npx tsx bench/trace.ts load     the launch: requests, scripts, layouts and paints in order
-//   npx tsx bench/trace.ts return   the tap back on 首页: main-thread time by kind, forced layouts
-//   npx tsx bench/trace.ts switch   the first tap on 分类, the same way
+//   npx tsx bench/trace.ts return   the tap back on 首页 until the home is drawn again: main-thread
+//                                   time by kind, forced layouts
+//   npx tsx bench/trace.ts switch   the first tap on 分类 until its menus are drawn, the same way
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { closeStandin, openStandin } from '../test/standin';
-import { closeWelcome, tapToFrame } from './steps';
+import { closeWelcome, HOME_RETURN, TAB_SWITCH, tabEntry, tapToContent, trackRequests } from './steps';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO_DIR = join(ROOT, 'dist-bench');
@@ -65,6 +66,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ ...devices['iPhone X'], locale: 'zh-CN' });
     const page = await context.newPage();
+    const pending = trackRequests(page);
     await page.addInitScript({ content: PROBE });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -124,7 +126,7 @@ async function main(): Promise<void> {
     await settle(page);
     // `switch` traces the first tap on 分类 itself; `return` goes there first and traces the way back.
     if (mode !== 'switch') {
-      await page.locator('#index_footer .tab-entry', { hasText: '分类' }).click();
+      await tabEntry(page, '分类').click();
       await settle(page);
     }
     await settle(page);
@@ -132,8 +134,9 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-    const measured = await tapToFrame(page, mode === 'switch' ? '分类' : '首页');
-    console.log('tap → next frame', measured, 'ms');
+    const [tab, screen] = mode === 'switch' ? ['分类', TAB_SWITCH] : ['首页', HOME_RETURN];
+    const measured = await tapToContent(page, pending, screen, () => tabEntry(page, tab).click());
+    console.log('tap → content drawn', measured.ms, 'ms; longest task', measured.longestTaskMs, 'ms');
     const { profile } = (await cdp.send('Profiler.stop')) as {
       profile: {
         nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
