@@ -4,6 +4,7 @@
 
 import { picNetworkPrefix } from '../common/common';
 import { fileServerUrl } from '../common/config';
+import { type Fen, fenOf } from '../common/money';
 import { isRecord, optNumberOf, optTextOf, recordsOf, textOf } from '../common/reader';
 import type { Specification } from '../common/types';
 
@@ -303,9 +304,9 @@ function normaliseComment(value: unknown): unknown {
 }
 
 /** The amount of a regular-price text "原价:¥12.50"; nothing without one. */
-function regularAmount(priceNotInUse: string): number | undefined {
+function regularAmount(priceNotInUse: string): Fen | undefined {
   const at = priceNotInUse.indexOf('原价:¥');
-  return at === -1 ? undefined : optNumberOf(priceNotInUse.slice(at + '原价:¥'.length));
+  return at === -1 ? undefined : fenOf(priceNotInUse.slice(at + '原价:¥'.length));
 }
 
 /** The detail reply as the detail screens draw it; nothing when it is not a goods record. */
@@ -334,7 +335,8 @@ export function normaliseServiceEventDetail(data: unknown): ServiceEventDetail |
   });
   if (!record) return undefined;
   // An ordinary record shows no store price that merely repeats the regular price.
-  if (!record.isCollage && record.realPrice !== null && regularAmount(record.priceNotInUse) === record.realPrice) {
+  const regular = regularAmount(record.priceNotInUse);
+  if (!record.isCollage && regular !== undefined && regular === fenOf(record.realPrice)) {
     record.realPrice = null;
   }
   return record;

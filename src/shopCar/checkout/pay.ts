@@ -5,7 +5,7 @@
 // so nothing of an earlier purchase (its coupon, delivery mode, slot or group) rides along.
 // The confirmation page's code loads with the first checkout.
 
-import { formatFloat } from '../../common/common';
+import { type Fen, moneyText } from '../../common/money';
 import { optNumberOf } from '../../common/reader';
 import type { UserAddress } from '../../common/types';
 import { moduleState } from '../../platform/state';
@@ -107,9 +107,9 @@ interface PayState extends GroupPurchase {
   param: OrderParam;
   /** The last checkout request and its goods kind (an address save asks again with them). */
   params: { mock: CheckoutRequest; eventType: number | undefined } | undefined;
-  /** The goods amount without freight, yuan. */
-  total: number;
-  freight: number;
+  /** The goods amount without freight. */
+  total: Fen;
+  freight: Fen;
   isOrder: boolean;
   /** The applied coupon as JSON text of {coupon-user id: coupon record}; absent while none is applied. */
   couponJsonStr: string | undefined;
@@ -183,16 +183,16 @@ export const pay = {
   set params(last: PayState['params']) {
     state.params = last;
   },
-  get total(): number {
+  get total(): Fen {
     return state.total;
   },
-  set total(amount: number) {
+  set total(amount: Fen) {
     state.total = amount;
   },
-  get freight(): number {
+  get freight(): Fen {
     return state.freight;
   },
-  set freight(amount: number) {
+  set freight(amount: Fen) {
     state.freight = amount;
   },
   get isOrder(): boolean {
@@ -283,7 +283,7 @@ export const pay = {
   },
 
   /** The purchase of a coupon for its price. */
-  beginCouponPurchase(price: number): void {
+  beginCouponPurchase(price: Fen): void {
     startPurchase();
     state.par = newCheckoutRequest([]);
     state.total = price;
@@ -329,7 +329,7 @@ export const pay = {
    */
   computeFinalMiney(): string {
     const kept = state.mock.blance?.thirdPatMethod;
-    return kept ?? formatFloat(formatFloat(state.total) + formatFloat(state.freight)).toFixed(2);
+    return kept ?? moneyText(state.total + state.freight, 'fixed2');
   },
 
   /** The payment page's goods pay button. */

@@ -10,6 +10,7 @@ vi.mock('../../platform/framework', async (importOriginal) => {
 });
 
 import { cache } from '../../common/cacheKeys';
+import { fenOf } from '../../common/money';
 import { addressHandle_control } from '../../me/address';
 import { route } from '../../platform/framework';
 import { resetModuleStates } from '../../platform/state';
@@ -36,7 +37,9 @@ interface Checkout {
   slot?: boolean;
   timeRow?: boolean;
   pickup?: boolean;
+  /** Yuan, as the cart caches it. */
   threshold?: number;
+  /** Yuan, as the price record gives them. */
   total?: number;
   freight?: number;
 }
@@ -48,8 +51,8 @@ function checkout(c: Checkout = {}): HTMLButtonElement {
   if (c.threshold !== undefined) cache.save('deliveryFreight', c.threshold);
   verdict.mockReturnValue(c.verdict === 'pending' ? { pending: true } : { pending: false, message: c.verdict });
   pay.isOrder = c.unpaid ?? false;
-  pay.total = c.total ?? 20;
-  pay.freight = c.freight ?? 5.5;
+  pay.total = fenOf(c.total ?? 20) ?? 0;
+  pay.freight = fenOf(c.freight ?? 5.5) ?? 0;
   pay.par = {
     shoppingCarIds: '[3,4]',
     deliveryTId: c.slot === false ? '' : '20261229-0',
@@ -160,13 +163,14 @@ describe('the hand-over', () => {
       shoppingCarIds: '[3,4]',
     });
     expect(route).toHaveBeenCalledWith('#payMethod_section');
-    expect(openPayPage).toHaveBeenCalledWith(25.5, 0, 1, '88');
+    expect(openPayPage).toHaveBeenCalledWith(2550, 0, 1, '88');
     expect(audit).not.toHaveBeenCalled();
   });
 
-  test('the amount is rounded: 0.1 and 0.2 give 0.3', () => {
+  test('the amount is exact: 0.1 and 0.2 give 0.3', () => {
     checkBlance(0, checkout({ total: 0.1, freight: 0.2 }));
-    expect(openPayPage.mock.calls[0]![0]).toBe(0.3);
+    expect(openPayPage.mock.calls[0]![0]).toBe(30);
+    expect(pay.param).toMatchObject({ total: 0.1, freight: 0.2 });
   });
 
   test('a new order of a wholesale shop goes to the audit, not to the payment page', () => {

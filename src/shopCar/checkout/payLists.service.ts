@@ -3,7 +3,6 @@
 // reply to an earlier one never lands on the page.
 
 import { cache } from '../../common/cacheKeys';
-import { formatFloat } from '../../common/common';
 import { action, latestOf, NETWORK_FAILURE_TEXT, service } from '../../common/service';
 import { back, currentScreen, route } from '../../platform/framework';
 import type { Params } from '../../platform/request';
@@ -47,7 +46,8 @@ function dropPriceRefresh(): void {
 
 /** Grams as kilograms with two decimals, halves up. */
 export function kilograms(grams: number): number {
-  return Math.round(formatFloat(grams / 10)) / 100;
+  // Whole grams divided by 10 are exact at the halves (k + 0.5), so the rounding is too.
+  return Math.round(grams / 10) / 100;
 }
 
 /** Takes a checkout reply into the state: the view model, the amounts, the address. */

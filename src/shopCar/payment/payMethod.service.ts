@@ -2,12 +2,13 @@
 // back with the submission), for the payment page and, bare, for the scan-and-go checkout.
 
 import { cache } from '../../common/cacheKeys';
+import { type Fen, moneyText } from '../../common/money';
 import { action, latestOf, NETWORK_FAILURE_TEXT, type ServiceReply, service } from '../../common/service';
 import { back } from '../../platform/framework';
 import { loading, toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
 import type { HowPay } from '../checkout/pay.records';
-import { drawPayPage, fixed2, getBlanceAndIntegration_tpl, type PurchaseKind, startPayPage } from './payMethod';
+import { drawPayPage, getBlanceAndIntegration_tpl, type PurchaseKind, startPayPage } from './payMethod';
 import { type AvailableBalance, readAvailableBalance } from './payMethod.records';
 
 /** Wait between the route to the payment page and its rendering and request. */
@@ -16,12 +17,12 @@ const BALANCE_ACTION = action('shoppingAction', 'calculateAvailableIntegrationAn
 const OPENING_KEY = 'payMethodOpening';
 
 /**
- * Opens the payment page's data for `amount` yuan: purchase kind 0 goods, 1 a coupon; the
+ * Opens the payment page's data for `amount`: purchase kind 0 goods, 1 a coupon; the
  * `HowPay` of the purchase and the unpaid batch id. Called right after the route to the page;
  * only the latest opening fills it.
  */
 export function calculateAvailableIntegrationAndBalance_service(
-  amount: number,
+  amount: Fen,
   kind: PurchaseKind,
   howPay: HowPay,
   topId?: string,
@@ -34,7 +35,7 @@ export function calculateAvailableIntegrationAndBalance_service(
     loading.show();
     service.get<AvailableBalance>(
       BALANCE_ACTION,
-      { total: fixed2(amount) },
+      { total: moneyText(amount, 'fixed2') },
       (reply) => {
         loading.hide();
         if (!opening.current()) return;
@@ -43,7 +44,7 @@ export function calculateAvailableIntegrationAndBalance_service(
           pay.total = amount;
           pay.freight = 0;
         }
-        pay.mock.blance = { ...reply, thirdPatMethod: fixed2(amount) };
+        pay.mock.blance = { ...reply, thirdPatMethod: moneyText(amount, 'fixed2') };
         getBlanceAndIntegration_tpl(kind, howPay, topId);
       },
       () => {
