@@ -206,7 +206,8 @@ export async function toPaymentPage(page: Page, slot = '08:00-12:00'): Promise<{
   await dialogOf(page).getByRole('button', { name: '确定' }).click();
   await balance;
   const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
-  await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  // The page opens with the order amount in its shortest form (24.5).
+  await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(String(amount));
   return { amount, sequence };
 }
 

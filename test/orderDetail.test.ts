@@ -64,7 +64,9 @@ describe('the detail of a stand-in order', () => {
     expect(view.orderMain.total).toBe(stored.goods_fen + stored.freight_fen);
     const o = view.orderMain;
     expect(o.balanceOff + o.thirdPayTotal).toBe(stored.goods_fen + stored.freight_fen);
-    expect(document.querySelector('.detail-total')?.textContent).toContain(`总计：¥${yuan(stored.goods_fen + stored.freight_fen)}`);
+    expect(document.querySelector('.detail-total')?.textContent).toContain(
+      `总计：¥${yuan(stored.goods_fen + stored.freight_fen)}`,
+    );
   });
 
   test("a picker's receipt is kept by the server and listed first; the same number again is refused on the device", async () => {
