@@ -2,7 +2,7 @@
 // through `safeUrl`, and the description (the only server markup) through `sanitizeHtml`.
 
 import type { TemplateResult } from 'lit-html';
-import { fenOf, moneyText, promotionRuleText } from '../common/money';
+import { moneyText, promotionRuleText } from '../common/money';
 import { sanitizeHtml } from '../platform/richText';
 import { html, nothing, safeUrl } from '../platform/template';
 import type { BestComment, PropertyParam, RelatedGoods, ServiceEventDetail } from './serviceEvent';
@@ -26,7 +26,7 @@ export const NO_COMMENT_TEXT = '暂没有评价信息';
 /** The store-promotion price is shown for the chain's own goods under a price cut or a percentage. */
 export function showsStorePrice(record: ServiceEventDetail): boolean {
   const type = record.discountRule?.type;
-  return record.merchant?.id === 2 && record.realPrice !== null && (type === 0 || type === 3);
+  return record.merchant?.id === 2 && record.storeFen !== null && (type === 0 || type === 3);
 }
 
 function fallBack(event: Event, picture: string): void {
@@ -81,8 +81,8 @@ export function productDetail_template(record: ServiceEventDetail, on: DetailHan
       <span class="product-name__text">${record.name}</span>
     </h2>
     <p class="product-price">
-      <span class="product-price__now">${record.purchPrice}${moneyText(fenOf(record.price4Show) ?? 0, 'shortest', '¥')}</span>
-      ${showsStorePrice(record) ? html`<span class="product-price__store">门店促销价${moneyText(fenOf(record.realPrice) ?? 0, 'shortest', '￥')}</span>` : nothing}
+      <span class="product-price__now">${record.purchPrice}${moneyText(record.shownFen, 'shortest', '¥')}</span>
+      ${showsStorePrice(record) ? html`<span class="product-price__store">门店促销价${moneyText(record.storeFen ?? 0, 'shortest', '￥')}</span>` : nothing}
       ${record.cfalsePrice ? html`<del class="product-price__regular">${record.priceNotInUse}</del>` : nothing}
       <span class="product-price__sold">销量 : ${record.saleNum}</span>
     </p>

@@ -40,9 +40,8 @@ export function orderAmount(order: OrderMain): Fen {
 /** "总计:" of a card: yuan, or 珂豆 for the points mall (not on group cards), with the fee when there is one. */
 function amountText(order: OrderMain, points: boolean): string {
   const fee = order.freight ?? 0;
-  const amount = moneyText(orderAmount(order));
-  if (points) return `${amount}珂豆${fee ? `(含运费:${moneyText(fee)}珂豆)` : ''}`;
-  return `¥${amount}${fee ? `(含运费:${moneyText(fee)})` : ''}`;
+  if (points) return `${moneyText(orderAmount(order))}珂豆${fee ? `(含运费:${moneyText(fee)}珂豆)` : ''}`;
+  return `${moneyText(orderAmount(order), 'shortest', '¥')}${fee ? `(含运费:${moneyText(fee)})` : ''}`;
 }
 
 function label(state: number, shown: readonly number[]): string {
