@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import './common';
 import {
   type Fen,
   fenOf,
@@ -24,6 +25,8 @@ describe('fenOf', () => {
     ['a sum with binary noise', 0.1 + 0.2, 30],
     ['a product with binary noise', 19.9 * 3, 5970],
     ['a tiny negative noise', -0.000000005, 0],
+    ['noise in the ninth decimal', 2.000000004, 200],
+    ['more decimals than fen', 0.123456785, 12],
     ['1.005 as a number (1.00499… in binary)', 1.005, 101],
     ['a number just below half a fen', 0.0049, 0],
     ['zero', 0, 0],
@@ -111,6 +114,10 @@ describe('moneyText', () => {
   test('shortest is the default form, with no sign', () => {
     expect(moneyText(2450)).toBe('24.5');
   });
+});
+
+test('the shared helpers patch nothing onto Math', () => {
+  expect(Object.hasOwn(Math, 'formatFloat')).toBe(false);
 });
 
 describe('yuanOf', () => {
