@@ -83,12 +83,14 @@ test('buy now: the server prices; a coupon, self-pickup and back, a slot each ch
   expect(query(await pickup).get('disType')).toBe('2');
   await expect(page$(page).locator('#payPickup')).toBeVisible();
   await expect(page$(page).locator('.pay-pickup-text')).toHaveText(shop.communityAddressDetail);
-  await expect(priceRows(page).last()).toHaveText('运费 ¥0');
+  // The refreshed freight row: "￥" and the reply's realFreight.
+  await expect(priceRows(page).last()).toHaveText('运费 ￥0');
   await expect(payable(page)).toHaveText(`实付:¥${shortest(price.realTotalMoney)}元`);
   await expect(page$(page).locator('#couponDetail')).toHaveText('1张可用');
   await expect(page$(page).locator('.pay-line__tag')).toHaveCount(0);
 
   await page$(page).getByRole('button', { name: '配送' }).click();
+  await expect(priceRows(page).last()).toHaveText(`运费 ￥${shortest(price.freight)}`);
   await expect(payable(page)).toHaveText(`实付:¥${shortest(price.realTotalMoney + price.freight)}元`);
 
   // Tomorrow's morning slot: the checkout is asked again with it and shows it.

@@ -98,10 +98,13 @@ function serverPrice(userId: number, lineIds: number[], disType: 1 | 2, couponUs
   return result.price;
 }
 
-/** What the confirmation page must show for this price: the goods row, the freight row and "实付". */
-async function expectPrice(page: Page, price: CheckoutPrice): Promise<void> {
+/**
+ * What the confirmation page must show for this price: the goods row, the freight row ("¥" as
+ * the page is drawn, "￥" after a price refresh) and "实付".
+ */
+async function expectPrice(page: Page, price: CheckoutPrice, refreshed = false): Promise<void> {
   await expect(priceRow(page, 'goods')).toHaveText(`商品金额 ¥${yuan(price.fullFen)}`);
-  await expect(priceRow(page, 'freight')).toHaveText(`运费 ¥${yuan(price.freightFen)}`);
+  await expect(priceRow(page, 'freight')).toHaveText(`运费 ${refreshed ? '￥' : '¥'}${yuan(price.freightFen)}`);
   await expect(payable(page)).toHaveText(`实付:¥${yuan(price.realFen + price.freightFen)}元`);
 }
 
@@ -230,7 +233,7 @@ test.describe('from the cart to the confirmation page', () => {
     await refreshed;
     await expect(confirmation(page).locator('#payPickup')).toBeVisible();
     await expect(confirmation(page).locator('.pay-pickup-text')).toHaveText(String(mainShop().communityAddressDetail));
-    await expectPrice(page, serverPrice(user.id, [apple], 2));
+    await expectPrice(page, serverPrice(user.id, [apple], 2), true);
 
     refresh = page.waitForRequest(PRICE);
     refreshed = page.waitForResponse(PRICE);
@@ -238,7 +241,7 @@ test.describe('from the cart to the confirmation page', () => {
     expect(fieldsOf(await refresh).get('disType')).toBe('1');
     await refreshed;
     await expect(confirmation(page).locator('#payDelivery')).toBeVisible();
-    await expectPrice(page, delivered);
+    await expectPrice(page, delivered, true);
 
     // Only the fruit coupon applies to 23.50 of apples; choosing it lowers "实付".
     await confirmation(page).locator('#payCoupon').click();

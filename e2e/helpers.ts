@@ -209,7 +209,8 @@ export async function toPaymentPage(
   await dialogOf(page).getByRole('button', { name: '确定' }).click();
   const { data } = (await (await balance).json()) as { data: { prePayOrderStr: string } };
   const amount = Math.round((price.realTotalMoney + price.freight) * 100) / 100;
-  await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  // The page opens with the order amount in its shortest form (24.5).
+  await expect(paymentPage(page).locator('#actuallyPaid')).toHaveText(String(amount));
   return { amount, sequence, token: data.prePayOrderStr };
 }
 

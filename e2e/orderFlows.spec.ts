@@ -57,7 +57,7 @@ async function payUnpaidBatchByBalance(page: Page): Promise<number> {
 
   const payment = page.locator('#payMethod_section');
   await expect(payment).toBeVisible();
-  await expect(payment.locator('#actuallyPaid')).toHaveText(/^[1-9]\d*\.\d{2}$/);
+  await expect(payment.locator('#actuallyPaid')).toHaveText(/^[1-9]\d*(\.\d{1,2})?$/);
   const shownFen = Math.round(Number(await payment.locator('#actuallyPaid').textContent()) * 100);
   await payment.getByText('余额支付').tap();
   await expect(payment.locator('#actuallyPaid')).toHaveText('0.00');

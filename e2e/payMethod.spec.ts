@@ -71,7 +71,8 @@ test('from the confirmation page to the payment page: the balance covers the ord
   await expect(payPage(page).locator('#usableBalance')).toHaveText(String(reply.data.accountBalance));
   await expect(payPage(page).locator('#orderAmount')).toHaveText(String(amount));
   await expect(payPage(page).locator('#orderFreight')).toHaveText(String(price.freight));
-  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  // "实付" opens as the order amount in its shortest form; the first change writes two decimals.
+  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(String(amount));
   // The token is the purchase's, in memory: no storage holds it.
   expect(reply.data.prePayOrderStr).not.toBe('');
   expect(await storedText(page)).not.toContain(reply.data.prePayOrderStr);
@@ -83,6 +84,13 @@ test('from the confirmation page to the payment page: the balance covers the ord
   await payPage(page).getByText('支付宝支付').click();
   await expect(payPage(page).locator('.pm-method--alipay')).toHaveClass(/active/);
   await expect(payPage(page).locator('.pm-method__amount')).toHaveText(`¥${amount.toFixed(2)}`);
+  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(String(amount));
+  // The balance on and off again: the whole amount, now with two decimals.
+  await payPage(page).getByText('余额支付').click();
+  await payPage(page).getByText('余额支付').click();
+  await expect(payPage(page).locator('#blanceVal')).toHaveValue('0');
+  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  await payPage(page).getByText('支付宝支付').click();
   await payPage(page).getByText('余额支付').click();
   await expect(payPage(page).locator('#blanceVal')).toHaveValue(String(amount));
   await expect(payPage(page).locator('#actuallyPaid')).toHaveText('0.00');
@@ -128,7 +136,7 @@ test('a typed balance: letters are refused, an amount above the usable balance i
   await expect(checkout(page)).toBeVisible();
   await checkout(page).locator('#payButton').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(amount.toFixed(2));
+  await expect(payPage(page).locator('#actuallyPaid')).toHaveText(String(amount));
   await expect(balance).toHaveValue('0');
   await balance.fill('7');
   await balance.press('Tab');
@@ -199,7 +207,8 @@ test.describe('inside WeChat', () => {
     await payPage(page).getByText('微信支付').click();
     await payPage(page).getByRole('button', { name: '支付' }).click();
     await expect(dialog(page).locator('.ui-dialog-body')).toHaveText(
-      `共支付${amount}元,需第三方平台支付${amount.toFixed(2)}元,确认支付吗`,
+      // Nothing changed since the opening: the shown "实付" is the shortest form.
+      `共支付${amount}元,需第三方平台支付${amount}元,确认支付吗`,
     );
   });
 });

@@ -6,6 +6,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import detailHtml from '../html/orderDetail_section.html?raw';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
+import { yuan } from '../server/src/money';
 import { cache } from '../src/common/cacheKeys';
 import { requestOrderDetail } from '../src/myOrders/detail/orderDetail.service';
 import { shown } from '../src/myOrders/detail/orderDetailLines';
@@ -60,10 +61,12 @@ describe('the detail of a stand-in order', () => {
     const view = shown.view!;
     expect(view.orderMainId).toBe(id);
     expect(view.orderMain.eventNum).toBe(3);
-    expect(view.orderMain.total).toBe((stored.goods_fen + stored.freight_fen) / 100);
+    expect(view.orderMain.total).toBe(stored.goods_fen + stored.freight_fen);
     const o = view.orderMain;
-    expect(Math.round((o.balanceOff + o.thirdPayTotal) * 100)).toBe(stored.goods_fen + stored.freight_fen);
-    expect(document.querySelector('.detail-total')?.textContent).toContain(`总计：¥${o.total}`);
+    expect(o.balanceOff + o.thirdPayTotal).toBe(stored.goods_fen + stored.freight_fen);
+    expect(document.querySelector('.detail-total')?.textContent).toContain(
+      `总计：¥${yuan(stored.goods_fen + stored.freight_fen)}`,
+    );
   });
 
   test("a picker's receipt is kept by the server and listed first; the same number again is refused on the device", async () => {

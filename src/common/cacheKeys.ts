@@ -90,7 +90,7 @@ export const cacheSchema = {
   offlineShopCar: (stored: unknown) => (Array.isArray(stored) ? readTextList(stored) : undefined),
   /** The last non-empty cart reply (its groups are read where they are used). */
   shoppingCarData: list,
-  /** The last positive free-delivery threshold, in yuan. */
+  /** The last positive free-delivery threshold, in yuan as the server sends it (read with `fenOf`). */
   deliveryFreight: (stored: unknown) => optNumberOf(stored),
   wxOauthState: text,
   /** The route a WeChat authorisation comes back to. */

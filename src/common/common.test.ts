@@ -8,7 +8,6 @@ import {
   addActive,
   childrenAticleToggleActive,
   filterEmoji,
-  formatFloat,
   getUnloginId,
   goToTop,
   isEmptyObject,
@@ -70,22 +69,6 @@ describe('picNetworkPrefix', () => {
     [null, null],
   ])('%j → %j', (path, expected) => {
     expect(picNetworkPrefix(path)).toBe(expected);
-  });
-});
-
-describe('formatFloat', () => {
-  test.each([
-    [0.1 + 0.2, 0.3],
-    [1.005, 1.005],
-    [0.123456785, 0.12345679],
-    [2.000000004, 2],
-    [-0.000000005, 0],
-    [19.9 * 3, 59.7],
-  ])('%d rounds to %d', (value, expected) => {
-    expect(formatFloat(value, 2)).toBe(expected);
-  });
-  test('is reachable as Math.formatFloat', () => {
-    expect(Math.formatFloat(0.1 + 0.2)).toBe(0.3);
   });
 });
 

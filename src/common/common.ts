@@ -1,4 +1,4 @@
-// Shared client helpers: value checks, picture prefix, money rounding, visitor id,
+// Shared client helpers: value checks, picture prefix, visitor id,
 // emoji filter, mobile-number check, countdown split, mark-name length, the cached shop's
 // id and screen helpers. The query
 // reader is in ./queryString (only WeChat's sign-in reads the query).
@@ -41,20 +41,6 @@ export function markNameLength(name: unknown): boolean | undefined {
 export function cachedShopId(): unknown {
   return storage.get<{ id?: unknown } | null>('community')?.data?.id;
 }
-
-/** Rounds money to 8 decimals, halves upward; the count of decimals is not used. */
-export function formatFloat(value: number, _digits?: number): number {
-  // toPrecision takes off the binary noise so that 1.000000005 rounds as written.
-  const rounded = Math.round(Number.parseFloat((Number(value) * 1e8).toPrecision(15))) / 1e8;
-  return rounded === 0 ? 0 : rounded; // no -0 in money
-}
-
-declare global {
-  interface Math {
-    formatFloat(value: number, digits?: number): number;
-  }
-}
-Math.formatFloat = formatFloat;
 
 function randomHex4(): string {
   const buf = new Uint16Array(1);

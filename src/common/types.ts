@@ -3,6 +3,7 @@
 // for what is not a record of its kind and fills missing or damaged fields with defaults.
 
 import type { ShopRecord } from '../wire/shop';
+import type { Fen } from './money';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from './reader';
 
 // --- enums ---------------------------------------------------------------------------------
@@ -204,8 +205,9 @@ export interface OrderMain {
   payMethod?: PayMethod;
   disType?: DisType;
   orderDetailsNum?: number;
-  total?: number;
-  freight?: number | null;
+  /** Goods amount in fen (a points count for the points mall). */
+  total?: Fen;
+  freight?: Fen | null;
   meiTuanOrder?: boolean;
   isCancelStatus?: number | null;
   [field: string]: unknown;
@@ -225,9 +227,10 @@ export interface OrderTop {
   discount?: number;
   endTime?: string;
   leftPayTime?: string;
-  serviceEvents?: { pic?: string; name?: string; price?: number; num?: number }[];
-  originTotal?: number;
-  freight?: number;
+  /** Prices and amounts in fen. */
+  serviceEvents?: { pic?: string; name?: string; price?: Fen; num?: number }[];
+  originTotal?: Fen;
+  freight?: Fen;
   hasOthers?: boolean;
   [field: string]: unknown;
 }

@@ -27,7 +27,7 @@ const HOUR = 3600;
 const DAY = 24 * HOUR;
 
 function goods(name: string, extra: Partial<CrazyBuyGoods> = {}): CrazyBuyGoods {
-  return { name, picture: `/files/${name}.png`, price4Show: '9.90', priceNotInUse: '原价:¥12.00', ...extra };
+  return { name, picture: `/files/${name}.png`, price4Show: 9.9, priceNotInUse: '原价:¥12.00', ...extra };
 }
 
 /** A flash sale as the home view model holds it, counting down from the given seconds. */
@@ -107,7 +107,7 @@ describe('the flash-sale block', () => {
     expect(list('today').hidden).toBe(false);
     expect(list('tomorrow').hidden).toBe(true);
     expect(list('today').textContent).toContain('苹果');
-    expect(list('today').textContent).toContain('￥9.90');
+    expect(list('today').textContent).toContain('￥9.9');
     expect(list('today').querySelector('del')?.textContent).toBe('原价:¥12.00');
   });
 

@@ -6,6 +6,7 @@
 import type { TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { type Countdown, isNullString, pad2, secKill } from '../common/common';
+import { fenOf, moneyText } from '../common/money';
 import { picture } from '../common/picture';
 import { optNumberOf, textOf } from '../common/reader';
 import { moduleState } from '../platform/state';
@@ -142,7 +143,7 @@ function crazyBuyGoods_template(goods: CrazyBuyGoods): TemplateResult {
     </div>
     <p class="flash-sale-name">${textOf(goods.name)}</p>
     <p class="flash-sale-price">
-      <span>￥${textOf(goods.price4Show)}</span><i class="flash-sale-badge" aria-hidden="true"></i>
+      <span>${moneyText(fenOf(goods.price4Show) ?? 0, 'shortest', '￥')}</span><i class="flash-sale-badge" aria-hidden="true"></i>
     </p>
     <del class="flash-sale-former">${textOf(goods.priceNotInUse)}</del>
   </li>`;

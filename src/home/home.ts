@@ -4,6 +4,7 @@
 import type { TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { type Countdown, isNullString, markNameLength, picNetworkPrefix, secKill } from '../common/common';
+import { fenOf, moneyText } from '../common/money';
 import { lazyLoad, picture, preloadPicture, resetLazyPictures } from '../common/picture';
 import { isRecord, optNumberOf, recordsOf, textOf } from '../common/reader';
 import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
@@ -187,8 +188,9 @@ export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
       goods.priceNotInUse = cutFormerPrice(goods.priceNotInUse);
       const ruleType = optNumberOf(goods.discountRule?.type);
       if (goods.priceNotInUse !== '' && (ruleType === 0 || ruleType === 5)) {
-        const cut = Number(goods.priceNotInUse) - Number(goods.price4Show);
-        if (Number.isFinite(cut)) goods.discountLabelPrice = cut.toFixed(2);
+        const former = fenOf(goods.priceNotInUse);
+        const now = fenOf(goods.price4Show);
+        if (former !== undefined && now !== undefined) goods.discountLabelPrice = moneyText(former - now, 'fixed2');
       }
       const long = markNameLength(goods.serviceEventMarkName);
       if (long !== undefined) goods.markNameLength = long;
@@ -329,7 +331,7 @@ export function homeGoods_template(goods: ServiceEvent, lazy: boolean): Template
     ${goodsLabel(goods)}
     <p class="home-goods-name">${textOf(goods.name)}</p>
     <div class="home-goods-foot">
-      <span class="home-goods-price">¥${textOf(goods.price4Show)}</span>
+      <span class="home-goods-price">${moneyText(fenOf(goods.price4Show) ?? 0, 'shortest', '¥')}</span>
       ${isNullString(former) ? nothing : html`<del class="home-goods-former">¥${textOf(former)}</del>`}
       ${
         isNullString(goods.color)

@@ -2,6 +2,7 @@
 // through `safeUrl`, and the description (the only server markup) through `sanitizeHtml`.
 
 import type { TemplateResult } from 'lit-html';
+import { moneyText, promotionRuleText } from '../common/money';
 import { sanitizeHtml } from '../platform/richText';
 import { html, nothing, safeUrl } from '../platform/template';
 import type { BestComment, PropertyParam, RelatedGoods, ServiceEventDetail } from './serviceEvent';
@@ -22,17 +23,10 @@ export const USER_HEAD_PICTURE = 'img/default_head.svg';
 export const EXPERT_HEAD_PICTURE = 'img/default_head.svg';
 export const NO_COMMENT_TEXT = '暂没有评价信息';
 
-/** The promotion tag of the name line: "直降" (types 0 and 5), "折扣" (type 3), else none. */
-export function promotionTag(record: ServiceEventDetail): string {
-  const type = record.discountRule?.type;
-  if (type === 0 || type === 5) return '直降';
-  return type === 3 ? '折扣' : '';
-}
-
 /** The store-promotion price is shown for the chain's own goods under a price cut or a percentage. */
 export function showsStorePrice(record: ServiceEventDetail): boolean {
   const type = record.discountRule?.type;
-  return record.merchant?.id === 2 && record.realPrice !== null && (type === 0 || type === 3);
+  return record.merchant?.id === 2 && record.storeFen !== null && (type === 0 || type === 3);
 }
 
 function fallBack(event: Event, picture: string): void {
@@ -71,7 +65,7 @@ function params_template(id: string, rows: PropertyParam[]): TemplateResult | ty
 
 /** The body of the goods detail screen. */
 export function productDetail_template(record: ServiceEventDetail, on: DetailHandlers): TemplateResult {
-  const tag = promotionTag(record);
+  const tag = promotionRuleText({ kind: 'tag', type: record.discountRule?.type });
   const { userBetterComment: user, expertBetterComment: expert } = record.commentInfo;
   const props = record.serviceEventPropertiesParam;
   return html`
@@ -87,8 +81,8 @@ export function productDetail_template(record: ServiceEventDetail, on: DetailHan
       <span class="product-name__text">${record.name}</span>
     </h2>
     <p class="product-price">
-      <span class="product-price__now">${record.purchPrice}¥${record.price4Show}</span>
-      ${showsStorePrice(record) ? html`<span class="product-price__store">门店促销价￥${record.realPrice}</span>` : nothing}
+      <span class="product-price__now">${record.purchPrice}${moneyText(record.shownFen, 'shortest', '¥')}</span>
+      ${showsStorePrice(record) ? html`<span class="product-price__store">门店促销价${moneyText(record.storeFen ?? 0, 'shortest', '￥')}</span>` : nothing}
       ${record.cfalsePrice ? html`<del class="product-price__regular">${record.priceNotInUse}</del>` : nothing}
       <span class="product-price__sold">销量 : ${record.saleNum}</span>
     </p>

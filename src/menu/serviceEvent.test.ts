@@ -39,14 +39,21 @@ describe('normaliseServiceEventDetail', () => {
     [
       'a store price equal to the regular price is cleared',
       { priceNotInUse: '原价:¥12.5', realPrice: 12.5 },
-      { realPrice: null },
+      { realPrice: null, storeFen: null },
     ],
     [
       'a store price as text equal to the regular price is cleared',
       { priceNotInUse: '原价:¥12.50', realPrice: '12.5' },
       { realPrice: null },
     ],
-    ['a store price below the regular price stays', { priceNotInUse: '原价:¥12.5', realPrice: 10 }, { realPrice: 10 }],
+    [
+      'a store price below the regular price stays',
+      { priceNotInUse: '原价:¥12.5', realPrice: 10 },
+      { realPrice: 10, storeFen: 1000 },
+    ],
+    ['the shown price in fen', { price4Show: 0.1 + 0.2 }, { shownFen: 30 }],
+    ['a damaged shown price is 0, never NaN', { price4Show: 'abc' }, { shownFen: 0 }],
+    ['a store price that is no amount is none', { realPrice: Number.POSITIVE_INFINITY }, { storeFen: null }],
     [
       'a group-buy record keeps its store price',
       { priceNotInUse: '原价:¥12.5', realPrice: 12.5, isCollage: true },

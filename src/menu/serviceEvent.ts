@@ -4,6 +4,7 @@
 
 import { picNetworkPrefix } from '../common/common';
 import { fileServerUrl } from '../common/config';
+import { type Fen, fenOf } from '../common/money';
 import { isRecord, optNumberOf, optTextOf, recordsOf, textOf } from '../common/reader';
 import type { Specification } from '../common/types';
 
@@ -70,6 +71,10 @@ export type ServiceEventDetail = {
   discountPrice: number | null;
   /** The store price; null when it is the regular price (ordinary goods) or absent. */
   realPrice: number | null;
+  /** `price4Show`, the price the screen shows. */
+  shownFen: Fen;
+  /** `realPrice`; null with it. */
+  storeFen: Fen | null;
   discountRule: { type: number } | null;
   discountRuleTypes: string[];
   postage: number;
@@ -208,6 +213,9 @@ export function readServiceEventDetail(value: unknown): ServiceEventDetail | und
     cfalsePrice: num(value['cfalsePrice']),
     discountPrice: optNum(value['discountPrice']),
     realPrice: optNum(value['realPrice']),
+    // Worked out from the yuan fields the record keeps, so a cached record reads the same.
+    shownFen: fenOf(num(value['price4Show'])) ?? 0,
+    storeFen: fenOf(optNum(value['realPrice'])) ?? null,
     discountRule: isRecord(rule) ? { type: num(rule['type'], -1) } : null,
     discountRuleTypes: texts(value['discountRuleTypes']),
     postage: num(value['postage']),
@@ -303,9 +311,9 @@ function normaliseComment(value: unknown): unknown {
 }
 
 /** The amount of a regular-price text "原价:¥12.50"; nothing without one. */
-function regularAmount(priceNotInUse: string): number | undefined {
+function regularAmount(priceNotInUse: string): Fen | undefined {
   const at = priceNotInUse.indexOf('原价:¥');
-  return at === -1 ? undefined : optNumberOf(priceNotInUse.slice(at + '原价:¥'.length));
+  return at === -1 ? undefined : fenOf(priceNotInUse.slice(at + '原价:¥'.length));
 }
 
 /** The detail reply as the detail screens draw it; nothing when it is not a goods record. */
@@ -318,8 +326,13 @@ export function normaliseServiceEventDetail(data: unknown): ServiceEventDetail |
   const comments = isRecord(data['commentInfo']) ? data['commentInfo'] : {};
   const brand = isRecord(data['brandClass']) ? data['brandClass'] : null;
   const description = optTextOf(data['description']);
+  // An ordinary record shows no store price that merely repeats the regular price.
+  const regular = regularAmount(textOf(data['priceNotInUse']));
+  const repeatsRegular =
+    data['isCollage'] !== true && regular !== undefined && regular === fenOf(optNumberOf(data['realPrice']));
   const record = readServiceEventDetail({
     ...data,
+    ...(repeatsRegular ? { realPrice: null } : {}),
     purchPrice: sign === -1 ? priceInUse : priceInUse.slice(0, sign),
     description: description === undefined ? '' : prefixDescriptionPictures(unescapeDescription(description)),
     commentInfo: {
@@ -332,11 +345,6 @@ export function normaliseServiceEventDetail(data: unknown): ServiceEventDetail |
     detailTag: splitList(data['detailTag']),
     specification: specificationsOf(data),
   });
-  if (!record) return undefined;
-  // An ordinary record shows no store price that merely repeats the regular price.
-  if (!record.isCollage && record.realPrice !== null && regularAmount(record.priceNotInUse) === record.realPrice) {
-    record.realPrice = null;
-  }
   return record;
 }
 

@@ -29,15 +29,15 @@ const ordinary = {
   balanceFreight: 0.2,
   integrationOff: 3,
   integralFreight: 1,
-  promotionalIntegrationOff: 0.1,
-  promotionalIntegralFreight: 0.2,
+  promotionalIntegrationOff: 1,
+  promotionalIntegralFreight: 2,
   thirdPayTotal: 14.7,
   thirdPayFreight: 0.1,
   orderMainInvoice: 'A1,B2',
 };
 
 describe('the detail view of a reply', () => {
-  test('an ordinary order: goods and coupon lines, pieces over all lines, shares and total in the money rounding', () => {
+  test('an ordinary order: goods and coupon lines, pieces over all lines, shares and total in fen', () => {
     const view = readOrderDetailView(
       reply(ordinary, [
         { num: 2, serviceEvent: goods(1), couponOffCoupon: 2, couponOff: 9, couponUser: { id: 1 } },
@@ -49,23 +49,24 @@ describe('the detail view of a reply', () => {
     expect(view.orderMain.eventNum).toBe(6);
     expect(view.serviceEvent.map((l) => l.eachOrderMainId)).toEqual([100, 101]);
     expect(view.couponList).toHaveLength(1);
-    expect(view.couponList[0]?.eachOrderMainId).toBe(102);
+    expect(view.couponList[0]).toMatchObject({ eachOrderMainId: 102, faceValue: 500, price1: 3000, price2: 500 });
     // The coupon's own share of the discount, whatever the whole discount is.
-    expect(view.serviceEvent[0]?.costCouponOff).toBe(2);
+    expect(view.serviceEvent[0]?.costCouponOff).toBe(200);
     expect(view.serviceEvent[0]?.usedCouponUser).toBe(true);
     expect(view.orderMain).toMatchObject({
-      balanceOff: 10.3,
+      // 10.1 + 0.2 and 14.7 + 0.1 in yuan carry binary residues; in fen they are exact.
+      balanceOff: 1030,
       integrationOff: 4,
-      promotionalIntegrationOff: 0.3,
-      thirdPayTotal: 14.8,
-      total: 35,
+      promotionalIntegrationOff: 3,
+      thirdPayTotal: 1480,
+      total: 3500,
       deposit: false,
       orderMainInvoice: ['A1', 'B2'],
     });
   });
 
   test('a group order: no coupon lines (their pieces still count), shares as they are, activity points from their own field, a deposit', () => {
-    const group = { ...ordinary, orderState: 13, collageState: 1, promotionalIntegralOff: 2.5, balanceOff: 0.1 };
+    const group = { ...ordinary, orderState: 13, collageState: 1, promotionalIntegralOff: 25, balanceOff: 0.1 };
     const view = readOrderDetailView(
       reply(
         group,
@@ -79,7 +80,7 @@ describe('the detail view of a reply', () => {
     ) as OrderDetailView;
     expect(view.couponList).toEqual([]);
     expect(view.orderMain.eventNum).toBe(3);
-    expect(view.orderMain).toMatchObject({ balanceOff: 0.1, promotionalIntegrationOff: 2.5, deposit: true });
+    expect(view.orderMain).toMatchObject({ balanceOff: 10, promotionalIntegrationOff: 25, deposit: true });
     expect(view.collageState).toBe(1);
     expect(view.deliverTime).toBeUndefined();
   });

@@ -3,7 +3,8 @@
 // the view the detail templates read (`OrderDetailView`), with the payment shares added up in
 // the money rounding, the receipts as a list and the reserved time decoded.
 
-import { formatFloat, picNetworkPrefix } from '../../common/common';
+import { picNetworkPrefix } from '../../common/common';
+import { type Fen, fenOf, type PromotionRule } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, recordsOf, textOf } from '../../common/reader';
 import { OrderState } from '../../common/types';
 import { MerchantKind } from '../lists/orders.records';
@@ -20,12 +21,8 @@ export interface DetailAddress {
   communityType: number | null;
 }
 
-/** The promotion applied to a line (`DiscountRule`). */
-export interface DetailDiscountRule {
-  type: number;
-  discountPrice: number;
-  price2: number;
-}
+/** The promotion a line was bought under (`DiscountRule`), with the goods' first promotion label. */
+export type DetailDiscountRule = Extract<PromotionRule, { kind: 'used' }>;
 
 /** What a goods line of the detail and of the return screen both read of it. */
 export interface GoodsLineFields {
@@ -33,7 +30,7 @@ export interface GoodsLineFields {
   /** The goods picture on the file server. */
   picture: string;
   /** The unit price paid. */
-  price: number;
+  price: Fen;
   quehuoNum: number;
   restockNum: number;
   tuihuoNum: number;
@@ -57,7 +54,7 @@ export interface DetailGoodsLine extends GoodsLineFields {
   eachOrderMainId: number;
   payNum: number;
   usedCouponUser: boolean;
-  costCouponOff: number;
+  costCouponOff: Fen;
 }
 
 /** A coupon line (a coupon or card bought with the order) as the detail and the return screen show it. */
@@ -65,12 +62,12 @@ export interface CouponLineFields {
   eachOrderMainId: number;
   name: string;
   picture: string;
-  faceValue: number;
+  faceValue: Fen;
   startTime: string;
   endTime: string;
   type: number;
-  price1: number;
-  price2: number;
+  price1: Fen;
+  price2: Fen;
 }
 
 /** A coupon line of the view. */
@@ -94,15 +91,16 @@ export interface DetailOrder {
   orderMainInvoice: string[];
   zhuxiaoRemark: string;
   meiTuanOrder: boolean;
-  /** The order total including the fee. */
-  total: number;
-  freight: number | null;
+  /** The order total including the fee (a points count for the points mall). */
+  total: Fen;
+  freight: Fen | null;
   /** Pieces over all lines, goods and coupon lines alike. */
   eventNum: number;
-  balanceOff: number;
+  balanceOff: Fen;
+  /** Points counts. */
   integrationOff: number;
   promotionalIntegrationOff: number;
-  thirdPayTotal: number;
+  thirdPayTotal: Fen;
   /** A group-purchase order: its amount contains the deposit. */
   deposit: boolean;
 }
@@ -124,7 +122,8 @@ export interface OrderDetailView {
   group: boolean;
 }
 
-const money = (value: number): number => formatFloat(value);
+/** An amount of the reply in fen; 0 for anything that is not one. */
+const fenOr0 = (value: unknown): Fen => fenOf(value) ?? 0;
 const optText = (value: unknown): string | null => optTextOf(value) ?? null;
 
 function readAddress(value: unknown): DetailAddress | null {
@@ -138,16 +137,16 @@ function readAddress(value: unknown): DetailAddress | null {
   };
 }
 
-/** The promotion of a line, none without its type. */
-export function readDiscountRule(value: unknown): DetailDiscountRule | null {
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+
+/** The promotion of a line (`label`: the goods' first promotion label), none without its type. */
+export function readDiscountRule(value: unknown, label: string): DetailDiscountRule | null {
   if (!isRecord(value)) return null;
   const type = optNumberOf(value['type']);
   if (type === undefined) return null;
-  return { type, discountPrice: numberOf(value['discountPrice']), price2: numberOf(value['price2']) };
+  return { kind: 'used', type, price: fenOr0(value['discountPrice']), off: fenOr0(value['price2']), label };
 }
-
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
 
 /** Decodes one time code: "YYYYMMDD" + the hour (one or two digits) + 1 for the full hour, else half past. */
 function reservedTimeOf(code: string): string {
@@ -182,13 +181,13 @@ export function readGoodsLineFields(line: Record<string, unknown>, goods: Record
   return {
     name: textOf(goods['name']),
     picture: String(picNetworkPrefix(textOf(goods['picture']))),
-    price: numberOf(line['serviceEventPrice']),
+    price: fenOr0(line['serviceEventPrice']),
     quehuoNum: numberOf(line['quehuoNum']),
     restockNum: numberOf(line['restockNum']),
     tuihuoNum: numberOf(line['tuihuoNum']),
     hadColor: textOf(line['color']),
     hadSize: textOf(line['size']),
-    usedDiscountRule: readDiscountRule(line['discountRule']),
+    usedDiscountRule: readDiscountRule(line['discountRule'], texts(goods['discountRuleTypes'])[0] ?? ''),
   };
 }
 
@@ -205,7 +204,7 @@ function readGoodsLine(line: Record<string, unknown>, goods: Record<string, unkn
     eachOrderMainId: numberOf(line['id']),
     payNum: numberOf(line['num']),
     usedCouponUser: isRecord(line['couponUser']),
-    costCouponOff: numberOf(line['couponOffCoupon']),
+    costCouponOff: fenOr0(line['couponOffCoupon']),
   };
 }
 
@@ -215,12 +214,12 @@ export function readCouponLineFields(line: Record<string, unknown>, coupon: Reco
     eachOrderMainId: numberOf(line['id']),
     name: textOf(coupon['name']),
     picture: String(picNetworkPrefix(textOf(coupon['picture']))),
-    faceValue: numberOf(coupon['faceValue']),
+    faceValue: fenOr0(coupon['faceValue']),
     startTime: textOf(coupon['startTime']),
     endTime: textOf(coupon['endTime']),
     type: numberOf(coupon['type']),
-    price1: numberOf(coupon['price1']),
-    price2: numberOf(coupon['price2']),
+    price1: fenOr0(coupon['price1']),
+    price2: fenOr0(coupon['price2']),
   };
 }
 
@@ -236,7 +235,8 @@ export const present = (value: unknown): value is Record<string, unknown> =>
 function readOrder(order: Record<string, unknown>, group: boolean, eventNum: number): DetailOrder {
   const merchant = isRecord(order['merchant']) ? order['merchant'] : {};
   const n = (field: string) => numberOf(order[field]);
-  const freight = optNumberOf(order['freight']) ?? null;
+  const f = (field: string) => fenOr0(order[field]);
+  const freight = fenOf(order['freight']) ?? null;
   return {
     id: n('id'),
     code: textOf(order['code']),
@@ -251,16 +251,16 @@ function readOrder(order: Record<string, unknown>, group: boolean, eventNum: num
     orderMainInvoice: receiptsOf(order['orderMainInvoice']),
     zhuxiaoRemark: textOf(order['zhuxiaoRemark']),
     meiTuanOrder: order['meiTuanOrder'] === true,
-    total: money(n('total') + (freight ?? 0)),
+    total: f('total') + (freight ?? 0),
     freight,
     eventNum,
     // A group order's shares cover goods and fee together; an ordinary order's come in two parts.
-    balanceOff: group ? money(n('balanceOff')) : money(n('balanceOff') + n('balanceFreight')),
-    integrationOff: group ? money(n('integrationOff')) : money(n('integrationOff') + n('integralFreight')),
+    balanceOff: group ? f('balanceOff') : f('balanceOff') + f('balanceFreight'),
+    integrationOff: group ? n('integrationOff') : n('integrationOff') + n('integralFreight'),
     promotionalIntegrationOff: group
-      ? money(n('promotionalIntegralOff'))
-      : money(n('promotionalIntegrationOff') + n('promotionalIntegralFreight')),
-    thirdPayTotal: group ? money(n('thirdPayTotal')) : money(n('thirdPayTotal') + n('thirdPayFreight')),
+      ? n('promotionalIntegralOff')
+      : n('promotionalIntegrationOff') + n('promotionalIntegralFreight'),
+    thirdPayTotal: group ? f('thirdPayTotal') : f('thirdPayTotal') + f('thirdPayFreight'),
     deposit: group,
   };
 }
@@ -282,7 +282,7 @@ export function readOrderDetailView(data: unknown, group: boolean): OrderDetailV
     const coupon = line['coupon'];
     if (present(goods)) serviceEvent.push(readGoodsLine(line, goods));
     if (!group && present(coupon)) couponList.push(readCouponLine(line, coupon));
-    eventNum = money(eventNum + numberOf(line['num']));
+    eventNum += numberOf(line['num']);
   }
   const orderMain = readOrder(order, group, eventNum);
   const view: OrderDetailView = {

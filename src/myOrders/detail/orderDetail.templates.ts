@@ -6,6 +6,7 @@
 
 import type { TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { type Fen, moneyText, promotionRuleText } from '../../common/money';
 import { UserType } from '../../common/types';
 import { getServiceEventDetails_service, toServiceEventDetails } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';
@@ -50,7 +51,8 @@ export function telUrl(contact: string): string {
   return `tel:${contact.replace(/[^\d+]/g, '')}`;
 }
 
-const amount = (value: number, keBeans: boolean): string => (keBeans ? `${value}珂豆` : `¥${value}`);
+const amount = (value: Fen, keBeans: boolean): string =>
+  keBeans ? `${moneyText(value)}珂豆` : moneyText(value, 'shortest', '¥');
 
 /** What each control of the row does with the order. */
 const RUN: Record<DetailControlName, (view: OrderDetailView, control: HTMLElement) => unknown> = {
@@ -123,12 +125,9 @@ function timesBlock(view: OrderDetailView, role: Role): TemplateResult {
 /** The discount lines of a goods row, by the coupon and the promotion rule. */
 export function discountLines(line: DetailGoodsLine): string[] {
   const out: string[] = [];
-  if (line.usedCouponUser) out.push(`储值卡/优惠券优惠:-¥${line.costCouponOff}`);
-  const rule = line.usedDiscountRule;
-  if (rule?.type === 0) out.push(`已优惠至:¥${rule.discountPrice}`);
-  else if (rule?.type === 1) out.push(`已优惠:-¥${rule.price2}`);
-  else if (rule?.type === 3) out.push(`已打折:${line.discountRuleTypes[0] ?? ''}`);
-  else if (rule?.type === 4) out.push(`门店优惠价:¥${rule.discountPrice}`);
+  if (line.usedCouponUser) out.push(`储值卡/优惠券优惠:-${moneyText(line.costCouponOff, 'shortest', '¥')}`);
+  const rule = line.usedDiscountRule ? promotionRuleText(line.usedDiscountRule) : '';
+  if (rule) out.push(rule);
   return out;
 }
 
@@ -174,7 +173,7 @@ function selector(view: OrderDetailView, lineId: number): TemplateResult {
 
 function goodsRow(view: OrderDetailView, line: DetailGoodsLine, index: number, role: Role): TemplateResult {
   const keBeans = line.merchantId === 18 || inKeBeans(view);
-  const price = keBeans ? `${line.price}珂豆 ×${line.payNum}` : `¥${line.price} ×${line.payNum}`;
+  const price = `${amount(line.price, keBeans)} ×${line.payNum}`;
   const open = role.staff ? undefined : () => toServiceEventDetails(line.id, line.merchantId);
   return html`<li class=${GOODS_ROW_CLASS} data-line=${index}>
     ${role.staff ? selector(view, line.eachOrderMainId) : nothing}
@@ -200,9 +199,9 @@ function couponRow(view: OrderDetailView, line: DetailCouponLine, role: Role): T
     <img class="detail-goods__pic" src=${safeUrl(line.picture)} alt="" loading="lazy" />
     <div class="detail-goods__text">
       <p class="detail-goods__name">${line.name}</p>
-      <p>面值 ¥${line.faceValue}</p>
+      <p>面值 ${moneyText(line.faceValue, 'shortest', '¥')}</p>
       <p>使用期限 ${line.startTime} - ${line.endTime}</p>
-      ${line.type === 1 ? html`<p>满${line.price1}减${line.price2}</p>` : nothing}
+      ${line.type === 1 ? html`<p>${promotionRuleText({ kind: 'threshold', threshold: line.price1, off: line.price2 })}</p>` : nothing}
       ${!role.staff && short ? html`<p class="detail-mark">缺货</p>` : nothing}
     </div>
   </li>`;
@@ -214,10 +213,10 @@ function paymentBlock(view: OrderDetailView, role: Role): TemplateResult {
   const fee = o.freight !== null && o.freight !== 0;
   const ordinary = view.address?.communityType === 0;
   return html`<div class="detail-block detail-payment">
-    <p class="detail-row"><span>余额抵扣：</span><span>¥${o.balanceOff}</span></p>
+    <p class="detail-row"><span>余额抵扣：</span><span>${moneyText(o.balanceOff, 'shortest', '¥')}</span></p>
     <p class="detail-row"><span>积分抵扣：</span><span>${o.integrationOff}</span></p>
     <p class="detail-row"><span>活动积分抵扣：</span><span>${o.promotionalIntegrationOff}</span></p>
-    <p class="detail-row"><span>第三方支付：</span><span>¥${o.thirdPayTotal}</span></p>
+    <p class="detail-row"><span>第三方支付：</span><span>${moneyText(o.thirdPayTotal, 'shortest', '¥')}</span></p>
     <p class="detail-row detail-order-amount"><span>订单金额：</span><span>${amount(o.total, keBeans)}${!keBeans && o.deposit ? '(含定金)' : ''}</span></p>
     ${fee ? html`<p class="detail-row"><span>${role.staff ? '运费:' : '运费：'}</span><span>${amount(o.freight ?? 0, keBeans)}</span></p>` : nothing}
     ${view.reservationTime ? html`<p class="detail-row">预约时间: ${view.reservationTime}</p>` : nothing}

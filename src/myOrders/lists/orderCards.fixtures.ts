@@ -22,7 +22,7 @@ export function order(orderState: number, fields: Partial<OrderMain> = {}): Orde
     payMethod: 4,
     disType: 1,
     orderDetailsNum: 2,
-    total: 10,
+    total: 1000,
     freight: null,
     meiTuanOrder: false,
     isCancelStatus: null,

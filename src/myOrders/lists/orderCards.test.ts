@@ -191,17 +191,12 @@ describe('the sections of a card', () => {
   });
 
   test.each([
-    [
-      'goods and fee summed without float residue',
-      order(2, { total: 0.1, freight: 0.2 }),
-      'customer',
-      '¥0.3(含运费:0.2)',
-    ],
-    ['no fee: no fee note', order(2, { total: 35.5, freight: 0 }), 'customer', '¥35.5'],
-    ['points mall in 珂豆', order(8, { ...keBeans, total: 120, freight: 3 }), 'picker', '123珂豆(含运费:3珂豆)'],
+    ['goods and fee summed in fen', order(2, { total: 10, freight: 20 }), 'customer', '¥0.3(含运费:0.2)'],
+    ['no fee: no fee note', order(2, { total: 3550, freight: 0 }), 'customer', '¥35.5'],
+    ['points mall in 珂豆', order(8, { ...keBeans, total: 12000, freight: 300 }), 'picker', '123珂豆(含运费:3珂豆)'],
     [
       'a group order of the points mall in yuan',
-      order(13, { ...keBeans, collageState: 1, total: 5 }),
+      order(13, { ...keBeans, collageState: 1, total: 500 }),
       'customer',
       '¥5',
     ],

@@ -2,7 +2,7 @@
 // lines, the amount and the controls, by the card's role and the order's data. The
 // templates (orders.templates.ts) only draw this.
 
-import { formatFloat } from '../../common/common';
+import { type Fen, moneyText } from '../../common/money';
 import { type OrderMain, OrderState, type OrderTop } from '../../common/types';
 import {
   type CardRole,
@@ -33,15 +33,15 @@ const LABELLED = [2, 3, 4, 5, 6, 7, 8, 9, 10, 12];
 const WHOLESALE_LABELLED = [OrderState.awaitingAudit, OrderState.done] as const;
 
 /** The amount of a card: goods and fee together (a missing fee counts 0), in its shortest form. */
-export function orderAmount(order: OrderMain): number {
-  return formatFloat((order.total ?? 0) + (order.freight ?? 0));
+export function orderAmount(order: OrderMain): Fen {
+  return (order.total ?? 0) + (order.freight ?? 0);
 }
 
 /** "总计:" of a card: yuan, or 珂豆 for the points mall (not on group cards), with the fee when there is one. */
 function amountText(order: OrderMain, points: boolean): string {
   const fee = order.freight ?? 0;
-  if (points) return `${orderAmount(order)}珂豆${fee ? `(含运费:${fee}珂豆)` : ''}`;
-  return `¥${orderAmount(order)}${fee ? `(含运费:${fee})` : ''}`;
+  if (points) return `${moneyText(orderAmount(order))}珂豆${fee ? `(含运费:${moneyText(fee)}珂豆)` : ''}`;
+  return `${moneyText(orderAmount(order), 'shortest', '¥')}${fee ? `(含运费:${moneyText(fee)})` : ''}`;
 }
 
 function label(state: number, shown: readonly number[]): string {
@@ -151,7 +151,7 @@ export function groupPurchaseView(top: OrderTop): GroupPurchaseView {
 
 /** "合计:¥… (含运费：…)" of an ordinary unpaid batch: the amount to pay already holds the fee. */
 export function batchAmountText(top: OrderTop): string {
-  return `合计:¥${top.originTotal ?? 0} (含运费：${top.freight ?? 0})`;
+  return `合计:${moneyText(top.originTotal ?? 0, 'shortest', '¥')} (含运费：${moneyText(top.freight ?? 0)})`;
 }
 
 export { isGroupPurchase };

@@ -1,6 +1,7 @@
 // The records of the order lists: orders (`OrderMain`), unpaid batches (`OrderTop`), their
 // readers, the state labels, and the list request (`OrderListQuery`) with its tab filter.
 
+import { fenOf } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from '../../common/reader';
 import {
   type DisType,
@@ -105,8 +106,8 @@ export function readOrderMain(value: unknown): OrderMain | undefined {
     orderState: numberOf(value['orderState']) as OrderState,
     merchant: readMerchant(value['merchant']),
     lkxAddress: readOrderAddress(value['lkxAddress']),
-    total: numberOf(value['total']),
-    freight: optNumberOf(value['freight']) ?? null,
+    total: fenOf(value['total']) ?? 0,
+    freight: fenOf(value['freight']) ?? null,
     meiTuanOrder: value['meiTuanOrder'] === true,
     collageState: optNumberOf(value['collageState']) ?? null,
     isCancelStatus: optNumberOf(value['isCancelStatus']) ?? null,
@@ -129,11 +130,11 @@ export function readOrderTop(value: unknown): OrderTop | undefined {
     currentState: optNumberOf(value['currentState']) ?? null,
     serviceEvents: readList(value['serviceEvents'], (g) =>
       isRecord(g)
-        ? { pic: textOf(g['pic']), name: textOf(g['name']), price: numberOf(g['price']), num: numberOf(g['num']) }
+        ? { pic: textOf(g['pic']), name: textOf(g['name']), price: fenOf(g['price']) ?? 0, num: numberOf(g['num']) }
         : undefined,
     ),
-    originTotal: numberOf(value['originTotal']),
-    freight: numberOf(value['freight']),
+    originTotal: fenOf(value['originTotal']) ?? 0,
+    freight: fenOf(value['freight']) ?? 0,
     hasOthers: value['hasOthers'] === true,
   };
   for (const field of ['peopleNumLeft', 'numLeft', 'peopleNum', 'discount'] as const) {

@@ -37,9 +37,9 @@ const batch: OrderTop = {
   orderCode: 'T88',
   createTime: '2026-12-27 09:10:00',
   currentState: null,
-  serviceEvents: [{ pic: 'javascript:alert(1)', name: '<b>橙子</b>', price: 5, num: 2 }],
-  originTotal: 35.5,
-  freight: 5,
+  serviceEvents: [{ pic: 'javascript:alert(1)', name: '<b>橙子</b>', price: 500, num: 2 }],
+  originTotal: 3550,
+  freight: 500,
   hasOthers: true,
 };
 

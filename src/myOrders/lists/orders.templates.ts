@@ -6,6 +6,7 @@
 
 import type { TemplateResult } from 'lit-html';
 import { picNetworkPrefix } from '../../common/common';
+import { moneyText } from '../../common/money';
 import { NETWORK_FAILURE_TEXT } from '../../common/service';
 import type { OrderMain, OrderTop } from '../../common/types';
 import { goMyCoupon } from '../../me/wallet';
@@ -134,7 +135,7 @@ export function unpaidOrders_template(top: OrderTop): TemplateResult {
         (g) => html`<li class="order-goods__row">
           <img src=${safeUrl(picNetworkPrefix(g.pic ?? ''))} alt="" loading="lazy" />
           <span class="order-goods__name">${g.name ?? ''}</span>
-          <span class="order-goods__price">¥${g.price ?? 0}</span>
+          <span class="order-goods__price">${moneyText(g.price ?? 0, 'shortest', '¥')}</span>
           <span class="order-goods__num">x${g.num ?? 0}</span>
         </li>`,
       )}

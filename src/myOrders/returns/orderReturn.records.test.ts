@@ -15,7 +15,7 @@ function line(fields: Partial<ReturnGoodsLine> = {}): ReturnGoodsLine {
     eachOrderMainId: 1,
     name: '苹果',
     picture: '',
-    price: 10,
+    price: 1000,
     payNum: 3,
     leftNum: 3,
     quehuoNum: 0,
@@ -26,35 +26,34 @@ function line(fields: Partial<ReturnGoodsLine> = {}): ReturnGoodsLine {
     costCouponOff: 0,
     usedCoupon: false,
     usedDiscountRule: null,
-    discountLabel: '',
     ...fields,
   };
 }
 
 describe('the refund a return of pieces is expected to bring', () => {
   test.each([
-    // what, line, pieces, refund
-    ['one of three plain pieces', {}, 1, 10],
-    ['all three', {}, 3, 30],
+    // what, line (fen), pieces, refund (fen)
+    ['one of three plain pieces', {}, 1, 1000],
+    ['all three', {}, 3, 3000],
     ['nothing chosen', {}, 0, 0],
-    // 3 × 3.3 less a discount of 1: 8.90 paid, shared by the pieces in whole fen
-    ['a discount shared: one piece takes the fen rounded down', { price: 3.3, costCouponOff: 1 }, 1, 2.96],
-    ['a discount shared: two pieces', { price: 3.3, costCouponOff: 1 }, 2, 5.93],
-    ['a discount shared: the whole line is exactly what it cost', { price: 3.3, costCouponOff: 1 }, 3, 8.9],
+    // 3 × 3.30 less a discount of 1.00: 8.90 paid, shared by the pieces in whole fen
+    ['a discount shared: one piece takes the fen rounded down', { price: 330, costCouponOff: 100 }, 1, 296],
+    ['a discount shared: two pieces', { price: 330, costCouponOff: 100 }, 2, 593],
+    ['a discount shared: the whole line is exactly what it cost', { price: 330, costCouponOff: 100 }, 3, 890],
     // one piece went already (short): the next piece is counted on the running total
-    ['after a short piece, the next piece', { price: 3.3, costCouponOff: 1, quehuoNum: 1, leftNum: 2 }, 1, 2.97],
-    ['after a returned piece, the last two', { price: 3.3, costCouponOff: 1, tuihuoNum: 1, leftNum: 2 }, 2, 5.94],
-    ['floats that would print badly (0.1 × 3)', { price: 0.1 }, 3, 0.3],
-    ['a discount above the line gives nothing back', { price: 1, costCouponOff: 5 }, 2, 0],
+    ['after a short piece, the next piece', { price: 330, costCouponOff: 100, quehuoNum: 1, leftNum: 2 }, 1, 297],
+    ['after a returned piece, the last two', { price: 330, costCouponOff: 100, tuihuoNum: 1, leftNum: 2 }, 2, 594],
+    ['0.1 × 3', { price: 10 }, 3, 30],
+    ['a discount above the line gives nothing back', { price: 100, costCouponOff: 500 }, 2, 0],
   ])('%s', (_what, fields, pieces, refund) => {
     expect(lineRefund(line(fields), pieces)).toBe(refund);
   });
 
   test('the totals add the lines in fen: pieces and refund', () => {
     const view = readReturnView(reply(), '缺货')!;
-    view.serviceEvent[0] = line({ price: 0.1, payNum: 3, leftNum: 3 });
-    view.serviceEvent[1] = line({ eachOrderMainId: 2, price: 0.2, payNum: 1, leftNum: 1 });
-    expect(returnTotals(view, [1, 1])).toEqual({ pieces: 2, refund: 0.3 });
+    view.serviceEvent[0] = line({ price: 10, payNum: 3, leftNum: 3 });
+    view.serviceEvent[1] = line({ eachOrderMainId: 2, price: 20, payNum: 1, leftNum: 1 });
+    expect(returnTotals(view, [1, 1])).toEqual({ pieces: 2, refund: 30 });
     expect(returnTotals(view, [0, 0])).toEqual({ pieces: 0, refund: 0 });
   });
 });
@@ -130,9 +129,9 @@ describe('the return view of a detail reply', () => {
     expect(view.eventNum).toBe(7);
     expect(view.serviceEvent[0]).toMatchObject({
       picture: `${fileServerUrl}goods/101.jpg`,
-      costCouponOff: 1,
+      price: 500,
+      costCouponOff: 100,
       usedCoupon: true,
-      discountLabel: '8折',
     });
     expect(view).toMatchObject({
       orderMainId: 9,

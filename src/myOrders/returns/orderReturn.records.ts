@@ -2,7 +2,7 @@
 // detail reply), the selection of lines and quantities, and what the selection counts and is
 // expected to refund.
 
-import { formatFloat } from '../../common/common';
+import { type Fen, fenOf } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, recordsOf, textOf } from '../../common/reader';
 import {
   type CouponLineFields,
@@ -27,10 +27,8 @@ export interface ReturnGoodsLine extends GoodsLineFields {
   /** Pieces still returnable. */
   leftNum: number;
   /** The line's whole discount (coupon and promotion). */
-  costCouponOff: number;
+  costCouponOff: Fen;
   usedCoupon: boolean;
-  /** The goods item's first promotion label. */
-  discountLabel: string;
 }
 
 /** A coupon line: shown, never returned. */
@@ -59,16 +57,14 @@ function readGoodsLine(line: Record<string, unknown>, goods: Record<string, unkn
   const id = optNumberOf(line['id']);
   if (id === undefined) return undefined;
   const payNum = Math.max(0, Math.trunc(numberOf(line['num'])));
-  const labels = Array.isArray(goods['discountRuleTypes']) ? goods['discountRuleTypes'] : [];
   return {
     ...readGoodsLineFields(line, goods),
     eachOrderMainId: id,
     payNum,
     // Never more than was bought, never below 0, whole pieces only.
     leftNum: Math.min(payNum, Math.max(0, Math.trunc(numberOf(line['leftNum'])))),
-    costCouponOff: numberOf(line['couponOff']),
+    costCouponOff: fenOf(line['couponOff']) ?? 0,
     usedCoupon: isRecord(line['couponUser']),
-    discountLabel: textOf(labels[0]),
   };
 }
 
@@ -135,31 +131,29 @@ export function selectionOf(view: ReturnView, quantities: readonly number[]): Re
   return selection;
 }
 
-const fenOf = (yuan: number): number => Math.round(yuan * 100);
-
 /**
- * What returning `pieces` more pieces of a line gives back, in yuan: the line's paid amount
+ * What returning `pieces` more pieces of a line gives back: the line's paid amount
  * (price × pieces bought less its whole discount) for those pieces, counted in fen on the
  * running total after the pieces already refunded (short or returned), so that pieces returned
  * one by one add up to exactly the line's paid amount.
  */
-export function lineRefund(line: ReturnGoodsLine, pieces: number): number {
+export function lineRefund(line: ReturnGoodsLine, pieces: number): Fen {
   const num = line.payNum;
   if (pieces <= 0 || num <= 0) return 0;
-  const paid = Math.max(0, fenOf(line.price) * num - fenOf(line.costCouponOff));
+  const paid = Math.max(0, line.price * num - line.costCouponOff);
   const before = line.quehuoNum + line.tuihuoNum;
   const upTo = (n: number): number => Math.floor((paid * Math.min(n, num)) / num);
-  return formatFloat((upTo(before + pieces) - upTo(before)) / 100);
+  return upTo(before + pieces) - upTo(before);
 }
 
 /** The pieces chosen and the refund they are expected to bring. */
-export function returnTotals(view: ReturnView, quantities: readonly number[]): { pieces: number; refund: number } {
+export function returnTotals(view: ReturnView, quantities: readonly number[]): { pieces: number; refund: Fen } {
   let pieces = 0;
-  let refundFen = 0;
+  let refund = 0;
   view.serviceEvent.forEach((line, i) => {
     const n = quantities[i] ?? 0;
     pieces += n;
-    refundFen += fenOf(lineRefund(line, n));
+    refund += lineRefund(line, n);
   });
-  return { pieces, refund: formatFloat(refundFen / 100) };
+  return { pieces, refund };
 }

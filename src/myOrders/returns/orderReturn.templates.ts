@@ -5,6 +5,7 @@
 
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { moneyText, promotionRuleText } from '../../common/money';
 import { html, nothing, safeUrl } from '../../platform/template';
 import { PAY_METHOD_LABEL } from '../lists/orders.records';
 import { type ReturnCouponLine, type ReturnGoodsLine, type ReturnView, returnTotals } from './orderReturn.records';
@@ -21,13 +22,8 @@ export interface ReturnScreen {
 
 /** The line's discount notes: the coupon's share, then its promotion by type. */
 function discountNotes(line: ReturnGoodsLine): TemplateResult {
-  const rule = line.usedDiscountRule;
-  let promotion = '';
-  if (rule?.type === 0) promotion = `已优惠至:¥${rule.discountPrice}`;
-  else if (rule?.type === 1) promotion = `已优惠:-¥${rule.price2}`;
-  else if (rule?.type === 3) promotion = `已打折:${line.discountLabel}`;
-  else if (rule?.type === 4) promotion = `门店优惠价:¥${rule.discountPrice}`;
-  return html`${line.usedCoupon ? html`<p class="refund-note">储值卡/优惠券优惠:-¥${line.costCouponOff}</p>` : nothing}
+  const promotion = line.usedDiscountRule ? promotionRuleText(line.usedDiscountRule) : '';
+  return html`${line.usedCoupon ? html`<p class="refund-note">储值卡/优惠券优惠:-${moneyText(line.costCouponOff, 'shortest', '¥')}</p>` : nothing}
   ${promotion ? html`<p class="refund-note">${promotion}</p>` : nothing}`;
 }
 
@@ -38,7 +34,7 @@ function goodsLine(screen: ReturnScreen, line: ReturnGoodsLine, index: number): 
     <img class="refund-line__pic" src=${safeUrl(line.picture)} alt="" loading="lazy" />
     <div class="refund-line__body">
       <p class="refund-line__name">${line.name}</p>
-      <p class="refund-line__price"><span>¥${line.price}</span><span>×${line.payNum}</span></p>
+      <p class="refund-line__price"><span>${moneyText(line.price, 'shortest', '¥')}</span><span>×${line.payNum}</span></p>
       ${line.quehuoNum ? html`<p class="refund-mark">缺货 ×${line.quehuoNum}</p>` : nothing}
       ${line.restockNum ? html`<p class="refund-mark">补货 ×${line.restockNum}</p>` : nothing}
       ${
@@ -65,9 +61,9 @@ function couponLine(coupon: ReturnCouponLine): TemplateResult {
     <img class="refund-line__pic" src=${safeUrl(coupon.picture)} alt="" loading="lazy" />
     <div class="refund-line__body">
       <p class="refund-line__name">${coupon.name}</p>
-      <p class="refund-note">面值 ¥${coupon.faceValue}</p>
+      <p class="refund-note">面值 ${moneyText(coupon.faceValue, 'shortest', '¥')}</p>
       <p class="refund-note">使用期限 ${coupon.startTime} - ${coupon.endTime}</p>
-      ${coupon.type === 1 ? html`<p class="refund-note">满${coupon.price1}减${coupon.price2}</p>` : nothing}
+      ${coupon.type === 1 ? html`<p class="refund-note">${promotionRuleText({ kind: 'threshold', threshold: coupon.price1, off: coupon.price2 })}</p>` : nothing}
     </div>
   </li>`;
 }
@@ -97,7 +93,7 @@ export function refundGoods_template(screen: ReturnScreen): TemplateResult {
     ${view.reservationTime ? html`<p class="refund-reserved">预约时间: ${view.reservationTime}</p>` : nothing}
     <p class="refund-total">
       <span>退货：<em class="refund-total__pieces">${totals.pieces}</em>件商品</span>
-      <span>预计退款：¥<em class="refund-total__amount">${totals.refund}</em></span>
+      <span>预计退款：¥<em class="refund-total__amount">${moneyText(totals.refund)}</em></span>
     </p>`;
 }
 

@@ -2,6 +2,7 @@
 // its picture lists, the lines of the order the review screen shows, and the check of an
 // uploaded picture's path.
 
+import { type Fen, fenOf } from '../../common/money';
 import { isRecord, listOf, optNumberOf, textOf } from '../../common/reader';
 
 /** Photo slots per block (the delivery and each goods item). */
@@ -58,13 +59,13 @@ export interface ReviewLine {
   name: string;
   /** As the server gives it (the template prefixes the file server). */
   picture: string;
-  total: number;
+  total: Fen;
 }
 
 export interface ReviewView {
   orderId: number;
   code: string;
-  total: number;
+  total: Fen;
   lines: ReviewLine[];
 }
 
@@ -86,10 +87,10 @@ export function readReviewView(data: unknown): ReviewView | undefined {
       goodsId,
       name: textOf(goods['name']),
       picture: textOf(goods['picture']),
-      total: optNumberOf(d['total']) ?? 0,
+      total: fenOf(d['total']) ?? 0,
     });
   }
-  return { orderId, code: textOf(order['code']), total: optNumberOf(order['total']) ?? 0, lines };
+  return { orderId, code: textOf(order['code']), total: fenOf(order['total']) ?? 0, lines };
 }
 
 /** A review record for the view: every goods id gets its entry ("好评", no picture, "5"). */

@@ -2,7 +2,8 @@
 // and one block per goods line (picture, name, total, comment, photos, the quality stars).
 // Server texts are bound as text; pictures go through the file-server prefix and `safeUrl`.
 
-import { formatFloat, picNetworkPrefix } from '../../common/common';
+import { picNetworkPrefix } from '../../common/common';
+import { moneyText } from '../../common/money';
 import { html, safeUrl } from '../../platform/template';
 import {
   type Block,
@@ -60,7 +61,7 @@ function goodsBlock(line: ReviewLine, comment: OrderComment, slotsOf: (b: Block)
     <div class="comment-goods">
       ${picture ? html`<img class="comment-goods__picture" src=${picture} alt="" />` : ''}
       <span class="comment-goods__name">${line.name}</span>
-      <span class="comment-goods__total">￥ ${formatFloat(line.total)}</span>
+      <span class="comment-goods__total">￥ ${moneyText(line.total)}</span>
     </div>
     ${textBox(entry?.evaluateContent ?? '', '', block, on)}
     ${photos(slotsOf(block), block, on)}
@@ -80,7 +81,7 @@ export function comment_template(
       <div class="comment-order">
         <img class="comment-order__logo" src=${BRAND_LOGO} alt="" />
         <span>订单号:<span class="comment-order__code">${view.code}</span></span>
-        <span class="comment-order__total">￥ ${formatFloat(view.total)}</span>
+        <span class="comment-order__total">￥ ${moneyText(view.total)}</span>
       </div>
       ${textBox(comment.order.evaluateContent, '请您对配送服务做出评价', order, on)}
       ${photos(slotsOf(order), order, on)}

@@ -3,6 +3,7 @@
 // and a line without an id or without goods is left out.
 
 import { markNameLength, picNetworkPrefix } from '../../common/common';
+import { type Fen, fenOf } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from '../../common/reader';
 import type { ServiceEvent, ShoppingCarGroup, ShoppingCarItem, Specification } from '../../common/types';
 import { readTextList } from '../../common/types';
@@ -14,6 +15,10 @@ export interface CartGoods extends ServiceEvent {
   markNameLength: boolean | null;
   /** Logged-in carts only: the price text carries the online offer. */
   discountsPrice?: boolean;
+  /** `price4Show`, the price the line shows. */
+  shownFen: Fen;
+  /** The price a unit counts with: `discountPrice` when set and not 0, else `price4Show`. */
+  unitFen: Fen;
 }
 
 export interface CartLine extends ShoppingCarItem {
@@ -104,9 +109,9 @@ export function readShoppingCarReply(data: unknown): ShoppingCarGroup[] {
   return readList(data, readShoppingCarGroup);
 }
 
-/** The free-delivery threshold of a reply in yuan; 0 for anything that is not a number. */
-export function readFreightFreeLimit(data: unknown): number {
-  return isRecord(data) ? numberOf(data['minimumDeliveryAmount']) : 0;
+/** The free-delivery threshold of a reply; 0 for anything that is not an amount. */
+export function readFreightFreeLimit(data: unknown): Fen {
+  return (isRecord(data) ? fenOf(data['minimumDeliveryAmount']) : undefined) ?? 0;
 }
 
 const FORMER_PRICE_HEAD = '原价:';
@@ -124,12 +129,20 @@ export function specificationOf(goods: ServiceEvent): Specification[] {
   return rows;
 }
 
+/** The price a unit counts with: `discountPrice` unless it is empty, 0 or no amount, else `price4Show`. */
+export function unitFenOf(goods: ServiceEvent): Fen {
+  const discount = fenOf(goods.discountPrice);
+  return discount !== undefined && discount !== 0 ? discount : (fenOf(goods.price4Show) ?? 0);
+}
+
 /** Readies a line's goods for the screen; the online-offer mark only for a logged-in cart. */
 export function prepareCartGoods(goods: ServiceEvent, loggedIn: boolean): CartGoods {
   const prepared: CartGoods = {
     ...goods,
     specification: specificationOf(goods),
     markNameLength: markNameLength(goods.serviceEventMarkName) ?? null,
+    shownFen: fenOf(goods.price4Show) ?? 0,
+    unitFen: unitFenOf(goods),
   };
   if (goods.picture) prepared.picture = String(picNetworkPrefix(goods.picture));
   const former = goods.priceNotInUse;

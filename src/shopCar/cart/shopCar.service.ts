@@ -5,6 +5,7 @@
 import { cache } from '../../common/cacheKeys';
 import { cartNum_service } from '../../common/cart.service';
 import { getUnloginId } from '../../common/common';
+import { yuanOf } from '../../common/money';
 import { action, type Failure, service } from '../../common/service';
 import type { ShoppingCarGroup } from '../../common/types';
 import { classificationReload } from '../../menu/menu';
@@ -99,7 +100,7 @@ export function acquireCarriage(): void {
     (threshold) => {
       if (!(threshold > 0)) return;
       showFreeDeliveryTip(threshold);
-      cache.save('deliveryFreight', threshold);
+      cache.save('deliveryFreight', yuanOf(threshold));
       countTotal_control();
     },
     undefined,

@@ -5,6 +5,7 @@
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { moneyText, promotionRuleText } from '../../common/money';
 import type { StepType } from '../../common/stepper';
 import { html, nothing, safeUrl } from '../../platform/template';
 import type { CartGroup, CartLine } from './shopCar.records';
@@ -57,31 +58,15 @@ export function cornerMark(goods: Marked): TemplateResult | typeof nothing {
   }
 }
 
-/** The tag before a goods name by its promotion rule: "直降" for types 0 and 5, "折扣" for 3. */
-export function promotionTag(ruleType: number | undefined): string {
-  if (ruleType === 0 || ruleType === 5) return '直降';
-  if (ruleType === 3) return '折扣';
-  return '';
-}
-
 /** The specification label's text: colour and size, separated by a blank. */
 export function specificationText(color: string | undefined, size: string | undefined): string {
   return [color, size].filter((v) => v).join(' ');
 }
 
-/** The price a line counts with: `discountPrice` when set and not 0, else `price4Show`. */
-export function unitPrice(line: CartLine): number {
-  const goods = line.serviceEvent;
-  const discount = goods.discountPrice;
-  const set = discount !== null && discount !== undefined && String(discount).trim() !== '' && Number(discount) !== 0;
-  const price = Number(set ? discount : goods.price4Show);
-  return Number.isFinite(price) ? price : 0;
-}
-
 function line_template(line: CartLine, taps: CartTaps): TemplateResult {
   const goods = line.serviceEvent;
   const open = () => taps.openGoods(goods.id);
-  const tag = promotionTag(goods.discountRule?.type);
+  const tag = promotionRuleText({ kind: 'tag', type: goods.discountRule?.type });
   const spec = specificationText(line.color, line.size);
   return html`<li class="cart-line" data-cart-line=${line.id}>
     <button
@@ -89,7 +74,7 @@ function line_template(line: CartLine, taps: CartTaps): TemplateResult {
       class="cart-check"
       role="checkbox"
       aria-label="选择"
-      data-price=${unitPrice(line)}
+      data-price=${goods.unitFen}
       data-num=${line.num}
       @click=${(e: Event) => taps.toggle(e.currentTarget as HTMLElement, 'one')}
     ></button>
@@ -110,7 +95,7 @@ function line_template(line: CartLine, taps: CartTaps): TemplateResult {
       }
       <p class="cart-line__price">
         ${goods.discountsPrice ? html`<span class="cart-offer">${ONLINE_OFFER_TEXT}</span>` : nothing}
-        <span class="cart-line__now">￥${goods.price4Show ?? ''}</span>
+        <span class="cart-line__now">${moneyText(goods.shownFen, 'shortest', '￥')}</span>
         ${goods.priceNotInUse ? html`<del class="cart-line__was">${goods.priceNotInUse}</del>` : nothing}
       </p>
       <div class="cart-stepper">

@@ -6,14 +6,14 @@ import { cache } from '../../common/cacheKeys';
 import type { ServiceEvent } from '../../common/types';
 import { getServiceEventDetails_service } from '../../menu/product.service';
 import { CART, countTotal_control, freeDeliveryGap, getShoppingCar_control, selectedCartLineIds } from './shopCar';
-import type { CartGroup, CartLine } from './shopCar.records';
+import { type CartGroup, type CartLine, prepareCartGoods } from './shopCar.records';
 
 const line = (id: number, num: number, goods: Partial<ServiceEvent>, fields: Partial<CartLine> = {}): CartLine => ({
   id,
   num,
   color: '',
   size: '',
-  serviceEvent: { id: 100 + id, name: `商品${id}`, specification: [], markNameLength: null, ...goods },
+  serviceEvent: prepareCartGoods({ id: 100 + id, name: `商品${id}`, ...goods }, false),
   ...fields,
 });
 
@@ -152,17 +152,16 @@ describe('selection and totals', () => {
 
 describe('the free-delivery gap', () => {
   test.each<[number, number, string | undefined]>([
-    [28, 23, '5'],
-    [28, 22.5, '5.5'],
-    // 28 - 22.9 is 5.1 with a rounding error: two decimals.
-    [28, 22.9, '5.10'],
-    [28, 27.99, '0.01'],
-    [28, 28, undefined],
-    [28, 30, undefined],
-    // A gap that is only a rounding error is no gap.
-    [28, 28 - 1e-13, undefined],
-    [0, 5, undefined],
-  ])('threshold %s, total %s: %s', (threshold, total, expected) => {
+    [2800, 2300, '5'],
+    [2800, 2250, '5.5'],
+    // 28 - 22.9 in yuan is 5.1 with a binary error; in fen it is exactly 510.
+    [2800, 2290, '5.1'],
+    [2800, 2293, '5.07'],
+    [2800, 2799, '0.01'],
+    [2800, 2800, undefined],
+    [2800, 3000, undefined],
+    [0, 500, undefined],
+  ])('threshold %s fen, total %s fen: %s', (threshold, total, expected) => {
     expect(freeDeliveryGap(threshold, total)).toBe(expected);
   });
 
@@ -171,7 +170,7 @@ describe('the free-delivery gap', () => {
     renderCart(groups, '28');
     expect(byId(CART.total).textContent).toBe('22.90');
     expect(tip().hidden).toBe(false);
-    expect(byId(CART.gap).textContent).toBe('5.10');
+    expect(byId(CART.gap).textContent).toBe('5.1');
     countTotal_control(lineMark(2), 'one');
     expect(byId(CART.gap).textContent).toBe('15.5');
     byId(CART.threshold).textContent = '20';
@@ -209,6 +208,23 @@ describe('a rendered line', () => {
   ])('a promotion rule of type %s tags the name "%s"', (type, tag) => {
     renderCart([{ key: 'x', value: [line(1, 1, { discountRule: { type } })] }]);
     expect(document.querySelector('.cart-tag')?.textContent ?? '').toBe(tag);
+  });
+
+  test.each<[string, Partial<ServiceEvent>, string, string]>([
+    ['a discount price counts', { price4Show: 15, discountPrice: 12.5 }, '￥15', '25.00'],
+    ['a discount text counts exactly', { price4Show: 15, discountPrice: '0.1' }, '￥15', '0.20'],
+    ['a zero discount text counts the shown price', { price4Show: 15, discountPrice: '0.00' }, '￥15', '30.00'],
+    ['a discount that is no amount counts the shown price', { price4Show: 15, discountPrice: 'abc' }, '￥15', '30.00'],
+    ['a padded discount counts the shown price', { price4Show: 15, discountPrice: ' 5 ' }, '￥15', '30.00'],
+    ['an exponent discount counts the shown price', { price4Show: 15, discountPrice: '1e3' }, '￥15', '30.00'],
+    ['a negative discount counts the shown price', { price4Show: 15, discountPrice: -3 }, '￥15', '30.00'],
+    ['a damaged shown price counts and shows 0', { price4Show: Number.NaN }, '￥0', '0.00'],
+    ['a huge shown price counts and shows 0', { price4Show: 1e300 }, '￥0', '0.00'],
+    ['prices with binary noise', { price4Show: 19.99, discountPrice: 0.1 + 0.2 }, '￥19.99', '0.60'],
+  ])('%s', (_what, goods, shown, total) => {
+    renderCart([{ key: 'x', value: [line(1, 2, goods)] }]);
+    expect(document.querySelector('.cart-line__now')!.textContent).toBe(shown);
+    expect(byId(CART.total).textContent).toBe(total);
   });
 
   test('server text stays text', () => {

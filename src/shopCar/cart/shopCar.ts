@@ -5,7 +5,7 @@
 
 import { repeat } from 'lit-html/directives/repeat.js';
 import { cache } from '../../common/cacheKeys';
-import { formatFloat } from '../../common/common';
+import { type Fen, fenOf, moneyText } from '../../common/money';
 import { getServiceEventDetails_service } from '../../menu/product.service';
 import { moduleState } from '../../platform/state';
 import { html, nothing, renderInto } from '../../platform/template';
@@ -67,11 +67,11 @@ export function hideFreeDeliveryTip(): void {
   if (tip) tip.hidden = true;
 }
 
-/** Shows the tip with a new threshold (yuan). */
-export function showFreeDeliveryTip(threshold: number): void {
+/** Shows the tip with a new threshold. */
+export function showFreeDeliveryTip(threshold: Fen): void {
   const tip = document.querySelector<HTMLElement>(CART.tip);
   if (tip) tip.hidden = false;
-  setText(CART.threshold, String(threshold));
+  setText(CART.threshold, moneyText(threshold));
 }
 
 /** After a delete: the lines leave the list, a group with its last line, and the totals are zero. */
@@ -170,24 +170,19 @@ const titleMarkOf = (group: Element | null) => group?.querySelector(`.cart-group
 const lineMarksIn = (scope: Element | null | undefined): Element[] =>
   scope ? [...scope.querySelectorAll(`[${LINE_ATTR}] > .${CHECK_CLASS}`)] : [];
 
-/** A number carried on a mark, 0 when it is missing or damaged. */
+/** A whole number carried on a mark (a price in fen, a quantity), 0 when it is missing or damaged. */
 function markNumber(mark: Element, name: string): number {
   const n = Number(mark.getAttribute(name));
-  return Number.isFinite(n) ? n : 0;
+  return Number.isSafeInteger(n) ? n : 0;
 }
 
 /**
- * The text of the amount still missing to free delivery, or nothing when there is none. The
- * gap is taken from the unrounded total; one with two or more decimals shows exactly two
- * (5.1 with a rounding error shows 5.10), one with fewer as it is (5, 5.5). A gap that
- * rounds to nothing is no gap.
+ * The text of the amount still missing to free delivery (shortest form: 5, 5.5, 5.07), or
+ * nothing when there is none.
  */
-export function freeDeliveryGap(threshold: number, total: number): string | undefined {
+export function freeDeliveryGap(threshold: Fen, total: Fen): string | undefined {
   const gap = threshold - total;
-  const rounded = formatFloat(gap);
-  if (!(rounded > 0)) return undefined;
-  const decimals = String(gap).split('.')[1]?.length ?? 0;
-  return decimals >= 2 ? rounded.toFixed(2) : String(gap);
+  return gap > 0 ? moneyText(gap) : undefined;
 }
 
 /** Toggles the tapped selection control (a line "one", a group "some", select-all "all") and recounts; without one only recounts. */
@@ -219,10 +214,9 @@ export function countTotal_control(control?: Element, kind?: SelectKind): void {
   }
   setMark(all, marks.every(isMarked));
   setText(CART.count, String(count));
-  setText(CART.total, formatFloat(total).toFixed(2));
+  setText(CART.total, moneyText(total, 'fixed2'));
 
-  const threshold = Number(byId(CART.threshold)?.textContent ?? 0);
-  const gap = freeDeliveryGap(Number.isFinite(threshold) ? threshold : 0, total);
+  const gap = freeDeliveryGap(fenOf(byId(CART.threshold)?.textContent ?? '') ?? 0, total);
   const tip = document.querySelector<HTMLElement>(CART.tip);
   if (gap === undefined) {
     if (tip) tip.hidden = true;

@@ -2,6 +2,7 @@
 // the order-submission record, and the readers of the checkout and price replies. A reply
 // is outside input: every field is read into a fresh record and damaged parts are left out.
 
+import { type Fen, fenOf } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, readList, textOf } from '../../common/reader';
 import { readUserAddress, type ServiceEvent, type UserAddress } from '../../common/types';
 import { type CartLine, prepareCartGoods, readCartGoods } from '../cart/shopCar.records';
@@ -106,10 +107,10 @@ export function requestLineIds(text: string): number[] {
 
 // --- reply records -------------------------------------------------------------------------
 
-/** One coupon row of a price record: its label and amount. */
+/** The coupon part of a price record: what it takes off, and its rows ({label: amount}). */
 export interface CouponPart {
-  couponOff: number;
-  couponOffJson: Record<string, number>;
+  couponOff: Fen;
+  couponOffJson: Record<string, Fen>;
 }
 
 /** A goods the chosen coupon covers, with the coupon-user record that covers it. */
@@ -118,18 +119,19 @@ export interface CouponCover {
   couponUser: Record<string, unknown>;
 }
 
+/** A price record, every amount in fen. */
 export interface PriceInfo {
-  totalCfalsePrice: number;
-  realTotalMoney: number;
-  freight: number | undefined;
-  realFreight: number | undefined;
+  totalCfalsePrice: Fen;
+  realTotalMoney: Fen;
+  freight: Fen | undefined;
+  realFreight: Fen | undefined;
   /** The offer part's coupon rows ({label: amount}); null when the reply has no offer part. */
-  discountRuleObject: { couponObjectJson: Record<string, number> } | null;
+  discountRuleObject: { couponObjectJson: Record<string, Fen> } | null;
   couponObject: CouponPart | null;
   /** The lines the chosen coupon covers; null when it covers nothing. */
   couponShoppingCarList: CouponCover[] | null;
   /** The offers without the coupon (worked out on the device). */
-  promotionalOffers: number;
+  promotionalOffers: Fen;
 }
 
 /** A coupon the user holds, as offered at checkout; it goes back to the server whole. */
@@ -164,10 +166,10 @@ export interface CouponLine {
   name: string;
   startTime: string;
   endTime: string;
-  faceValue: string;
+  faceValue: Fen;
   type: number;
-  price1: string;
-  price2: string;
+  price1: Fen;
+  price2: Fen;
 }
 
 /** A line of the checkout: goods prepared as the cart prepares them, or a coupon. */
@@ -197,37 +199,38 @@ export interface CheckoutReply {
   distributInformationList: Record<string, string>;
 }
 
-function amountMap(value: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
+function amountMap(value: unknown): Record<string, Fen> {
+  const out: Record<string, Fen> = {};
   if (!isRecord(value)) return out;
   for (const [label, amount] of Object.entries(value)) {
-    const n = optNumberOf(amount);
-    if (n !== undefined) out[label] = n;
+    const fen = fenOf(amount);
+    if (fen !== undefined) out[label] = fen;
   }
   return out;
 }
 
+/** An amount of a price record in fen; 0 for anything that is not one. */
+const fenOr0 = (value: unknown): Fen => fenOf(value) ?? 0;
+
 const emptyRecord = (value: unknown): boolean => !isRecord(value) || Object.keys(value).length === 0;
 
-/** A price record; every amount that is not a number reads as 0 (absent freights stay absent). */
+/** A price record in fen; every amount that is not one reads as 0 (absent freights stay absent). */
 export function readPriceInfo(value: unknown): PriceInfo {
   const v = isRecord(value) ? value : {};
   const rule = v['discountRuleObject'];
   const coupon = v['couponObject'];
   const covered = v['couponShoppingCarList'];
-  const totalCfalsePrice = numberOf(v['totalCfalsePrice']);
-  const realTotalMoney = numberOf(v['realTotalMoney']);
   return {
-    totalCfalsePrice,
-    realTotalMoney,
-    freight: optNumberOf(v['freight']),
-    realFreight: optNumberOf(v['realFreight']),
+    totalCfalsePrice: fenOr0(v['totalCfalsePrice']),
+    realTotalMoney: fenOr0(v['realTotalMoney']),
+    freight: fenOf(v['freight']),
+    realFreight: fenOf(v['realFreight']),
     discountRuleObject:
       emptyRecord(rule) || !isRecord(rule) ? null : { couponObjectJson: amountMap(rule['couponObjectJson']) },
     couponObject:
       emptyRecord(coupon) || !isRecord(coupon)
         ? null
-        : { couponOff: numberOf(coupon['couponOff']), couponOffJson: amountMap(coupon['couponOffJson']) },
+        : { couponOff: fenOr0(coupon['couponOff']), couponOffJson: amountMap(coupon['couponOffJson']) },
     couponShoppingCarList: Array.isArray(covered)
       ? readList(covered, (entry) => {
           if (!isRecord(entry) || !isRecord(entry['serviceEvent'])) return undefined;
@@ -284,10 +287,10 @@ function readCouponLine(value: unknown): CouponLine | undefined {
     name: textOf(value['name']),
     startTime: textOf(value['startTime']),
     endTime: textOf(value['endTime']),
-    faceValue: textOf(value['faceValue']),
+    faceValue: fenOr0(value['faceValue']),
     type: numberOf(value['type']),
-    price1: textOf(value['price1']),
-    price2: textOf(value['price2']),
+    price1: fenOr0(value['price1']),
+    price2: fenOr0(value['price2']),
   };
 }
 

@@ -144,9 +144,9 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
     expect(pay.current.kind).toBe('groupFinalPayment');
     expect(pay.group).toEqual({ groupEventId: 20, groupOrderCode: 'G7' });
 
-    pay.beginCouponPurchase(10);
+    pay.beginCouponPurchase(990);
     expect(pay.current.kind).toBe('coupon');
-    expect([pay.total, pay.freight, pay.couponJsonStr, pay.isOrder]).toEqual([10, 0, undefined, false]);
+    expect([pay.total, pay.freight, pay.couponJsonStr, pay.isOrder]).toEqual([990, 0, undefined, false]);
     expect(pay.group).toEqual({});
   });
 });

@@ -2,6 +2,7 @@
 // reply, a price, the choices, the payment page's figures), so a test starts where the
 // page it tests would find the purchase.
 
+import { fenOf, moneyText } from '../../common/money';
 import { readAvailableBalance } from '../payment/payMethod.records';
 import { type CheckoutTaken, emptyView, type GroupPurchase, type Purchase, pay } from './pay';
 import { type CheckoutDisType, type DeliverySlot, readPriceInfo } from './pay.records';
@@ -13,7 +14,7 @@ export interface PurchaseSetup {
   orderTopId?: string;
   group?: GroupPurchase;
   disType?: CheckoutDisType;
-  /** The goods amount (yuan) and the freight. */
+  /** The goods amount and the freight in yuan, as the checkout and price replies give them. */
   total?: number;
   freight?: number;
   slot?: DeliverySlot & { week: string };
@@ -40,7 +41,7 @@ function beginKind(s: PurchaseSetup): void {
       pay.beginGroupPurchase(s.group ?? { groupEventId: 20, groupEventNum: 1, groupOrderCode: 'G1' });
       return;
     case 'coupon':
-      pay.beginCouponPurchase(s.total ?? 10);
+      pay.beginCouponPurchase(fenOf(s.total ?? 10) ?? 0);
       return;
     default:
       pay.beginCartPurchase(lines);
@@ -52,23 +53,25 @@ export function purchaseOf(setup: PurchaseSetup = {}): Purchase {
   beginKind(setup);
   const total = setup.total ?? 20;
   const freight = setup.freight ?? (setup.kind === 'coupon' ? 0 : 5);
+  const freightFen = fenOf(freight) ?? 0;
   pay.takeCheckout({
     view: {
       ...emptyView(),
       ...setup.view,
     },
-    freight,
+    freight: freightFen,
     goodsId: setup.goodsId ?? '',
     isOrder: (setup.kind ?? 'cart') === 'unpaidBatch',
   });
   if (setup.kind !== 'coupon') {
-    pay.takePrice(readPriceInfo({ totalCfalsePrice: total, realTotalMoney: total, freight }), 0, freight);
+    pay.takePrice(readPriceInfo({ totalCfalsePrice: total, realTotalMoney: total, freight }), 0, freightFen);
   }
   if (setup.disType && setup.kind !== 'unpaidBatch') pay.chooseDisType(setup.disType);
   if (setup.slot) pay.chooseSlot(setup.slot.week, setup.slot);
   if (setup.coupon !== undefined) pay.applyCoupon(setup.coupon);
   if (setup.balance) {
-    const amount = (total + (setup.kind === 'coupon' ? 0 : freight)).toFixed(2);
+    const { total: goodsFen } = pay.current;
+    const amount = moneyText(goodsFen + (setup.kind === 'coupon' ? 0 : freightFen), 'fixed2');
     pay.takeBalance(pay.current, readAvailableBalance(setup.balance.reply), setup.balance.remainder ?? amount);
   }
   return pay.current;

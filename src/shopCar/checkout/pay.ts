@@ -8,7 +8,7 @@
 // choices below change it. The payment page's token lives on the purchase, never in
 // storage. The confirmation page's code loads with the first checkout.
 
-import { formatFloat } from '../../common/common';
+import { type Fen, moneyText, yuanOf } from '../../common/money';
 import { optNumberOf } from '../../common/reader';
 import type { UserAddress } from '../../common/types';
 import { cache as storedCache } from '../../platform/cache';
@@ -121,9 +121,9 @@ interface PurchaseRecord {
   par: CheckoutRequest;
   param: OrderParam;
   params: LastCheckout | undefined;
-  /** The goods amount without freight, yuan. */
-  total: number;
-  freight: number;
+  /** The goods amount without freight. */
+  total: Fen;
+  freight: Fen;
   isOrder: boolean;
   /** The applied coupon as JSON text of {coupon-user id: coupon record}; absent while none is applied. */
   couponJsonStr: string | undefined;
@@ -143,8 +143,9 @@ export interface Purchase {
   readonly par: Readonly<CheckoutRequest>;
   readonly param: Readonly<OrderParam>;
   readonly params: Readonly<LastCheckout> | undefined;
-  readonly total: number;
-  readonly freight: number;
+  /** The goods amount without freight. */
+  readonly total: Fen;
+  readonly freight: Fen;
   readonly isOrder: boolean;
   readonly couponJsonStr: string | undefined;
   readonly shopCarCommodityid: string;
@@ -219,7 +220,7 @@ export interface CheckoutTaken {
     | 'remark'
     | 'totalWeight'
   >;
-  freight: number;
+  freight: Fen;
   /** The first line's goods ('' for none). */
   goodsId: string;
   isOrder: boolean;
@@ -252,10 +253,10 @@ export const pay = {
   get params(): Readonly<LastCheckout> | undefined {
     return now().params;
   },
-  get total(): number {
+  get total(): Fen {
     return now().total;
   },
-  get freight(): number {
+  get freight(): Fen {
     return now().freight;
   },
   get isOrder(): boolean {
@@ -309,7 +310,7 @@ export const pay = {
   },
 
   /** The purchase of a coupon for its price. */
-  beginCouponPurchase(price: number): Purchase {
+  beginCouponPurchase(price: Fen): Purchase {
     const purchase = newPurchase('coupon');
     purchase.total = price;
     return begin(purchase);
@@ -370,7 +371,7 @@ export const pay = {
   },
 
   /** A price record on the page: its offers worked out, the goods amount; the freight when given. */
-  takePrice(info: PriceInfo, promotionalOffers: number, freight?: number): void {
+  takePrice(info: PriceInfo, promotionalOffers: Fen, freight?: Fen): void {
     const purchase = now();
     purchase.mock.priceInfo = { ...info, promotionalOffers };
     purchase.total = info.realTotalMoney;
@@ -426,15 +427,18 @@ export const pay = {
     clearCoverage(purchase.mock);
   },
 
-  /** The confirmation page's hand-over: the submission record takes the address, the slot, the lines and the amounts. */
+  /**
+   * The confirmation page's hand-over: the submission record takes the address, the slot, the
+   * lines and the amounts (in yuan, as the submission sends them).
+   */
   handOver(addressId: number): void {
     const { par, param, total, freight } = now();
     Object.assign(param, {
       addressId,
       deliveryTId: par.deliveryTId,
       deliveryTime: par.deliveryTime,
-      total,
-      freight,
+      total: yuanOf(total),
+      freight: yuanOf(freight),
       shoppingCarIds: par.shoppingCarIds,
     });
   },
@@ -510,7 +514,7 @@ export const pay = {
    */
   computeFinalMiney(): string {
     const { mock, total, freight } = now();
-    return mock.blance?.thirdPatMethod ?? formatFloat(formatFloat(total) + formatFloat(freight)).toFixed(2);
+    return mock.blance?.thirdPatMethod ?? moneyText(total + freight, 'fixed2');
   },
 
   /** The payment page's goods pay button. */

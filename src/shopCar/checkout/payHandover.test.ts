@@ -43,7 +43,9 @@ interface Checkout {
   slot?: boolean;
   timeRow?: boolean;
   pickup?: boolean;
+  /** Yuan, as the cart caches it. */
   threshold?: number;
+  /** Yuan, as the price record gives them. */
   total?: number;
   freight?: number;
   viewAddressRecord?: UserAddress;
@@ -166,13 +168,14 @@ describe('the hand-over', () => {
       shoppingCarIds: '[3,4]',
     });
     expect(route).toHaveBeenCalledWith('#payMethod_section');
-    expect(openPayPage).toHaveBeenCalledWith(25.5, 0, 1, '88');
+    expect(openPayPage).toHaveBeenCalledWith(2550, 0, 1, '88');
     expect(audit).not.toHaveBeenCalled();
   });
 
-  test('the amount is rounded: 0.1 and 0.2 give 0.3', () => {
+  test('the amount is exact: 0.1 and 0.2 give 0.3', () => {
     checkBlance(0, checkout({ total: 0.1, freight: 0.2 }));
-    expect(openPayPage.mock.calls[0]![0]).toBe(0.3);
+    expect(openPayPage.mock.calls[0]![0]).toBe(30);
+    expect(pay.param).toMatchObject({ total: 0.1, freight: 0.2 });
   });
 
   test('a new order of a wholesale shop goes to the audit, not to the payment page', () => {

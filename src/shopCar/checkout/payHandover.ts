@@ -5,7 +5,7 @@
 // nothing changes until every check has passed.
 
 import { cache } from '../../common/cacheKeys';
-import { formatFloat } from '../../common/common';
+import { type Fen, fenOf, moneyText } from '../../common/money';
 import { addressHandle_control } from '../../me/address';
 import { route } from '../../platform/framework';
 import { alert, confirm, toast } from '../../platform/ui';
@@ -20,7 +20,7 @@ export const HANDOVER_TEXT = {
   noAddress: '请添加收货地址后进行提交',
   /** The range check of the shown address has not answered yet. */
   rangePending: '正在核对配送范围，请稍后再试',
-  pickupMinimum: (threshold: number) => `自提订单需满${threshold}元`,
+  pickupMinimum: (threshold: Fen) => `自提订单需满${moneyText(threshold)}元`,
   addAddress: '好的',
 } as const;
 
@@ -76,8 +76,8 @@ export function checkBlance(howPay: HowPay, button: HTMLElement): void {
     return;
   }
   if (mock.disType === '2') {
-    const threshold = cache.get('deliveryFreight')?.data;
-    if (threshold !== undefined && threshold > formatFloat(pay.total)) {
+    const threshold = fenOf(cache.get('deliveryFreight')?.data);
+    if (threshold !== undefined && threshold > pay.total) {
       alert(HANDOVER_TEXT.pickupMinimum(threshold), NOTICE_TITLE);
       return;
     }
@@ -92,7 +92,7 @@ export function checkBlance(howPay: HowPay, button: HTMLElement): void {
       return;
     }
     route(`#${PAY_PAGE_SCREEN}`);
-    calculateAvailableIntegrationAndBalance_service(formatFloat(pay.total + pay.freight), 0, howPay, topId);
+    calculateAvailableIntegrationAndBalance_service(pay.total + pay.freight, 0, howPay, topId);
   };
   const notices = distributionNotices(
     mock.eventsInfo.map((group) => group.key),

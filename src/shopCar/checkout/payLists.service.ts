@@ -3,7 +3,6 @@
 // reply to an earlier one never lands on the page.
 
 import { cache } from '../../common/cacheKeys';
-import { formatFloat } from '../../common/common';
 import { action, latestOf, messageOr, service } from '../../common/service';
 import type { UserAddress } from '../../common/types';
 import { back, currentScreen, route } from '../../platform/framework';
@@ -48,7 +47,8 @@ function dropPriceRefresh(): void {
 
 /** Grams as kilograms with two decimals, halves up. */
 export function kilograms(grams: number): number {
-  return Math.round(formatFloat(grams / 10)) / 100;
+  // Whole grams divided by 10 are exact at the halves (k + 0.5), so the rounding is too.
+  return Math.round(grams / 10) / 100;
 }
 
 /** The delivery address a checkout reply leads to: the cached one, else the reply's default (then cached). */

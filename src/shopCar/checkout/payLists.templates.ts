@@ -3,6 +3,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { type Fen, moneyText, promotionRuleText } from '../../common/money';
 import type { UserAddress } from '../../common/types';
 import { safeUrl } from '../../platform/template';
 import type { CheckoutView } from './pay';
@@ -26,8 +27,8 @@ export interface PageView {
   view: CheckoutView;
   itemCount: number;
   rows: PriceRow[];
-  payable: number;
-  saved: number;
+  payable: Fen;
+  saved: Fen;
   couponLabel: { text: string; chosenId: string | undefined };
   /** The applied coupon's name and the cart lines it covers. */
   couponTag: { name: string; ids: readonly number[] } | null;
@@ -82,8 +83,8 @@ export function checkoutLine_template(line: CheckoutLine, o: LineOptions): Templ
     return html`<li class="pay-line pay-line--coupon" data-line=${line.id}>
       <p class="pay-line__name">${c.name}</p>
       <p class="pay-line__term">使用期限 ${c.startTime} - ${c.endTime}</p>
-      <p class="pay-line__face">¥${c.faceValue}</p>
-      ${c.type === 1 ? html`<p class="pay-line__rule">满${c.price1}减${c.price2}</p>` : nothing}
+      <p class="pay-line__face">${moneyText(c.faceValue, 'shortest', '¥')}</p>
+      ${c.type === 1 ? html`<p class="pay-line__rule">${promotionRuleText({ kind: 'threshold', threshold: c.price1, off: c.price2 })}</p>` : nothing}
     </li>`;
   }
   const g = line.serviceEvent;
@@ -207,7 +208,7 @@ export function payLists_template(p: PageView, on: PageHandlers): TemplateResult
         </li>`,
       )}
     </ul>
-    <p class="pay-sum">合计:<span class="pay-sum__amount">¥${p.payable}</span></p>
+    <p class="pay-sum">合计:<span class="pay-sum__amount">${moneyText(p.payable, 'shortest', '¥')}</span></p>
     ${
       v.addressInfo && ordinary
         ? html`<div class="pay-row pay-row--link" id="payInvoice" @click=${on.toggleInvoice}><span>发票</span><span>不开发票</span></div>
@@ -221,8 +222,8 @@ export function payLists_template(p: PageView, on: PageHandlers): TemplateResult
 /** The footer: the amount to pay, what is saved, the pay button. */
 export function payListsFooter_template(p: PageView, on: PageHandlers): TemplateResult {
   return html`<p class="pay-footer__amounts">
-      <span class="pay-footer__payable">实付:¥${p.payable}元</span>
-      <span class="pay-footer__saved">已省:¥${p.saved}元</span>
+      <span class="pay-footer__payable">实付:${moneyText(p.payable, 'shortest', '¥')}元</span>
+      <span class="pay-footer__saved">已省:${moneyText(p.saved, 'shortest', '¥')}元</span>
     </p>
     <button
       type="button"

@@ -231,8 +231,8 @@ describe('the rendered page', () => {
     expect(text('.pay-sum')).toBe('合计:¥25.5');
     expect(text('.pay-footer__payable')).toBe('实付:¥25.5元');
     expect(text('.pay-footer__saved')).toBe('已省:¥10元');
-    expect(pay.total).toBe(20);
-    expect(pay.freight).toBe(5.5);
+    expect(pay.total).toBe(2000);
+    expect(pay.freight).toBe(550);
   });
 
   test('a price record without freight or offers: "¥0" freight, no offer row, and the total is the goods amount', async () => {
@@ -424,7 +424,7 @@ describe('the choices', () => {
     });
     expect(pay.couponJsonStr).toBe(couponJsonStr);
     expect(pay.mock.couponUse).toBe(true);
-    expect(texts('.pay-price')).toEqual(['商品金额 ¥30', '商品优惠: -¥10', '优惠券抵扣 -¥5', '运费 ¥0']);
+    expect(texts('.pay-price')).toEqual(['商品金额 ¥30', '商品优惠: -¥10', '优惠券抵扣 -¥5', '运费 ￥0']);
     expect(text('.pay-line__tag')).toBe('券满20减5 "周末"');
     expect(text('#couponDetail')).toBe('满20减5 "周末"');
     expect(document.getElementById('couponDetail')?.dataset['choose']).toBe('11');
@@ -494,7 +494,8 @@ describe('the choices', () => {
     expect(get.mock.calls.at(-1)![1]).toMatchObject({ disType: '2', couponJsonStr: '' });
     succeed({ totalCfalsePrice: 30, realTotalMoney: 20, realFreight: 0, discountRuleObject: {}, couponObject: {} });
     expect(pay.couponJsonStr).toBeUndefined();
-    expect(texts('.pay-price')).toEqual(['商品金额 ¥30', '商品优惠: -¥10', '运费 ¥0']);
+    // After the refresh the freight row carries "￥" and the new freight.
+    expect(texts('.pay-price')).toEqual(['商品金额 ¥30', '商品优惠: -¥10', '运费 ￥0']);
     expect(text('.pay-footer__payable')).toBe('实付:¥20元');
   });
 });
@@ -576,10 +577,34 @@ test('the price record reader treats empty parts as none', () => {
   expect(
     readPriceInfo({ totalCfalsePrice: '30', realTotalMoney: 20, discountRuleObject: {}, couponObject: {} }),
   ).toMatchObject({
-    totalCfalsePrice: 30,
+    totalCfalsePrice: 3000,
     discountRuleObject: null,
     couponObject: null,
     couponShoppingCarList: null,
     freight: undefined,
   });
+});
+
+test.each<[string, Record<string, unknown>, [number, number | undefined, number | undefined]]>([
+  ['texts read exactly', { goods: '24.5', freight: '5.10', coupon: '0.1' }, [2450, 510, 10]],
+  ['numbers with binary noise', { goods: 24.499999999, freight: 0.1 + 0.2, coupon: 1.005 }, [2450, 30, 101]],
+  [
+    'NaN and Infinity',
+    { goods: Number.NaN, freight: Number.POSITIVE_INFINITY, coupon: Number.NaN },
+    [0, undefined, undefined],
+  ],
+  ['exponents, blanks and words', { goods: '1e3', freight: ' 5 ', coupon: 'abc' }, [0, undefined, undefined]],
+  ['negative and huge amounts', { goods: -5, freight: 1e300, coupon: -1 }, [0, undefined, undefined]],
+  ['nulls', { goods: null, freight: null, coupon: null }, [0, undefined, undefined]],
+])('the price record reader in fen: %s', (_name, v, [goods, freight, coupon]) => {
+  const info = readPriceInfo({
+    totalCfalsePrice: v['goods'],
+    realTotalMoney: v['goods'],
+    freight: v['freight'],
+    realFreight: v['freight'],
+    discountRuleObject: { couponObjectJson: { 券: v['coupon'] } },
+  });
+  expect([info.totalCfalsePrice, info.realTotalMoney]).toEqual([goods, goods]);
+  expect([info.freight, info.realFreight]).toEqual([freight, freight]);
+  expect(info.discountRuleObject?.couponObjectJson).toEqual(coupon === undefined ? {} : { 券: coupon });
 });

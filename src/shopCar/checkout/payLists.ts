@@ -4,7 +4,8 @@
 
 import type { TemplateResult } from 'lit-html';
 import { cache } from '../../common/cacheKeys';
-import { formatFloat, isNullString } from '../../common/common';
+import { isNullString } from '../../common/common';
+import { type Fen, moneyText } from '../../common/money';
 import { isRecord, textOf } from '../../common/reader';
 import { latestOf } from '../../common/service';
 import type { UserAddress } from '../../common/types';
@@ -98,31 +99,29 @@ const service = () => import('./payLists.service');
 
 // --- money -----------------------------------------------------------------------------------
 
-/** An amount in its shortest decimal form (25.5, not 25.50), after rounding. */
-export function money(value: number): string {
-  return String(formatFloat(value));
-}
-
 /** The offers without the coupon: full price less what the goods cost (less the coupon's deduction). */
-export function promotionalOffersOf(info: PriceInfo, couponSent = false): number {
+export function promotionalOffersOf(info: PriceInfo, couponSent = false): Fen {
   const coupon = couponSent ? (info.couponObject?.couponOff ?? 0) : 0;
-  return formatFloat(info.totalCfalsePrice - info.realTotalMoney - coupon);
+  return info.totalCfalsePrice - info.realTotalMoney - coupon;
 }
 
 /** "实付" and "已省": the goods and the freight, and full price less what the goods cost. */
-export function totalsOf(info: PriceInfo, freight: number): { payable: number; saved: number } {
+export function totalsOf(info: PriceInfo, freight: Fen): { payable: Fen; saved: Fen } {
   return {
-    payable: formatFloat(info.realTotalMoney + freight),
-    saved: formatFloat(info.totalCfalsePrice - info.realTotalMoney),
+    payable: info.realTotalMoney + freight,
+    saved: info.totalCfalsePrice - info.realTotalMoney,
   };
 }
 
+/** A deduction row's amount: "-¥" and the amount in its shortest form. */
+const minus = (amount: Fen): string => `-${moneyText(amount, 'shortest', '¥')}`;
+
 function goodsRow(info: PriceInfo): PriceRow {
-  return { label: '商品金额', amount: `¥${money(info.totalCfalsePrice)}`, kind: 'goods' };
+  return { label: '商品金额', amount: moneyText(info.totalCfalsePrice, 'shortest', '¥'), kind: 'goods' };
 }
 
-function offerRow(offers: number): PriceRow[] {
-  return offers > 0 ? [{ label: '商品优惠:', amount: `-¥${money(offers)}`, kind: 'offer' }] : [];
+function offerRow(offers: Fen): PriceRow[] {
+  return offers > 0 ? [{ label: '商品优惠:', amount: minus(offers), kind: 'offer' }] : [];
 }
 
 /** The price rows of a freshly rendered page. */
@@ -132,14 +131,14 @@ export function renderedPriceRows(info: PriceInfo): PriceRow[] {
       ? []
       : Object.entries(info.discountRuleObject?.couponObjectJson ?? {}).map(([label, amount]) => ({
           label: `${label}:`,
-          amount: `-¥${money(amount)}`,
+          amount: minus(amount),
           kind: 'coupon',
         }));
   return [
     goodsRow(info),
     ...offerRow(info.promotionalOffers),
     ...coupons,
-    { label: FREIGHT_LABEL, amount: `¥${money(info.freight ?? 0)}`, kind: 'freight' },
+    { label: FREIGHT_LABEL, amount: moneyText(info.freight ?? 0, 'shortest', '¥'), kind: 'freight' },
   ];
 }
 
@@ -150,14 +149,15 @@ export function refreshedPriceRows(info: PriceInfo, couponSent: boolean): PriceR
       ? []
       : Object.values(info.couponObject.couponOffJson).map((amount) => ({
           label: '优惠券抵扣',
-          amount: `-¥${money(amount)}`,
+          amount: minus(amount),
           kind: 'coupon',
         }));
   return [
     goodsRow(info),
     ...offerRow(promotionalOffersOf(info, couponSent)),
     ...coupons,
-    { label: FREIGHT_LABEL, amount: `¥${money(info.realFreight ?? 0)}`, kind: 'freight' },
+    // After a refresh the freight row is written with "￥", as the refreshes write it.
+    { label: FREIGHT_LABEL, amount: moneyText(info.realFreight ?? 0, 'shortest', '￥'), kind: 'freight' },
   ];
 }
 

@@ -98,7 +98,7 @@ describe('an unpaid batch back in the checkout', () => {
     expect(pay.mock.events.map((l) => l.id)).toEqual([501, 502]);
     expect(pay.mock.eventsAmount).toBe(3);
     expect(pay.shopCarCommodityid).toBe('101');
-    expect(pay.freight).toBe(5);
+    expect(pay.freight).toBe(500);
     expect(pay.mock.priceInfo?.discountRuleObject).toBeNull();
     expect(pay.mock.availableCoupon).toBeNull();
     // The batch's own address, receipt title and remark.

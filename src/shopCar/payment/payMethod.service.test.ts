@@ -52,7 +52,7 @@ afterEach(() => {
 describe('opening the payment page', () => {
   test('renders and asks after the route, under the mask; the reply fills the page and keeps the token on the purchase', () => {
     const purchase = purchaseOf({ total: 20, freight: 5.5 });
-    calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
+    calculateAvailableIntegrationAndBalance_service(2550, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
     expect(get).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -67,18 +67,19 @@ describe('opening the payment page', () => {
     expect(purchase.prePayOrderStr).toBe('a1b2');
     expect(Object.keys({ ...localStorage })).toEqual([]);
     expect(text('#usableBalance')).toBe('25.5');
-    expect(text('#actuallyPaid')).toBe('25.50');
-    expect(pay.mock.blance).toMatchObject({ accountBalance: 25.5, thirdPatMethod: '25.50' });
+    // The page opens with the amount in its shortest form; two decimals come with the first change.
+    expect(text('#actuallyPaid')).toBe('25.5');
+    expect(pay.mock.blance).toMatchObject({ accountBalance: 2550, thirdPatMethod: '25.50' });
   });
 
   test('a new opening shows none of the figures of the opening before while it waits', () => {
     purchaseOf({ total: 20, freight: 0 });
-    calculateAvailableIntegrationAndBalance_service(20, 0, 0);
+    calculateAvailableIntegrationAndBalance_service(2000, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     reply(0, answer);
     expect(text('#usableBalance')).toBe('25.5');
     purchaseOf({ total: 40, freight: 0 });
-    calculateAvailableIntegrationAndBalance_service(40, 0, 0);
+    calculateAvailableIntegrationAndBalance_service(4000, 0, 0);
     expect(text('#usableBalance')).toBe('');
     expect(text('#actuallyPaid')).toBe('');
     document.querySelector<HTMLElement>('.pm-deduction[data-which="0"] .pm-row__tap')!.click();
@@ -87,17 +88,18 @@ describe('opening the payment page', () => {
 
   test('a coupon purchase takes its price as the amount, without freight', () => {
     purchaseOf({ total: 3, freight: 5 });
-    pay.beginCouponPurchase(9.9);
-    calculateAvailableIntegrationAndBalance_service(9.9, 1, 0);
+    pay.beginCouponPurchase(990);
+    calculateAvailableIntegrationAndBalance_service(990, 1, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
+    expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: '9.90' }]);
     reply(0, answer);
-    expect([pay.current.kind, pay.total, pay.freight]).toEqual(['coupon', 9.9, 0]);
-    expect(text('#actuallyPaid')).toBe('9.90');
+    expect([pay.current.kind, pay.total, pay.freight]).toEqual(['coupon', 990, 0]);
+    expect(text('#actuallyPaid')).toBe('9.9');
   });
 
   test('a refused request: the toast, one screen back, nothing kept', () => {
     const purchase = purchaseOf({});
-    calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
+    calculateAvailableIntegrationAndBalance_service(2500, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     refuse(0);
     expect(text('.ui-toast')).toBe(NETWORK_FAILURE_TEXT);
@@ -109,9 +111,9 @@ describe('opening the payment page', () => {
 
   test('only the latest opening fills the page', () => {
     const purchase = purchaseOf({ total: 30, freight: 0 });
-    calculateAvailableIntegrationAndBalance_service(10, 0, 0);
+    calculateAvailableIntegrationAndBalance_service(1000, 0, 0);
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
-    calculateAvailableIntegrationAndBalance_service(30, 0, 1, '88');
+    calculateAvailableIntegrationAndBalance_service(3000, 0, 1, '88');
     vi.advanceTimersByTime(PAY_PAGE_DELAY_MS);
     reply(1, { ...answer, prePayOrderStr: 'new' });
     reply(0, { ...answer, prePayOrderStr: 'old', accountBalance: 10 });
@@ -130,7 +132,7 @@ describe('the scan-and-go form', () => {
     expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: 12 }]);
     expect(loading.shown).toBe(false);
     reply(0, { ...answer, integration: 300 });
-    expect(ok.mock.calls[0]![0]).toMatchObject({ integration: 300, accountBalance: 25.5, prePayOrderStr: 'a1b2' });
+    expect(ok.mock.calls[0]![0]).toMatchObject({ integration: 300, accountBalance: 2550, prePayOrderStr: 'a1b2' });
     expect(Object.keys({ ...localStorage })).toEqual([]);
     expect(document.querySelector('#blanceVal')).toBeNull();
     refuse(0);

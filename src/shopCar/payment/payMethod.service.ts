@@ -3,13 +3,14 @@
 // The token is the purchase's: it is kept on the purchase the page was opened for (or
 // handed to the scan-and-go caller with the reply), in memory only.
 
+import { type Fen, moneyText } from '../../common/money';
 import { action, latestOf, NETWORK_FAILURE_TEXT, type ServiceReply, service } from '../../common/service';
 import { back } from '../../platform/framework';
 import { loading, toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
 import type { HowPay } from '../checkout/pay.records';
 import type { PayPageKind } from '../checkout/purchase.records';
-import { drawPayPage, fixed2, getBlanceAndIntegration_tpl, startPayPage } from './payMethod';
+import { drawPayPage, getBlanceAndIntegration_tpl, startPayPage } from './payMethod';
 import { type AvailableBalance, readAvailableBalance } from './payMethod.records';
 
 /** Wait between the route to the payment page and its rendering and request. */
@@ -18,13 +19,13 @@ const BALANCE_ACTION = action('shoppingAction', 'calculateAvailableIntegrationAn
 const OPENING_KEY = 'payMethodOpening';
 
 /**
- * Opens the payment page's data for `amount` yuan for the current purchase: page kind 0
- * goods, 1 a coupon (whose purchase began with its price); the `HowPay` of the purchase and
- * the unpaid batch id. Called right after the route to the page; only the latest opening
- * fills it, and only the purchase it was opened for.
+ * Opens the payment page's data for `amount` for the current purchase: page kind 0 goods,
+ * 1 a coupon (whose purchase began with its price); the `HowPay` of the purchase and the
+ * unpaid batch id. Called right after the route to the page; only the latest opening fills
+ * it, and only the purchase it was opened for.
  */
 export function calculateAvailableIntegrationAndBalance_service(
-  amount: number,
+  amount: Fen,
   kind: PayPageKind,
   howPay: HowPay,
   topId?: string,
@@ -38,11 +39,11 @@ export function calculateAvailableIntegrationAndBalance_service(
     loading.show();
     service.get<AvailableBalance>(
       BALANCE_ACTION,
-      { total: fixed2(amount) },
+      { total: moneyText(amount, 'fixed2') },
       (reply) => {
         loading.hide();
         if (!opening.current()) return;
-        pay.takeBalance(purchase, reply, fixed2(amount));
+        pay.takeBalance(purchase, reply, moneyText(amount, 'fixed2'));
         getBlanceAndIntegration_tpl(kind, howPay, topId);
       },
       () => {

@@ -29,6 +29,7 @@ import { submitOrder_service, submitOrderTop_service } from './submit.service';
 const submitOrder = vi.mocked(submitOrder_service);
 const submitOrderTop = vi.mocked(submitOrderTop_service);
 
+/** Amounts in yuan, as the checkout reply and the balance reply carry them. */
 interface Opening {
   total: number;
   freight?: number;
@@ -115,6 +116,8 @@ describe('the split between the deductions and the outside method', () => {
     steps: Step[];
     balance: string;
     shown: string;
+    /** "实付" where it differs from the remainder (no change yet: the shortest form). */
+    paid?: string;
     methods?: string[];
     dialogs?: string[];
     remainder?: string;
@@ -205,6 +208,7 @@ describe('the split between the deductions and the outside method', () => {
       steps: [{ type: '400', into: 'integrationVal' }],
       balance: '0',
       shown: '50.00',
+      paid: '50',
       dialogs: [PAY_PAGE_TEXT.overPoints],
     },
     {
@@ -215,11 +219,11 @@ describe('the split between the deductions and the outside method', () => {
       shown: '0.00',
       methods: ['1'],
     },
-  ])('$name', ({ opening, steps, balance, shown, methods, dialogs: expected, remainder }) => {
+  ])('$name', ({ opening, steps, balance, shown, paid, methods, dialogs: expected, remainder }) => {
     openPage(opening);
     for (const step of steps) run(step);
     expect(balanceInput()).toBe(balance);
-    expect(text('#actuallyPaid')).toBe(shown);
+    expect(text('#actuallyPaid')).toBe(paid ?? shown);
     expect(computeFinalMiney()).toBe(shown);
     if (methods) expect(activeMethods()).toEqual(methods);
     expect(dialogs()).toEqual(expected ?? []);
@@ -227,6 +231,23 @@ describe('the split between the deductions and the outside method', () => {
       expect(pay.mock.blance?.thirdPatMethod).toBe(remainder);
       expect(texts('.pm-method__amount')).toEqual([`¥${remainder}`]);
     }
+  });
+
+  test.each<{ name: string; steps: (Step | 'leave')[]; shown: string }>([
+    { name: 'opens with the order amount in its shortest form', steps: [], shown: '24.5' },
+    { name: 'after a row was switched, two decimals', steps: [{ tap: 'balance' }, { tap: 'balance' }], shown: '24.50' },
+    { name: 'after a typed entry, two decimals', steps: [{ type: '0' }], shown: '24.50' },
+    { name: 'a method chosen changes no form', steps: [{ method: 1 }], shown: '24.5' },
+    { name: 'leaving and coming back without a change keeps the form', steps: ['leave'], shown: '24.5' },
+  ])('"实付" $name', ({ steps, shown }) => {
+    openPage({ total: 23.5, freight: 1, balance: 10 });
+    for (const step of steps) {
+      if (step === 'leave') {
+        hidePayPage();
+        showPayPage();
+      } else run(step);
+    }
+    expect(text('#actuallyPaid')).toBe(shown);
   });
 
   test('with nothing left to pay a method cannot be chosen', () => {
@@ -361,7 +382,8 @@ describe('the pay button', () => {
       answer: '确定',
       submission: submitOrderTop,
       expected: { payMethod: 1, orderTopId: '88', type: 0 },
-      question: '共支付30元,需第三方平台支付30.00元,确认支付吗',
+      // Nothing changed since the opening: "实付" is still in its shortest form.
+      question: '共支付30元,需第三方平台支付30元,确认支付吗',
     },
     {
       name: 'an unpaid batch whose confirmation is cancelled',
@@ -370,7 +392,7 @@ describe('the pay button', () => {
       answer: '取消',
       submission: submitOrderTop,
       expected: { orderTopId: '88', type: 1 },
-      question: '共支付30元,需第三方平台支付30.00元,确认支付吗',
+      question: '共支付30元,需第三方平台支付30元,确认支付吗',
     },
   ])('$name', ({ opening, steps, answer, submission, expected, question }) => {
     openPage(opening);
@@ -390,7 +412,7 @@ describe('the pay button', () => {
     openPage({ total: 50, balance: 0, howPay: 1, topId: '9' });
     run({ method: 3 });
     tapPay();
-    expect(dialogs()).toEqual(['共支付50元,需线下支付50.00元,确认支付吗']);
+    expect(dialogs()).toEqual(['共支付50元,需线下支付50元,确认支付吗']);
     confirmButton('确定').click();
     expect(submitOrderTop).toHaveBeenCalledExactlyOnceWith(pay.current, 0);
     expect(pay.param.payMethod).toBe(3);
@@ -470,6 +492,8 @@ test('the reply reader: what may not be spent reads as nothing', () => {
   expect(readAvailableBalance({ integration: 300, accountBalance: '12.5' })).toMatchObject({
     availableIntegration: 300,
     integration: 300,
-    accountBalance: 12.5,
+    accountBalance: 1250,
   });
+  expect(readAvailableBalance({ accountBalance: '1e3' }).accountBalance).toBe(0);
+  expect(readAvailableBalance({ availableIntegration: 2.5 }).availableIntegration).toBe(0);
 });

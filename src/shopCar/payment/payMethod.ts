@@ -5,8 +5,8 @@
 // whenever it is used.
 
 import { cache } from '../../common/cacheKeys';
-import { formatFloat } from '../../common/common';
 import { isWechatClient } from '../../common/config';
+import { type Fen, fenOf, moneyText } from '../../common/money';
 import { moduleState } from '../../platform/state';
 import { renderInto } from '../../platform/template';
 import { alert, confirm, toast } from '../../platform/ui';
@@ -45,14 +45,16 @@ interface PayPageState {
   topId: string;
   /** The figures of the server's reply arrived for this opening. */
   filled: boolean;
-  /** Points rows as counts, the balance row in yuan. */
-  inputs: Record<DeductionRow, number>;
+  /** Points rows as counts, the balance row in fen (100 points are 1 yuan: a count is fen too). */
+  inputs: Record<DeductionRow, Fen>;
   on: Record<DeductionRow, boolean>;
   method: number | undefined;
   /** The amount the method rows show; '' until worked out. */
   methodAmount: string;
   /** "实付". */
   shown: string;
+  /** A row or an input has changed since the opening: "实付" shows two decimals from then on. */
+  changed: boolean;
 }
 
 const page = moduleState<PayPageState>('payMethod', () => ({
@@ -65,36 +67,26 @@ const page = moduleState<PayPageState>('payMethod', () => ({
   method: undefined,
   methodAmount: '',
   shown: '',
+  changed: false,
 }));
 
 // --- money -----------------------------------------------------------------------------------
 
-/** An amount as a text with 2 decimals (after rounding off the binary noise). */
-export function fixed2(value: number): string {
-  const fen = Math.round(formatFloat(value * 100));
-  return (fen === 0 ? 0 : fen / 100).toFixed(2);
-}
-
-/** The order amount: the goods and the freight, each rounded, then the sum. */
-export function orderAmount(): number {
-  return formatFloat(formatFloat(pay.total) + formatFloat(pay.freight));
+/** The order amount: the goods and the freight. */
+export function orderAmount(): Fen {
+  return pay.total + pay.freight;
 }
 
 function balanceRecord(): AvailableBalance | null {
   return pay.mock.blance;
 }
 
-/** What a row may deduct at most, in its input's unit (points count, balance yuan). */
-function usableOf(which: DeductionRow): number {
+/** What a row may deduct at most: a points count or the balance in fen (both fen). */
+function usableOf(which: DeductionRow): Fen {
   const b = balanceRecord();
   if (!b) return 0;
   if (which === 0) return b.accountBalance;
   return which === 1 ? b.availableIntegration : b.promotionalIntegration;
-}
-
-/** What a row may deduct at most, in yuan. */
-function usableYuan(which: DeductionRow): number {
-  return which === 0 ? usableOf(0) : formatFloat(usableOf(which) / 100);
 }
 
 const OVER_USABLE_TEXT: Record<DeductionRow, string> = {
@@ -103,27 +95,23 @@ const OVER_USABLE_TEXT: Record<DeductionRow, string> = {
   2: PAY_PAGE_TEXT.overActivityPoints,
 };
 
-/** What a row's input deducts, in yuan (points count / 100). */
-function deductedYuan(inputs: Record<DeductionRow, number>, which: DeductionRow): number {
-  return which === 0 ? inputs[0] : inputs[which] / 100;
-}
-
-/** The order amount less the three inputs, rounded (may be negative). */
-function remainderOf(inputs: Record<DeductionRow, number>): number {
-  return formatFloat(orderAmount() - deductedYuan(inputs, 1) - deductedYuan(inputs, 2) - deductedYuan(inputs, 0));
+/** The order amount less the three inputs (may be negative). */
+function remainderOf(inputs: Record<DeductionRow, Fen>): Fen {
+  return orderAmount() - inputs[1] - inputs[2] - inputs[0];
 }
 
 /** The remainder, order amount less the three inputs, as a text with 2 decimals. */
 export function computeFinalMiney(): string {
-  return fixed2(remainderOf(page.inputs));
+  return moneyText(remainderOf(page.inputs), 'fixed2');
 }
 
 /** Keeps the remainder in the balance record (the submissions read it) and on the page. */
-function takeRemainder(remainder: number, shown = true): void {
-  const text = fixed2(remainder);
+function takeRemainder(remainder: Fen, shown = true): void {
+  const text = moneyText(remainder, 'fixed2');
   pay.keepRemainder(text);
   page.methodAmount = text;
-  if (shown) page.shown = remainder >= 0 ? text : '0.00';
+  // Until the first change "实付" is the order amount as it is (24.5), after it two decimals.
+  if (shown) page.shown = remainder < 0 ? '0.00' : moneyText(remainder, page.changed ? 'fixed2' : 'shortest');
 }
 
 // --- drawing ---------------------------------------------------------------------------------
@@ -134,7 +122,7 @@ function methodsOffered(): number[] {
 }
 
 function inputText(which: DeductionRow): string {
-  return String(formatFloat(page.inputs[which]));
+  return which === 0 ? moneyText(page.inputs[0]) : String(page.inputs[which]);
 }
 
 /** What the page shows now. */
@@ -145,11 +133,11 @@ export function payPageView(): PayPageView {
     wholesale: Number(cache.get('community')?.data.type) === 1,
     kind: page.kind,
     filled,
-    orderAmount: String(orderAmount()),
-    freight: String(formatFloat(pay.freight)),
+    orderAmount: moneyText(orderAmount()),
+    freight: moneyText(pay.freight),
     usablePoints: String(b?.availableIntegration ?? 0),
     usableActivityPoints: String(b?.promotionalIntegration ?? 0),
-    usableBalance: String(b?.accountBalance ?? 0),
+    usableBalance: moneyText(b?.accountBalance ?? 0),
     inputs: { 0: inputText(0), 1: inputText(1), 2: inputText(2) },
     on: { ...page.on },
     methods: methodsOffered(),
@@ -192,6 +180,7 @@ export function startPayPage(kind: PayPageKind, howPay: HowPay, topId: string | 
     method: undefined,
     methodAmount: '',
     shown: '',
+    changed: false,
   });
   // A page left filled by an earlier opening shows none of its figures meanwhile.
   drawPayPage();
@@ -233,12 +222,13 @@ export function changeSystemPayMethod(which: DeductionRow): void {
   if (!page.filled) return;
   const on = !page.on[which];
   page.on[which] = on;
+  page.changed = true;
   if (!on) {
     page.inputs[which] = 0;
   } else {
     const others = ([0, 1, 2] as const).filter((row) => row !== which);
-    const need = formatFloat(others.reduce((left, row) => left - deductedYuan(page.inputs, row), orderAmount()));
-    const usable = usableYuan(which);
+    const need = others.reduce((left, row) => left - page.inputs[row], orderAmount());
+    const usable = usableOf(which);
     let deduction = 0;
     if (need > 0 && need <= usable) {
       deduction = need;
@@ -246,7 +236,7 @@ export function changeSystemPayMethod(which: DeductionRow): void {
     } else if (need > 0) {
       deduction = usable;
     }
-    page.inputs[which] = which === 0 ? formatFloat(deduction) : Math.round(formatFloat(deduction * 100));
+    page.inputs[which] = deduction;
   }
   takeRemainder(remainderOf(page.inputs));
   drawPayPage();
@@ -267,13 +257,15 @@ export function amountActuallyPaid(value: string, which: DeductionRow): void {
   const typed = which === 0 ? Number(value.trim() === '' ? 0 : value).toFixed(2) : value.trim();
   if (!VALID_ENTRY.test(typed)) {
     alert(PAY_PAGE_TEXT.notANumber, NOTICE_TITLE);
+    page.changed = true;
     page.inputs[which] = 0;
     takeRemainder(remainderOf(page.inputs));
     drawPayPage();
     return;
   }
-  const amount = Number(typed);
-  if (amount > usableOf(which)) {
+  // The balance in fen, exactly as typed; points are whole counts.
+  const amount = which === 0 ? fenOf(typed) : Math.trunc(Number(typed));
+  if (amount === undefined || amount > usableOf(which)) {
     alert(OVER_USABLE_TEXT[which], NOTICE_TITLE);
     drawPayPage();
     return;
@@ -286,6 +278,7 @@ export function amountActuallyPaid(value: string, which: DeductionRow): void {
     return;
   }
   page.inputs = inputs;
+  page.changed = true;
   takeRemainder(remainder);
   drawPayPage();
 }
@@ -293,7 +286,7 @@ export function amountActuallyPaid(value: string, which: DeductionRow): void {
 /** Chooses or drops the outside method of a row; with nothing left to pay there is none to choose. */
 export function changeThreePayMethod(method: number): void {
   if (!page.filled) return;
-  const remainder = Number(computeFinalMiney());
+  const remainder = remainderOf(page.inputs);
   if (remainder <= 0) {
     toast(PAY_PAGE_TEXT.noOutsideNeeded);
     return;
@@ -311,10 +304,11 @@ function fieldValue(id: string): string {
 }
 
 /** The confirmation text: the order amount and what the outside method pays. */
-export function payConfirmText(payMethod: number, total: number, shown: string): string {
+export function payConfirmText(payMethod: number, total: Fen, shown: string): string {
+  const amount = moneyText(total);
   return payMethod === 3
-    ? `共支付${total}元,需线下支付${shown}元,确认支付吗`
-    : `共支付${total}元,需第三方平台支付${shown}元,确认支付吗`;
+    ? `共支付${amount}元,需线下支付${shown}元,确认支付吗`
+    : `共支付${amount}元,需第三方平台支付${shown}元,确认支付吗`;
 }
 
 /** The goods submissions by the action of the purchase kind's row. */
@@ -336,14 +330,11 @@ export function payOrder(): void {
   const row = purchaseKind(pay.current.kind);
   const payMethod = remainder !== 0 ? (page.method ?? 0) : 0;
   if (payMethod === 0 && remainder > 0) {
-    alert(`还需支付${fixed2(remainder)}元,请支付`, NOTICE_TITLE);
+    alert(`还需支付${moneyText(remainder, 'fixed2')}元,请支付`, NOTICE_TITLE);
     return;
   }
   const total = orderAmount();
-  const deducted = formatFloat(
-    Number(fixed2(page.inputs[1] / 100)) + Number(fixed2(page.inputs[2] / 100)) + page.inputs[0],
-  );
-  if (deducted > total) {
+  if (page.inputs[1] + page.inputs[2] + page.inputs[0] > total) {
     toast(PAY_PAGE_TEXT.overPaid);
     return;
   }
@@ -352,7 +343,7 @@ export function payOrder(): void {
       payMethod,
       integralOff: Math.trunc(page.inputs[1]),
       promotionalIntegralOff: Math.trunc(page.inputs[2]),
-      balanceOff: fixed2(page.inputs[0]),
+      balanceOff: moneyText(page.inputs[0], 'fixed2'),
       remark: fieldValue('remark'),
       invoiceTitle: fieldValue('invoiceTitle'),
     },

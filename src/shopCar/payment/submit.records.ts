@@ -2,6 +2,7 @@
 // payment client and the payment-state query are handed, and the result page's summary.
 // Replies are outside input: each field is read into a fresh record.
 
+import { type Fen, fenOf } from '../../common/money';
 import { isRecord, numberOf, optNumberOf, optTextOf, textOf } from '../../common/reader';
 
 /** The reply of the submissions (`submitOrder`, `submitOrderTop`, the group submissions). */
@@ -55,10 +56,10 @@ export interface PaySuccessInfo {
   /** 1 delivery, 2 self-pickup. */
   disType: number;
   address: PaidAddress | null;
-  /** Goods amount, yuan. */
-  total: number;
-  /** Delivery fee, yuan. */
-  freight: number;
+  /** Goods amount. */
+  total: Fen;
+  /** Delivery fee. */
+  freight: Fen;
 }
 
 /** A summary; nothing for an empty reply (empty text, null, an empty record). */
@@ -77,7 +78,7 @@ export function readPaySuccessInfo(data: unknown): PaySuccessInfo | undefined {
           address: textOf(a['address']),
         }
       : null,
-    total: numberOf(data['total']),
-    freight: numberOf(data['freight']),
+    total: fenOf(data['total']) ?? 0,
+    freight: fenOf(data['freight']) ?? 0,
   };
 }

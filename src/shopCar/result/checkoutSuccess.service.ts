@@ -5,7 +5,7 @@
 
 import { cache } from '../../common/cacheKeys';
 import { cartNum_service } from '../../common/cart.service';
-import { formatFloat } from '../../common/common';
+import { moneyText } from '../../common/money';
 import { action, service } from '../../common/service';
 import type { Community, UserInfo } from '../../common/types';
 import { type RelatedGoods, readRelatedGoods } from '../../menu/serviceEvent';
@@ -101,8 +101,8 @@ function fillSummary(view: ResultView, info: PaySuccessInfo, mode: number, metho
   }
   view.total =
     mode === ResultMode.groupFinalPayment
-      ? `${formatFloat(info.total)}元`
-      : `${formatFloat(info.total + info.freight)}元  (运费:${formatFloat(info.freight)}元)`;
+      ? `${moneyText(info.total)}元`
+      : `${moneyText(info.total + info.freight)}元  (运费:${moneyText(info.freight)}元)`;
   view.method = method;
 }
 

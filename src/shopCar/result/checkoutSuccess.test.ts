@@ -29,8 +29,8 @@ const DELIVERY: PaySuccessInfo = {
   noPaymentSplit: true,
   disType: 1,
   address: { id: 31, name: '张三', contact: '13800000001', address: '人民广场附近外滩 1 号' },
-  total: 20.1,
-  freight: 5.2,
+  total: 2010,
+  freight: 520,
 };
 const CTX: ResultContext = {
   user: { id: 1, name: '李四', phone: '13900000009', communityId: 3 } as UserInfo,
