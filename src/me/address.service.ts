@@ -267,16 +267,14 @@ export function removeMyAddress_service(_entry: HTMLElement | null, id: number |
     action('userAction', 'deleteAddress'),
     { id: Number(id) },
     () => {
-      document.querySelector(`[data-address-id="${Number(id)}"]`)?.remove();
       toast(REMOVE_DONE_TEXT);
       if (Number(cache.get('address')?.data.id) === Number(id)) cache.empty('address');
-      const wasDefault = cache
-        .data('userAddresses', [])
-        .some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
-      cache.save(
-        'userAddresses',
-        cache.data('userAddresses', []).filter((a) => Number(a.id) !== Number(id)),
-      );
+      const before = cache.data('userAddresses', []);
+      const wasDefault = before.some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
+      const remaining = before.filter((a) => Number(a.id) !== Number(id));
+      cache.save('userAddresses', remaining);
+      // The entry goes through the list's template, never by hand out of what it rendered.
+      userHasAddress_control(remaining);
       // The server hands the default to another address: the list shows it, and the user record follows.
       if (wasDefault) {
         loadList('address.list', (list) => {
