@@ -146,6 +146,8 @@ function paramsOf(fields: AddressSave, extra: Params = {}): Params {
 
 /** One address save or change at a time: a second tap on "保存" while one is out sends nothing. */
 export const ADDRESS_SAVE_LOCK = 'address.save';
+/** One default switch at a time. */
+export const ADDRESS_DEFAULT_LOCK = 'address.default';
 
 /** Saves a new address; `isBack` goes back one screen once the list has reloaded. */
 export function saveUserAddress_service(fields: AddressSave, isBack: boolean, after: AfterSave): void {
@@ -257,7 +259,7 @@ export async function switchMyAddress_servic(_entry: HTMLElement | null, id: num
     },
     undefined,
     undefined,
-    { read: readDefaultReply },
+    { read: readDefaultReply, lock: ADDRESS_DEFAULT_LOCK },
   );
 }
 
