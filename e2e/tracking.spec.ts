@@ -89,9 +89,7 @@ test.describe('courier tracking', () => {
     await expect(page.locator('#trackingMap .standin-map')).toHaveCount(0);
   });
 
-  test('a code of blanks is refused on the entry screen; an unknown code goes back with the message', async ({
-    page,
-  }) => {
+  test('a code of blanks is refused on the entry screen; an unknown code shows its message there', async ({ page }) => {
     await loginAs(page, DEMO_PHONES.PICKER);
     await openApp(page);
     await openTracking(page);
@@ -102,6 +100,7 @@ test.describe('courier tracking', () => {
     await page.getByRole('button', { name: '查询' }).tap();
     await expect(toast(page)).not.toHaveText('请填写订单号');
     await expect(page.locator('#orderTracking_section')).toBeVisible();
+    await expect(page.locator('#orderTrackingResult_section')).toBeHidden();
     await expect(page.locator('#orderTracking_input')).toHaveValue('');
   });
 

@@ -318,4 +318,26 @@ describe('removing', () => {
     expect(document.querySelector(`[data-address-id="${ids[1]}"] .address-default`)!.textContent).toBe('默认地址');
     expect(cache.get('login')?.data.userAddress).toMatchObject({ id: ids[1] });
   });
+
+  test('a middle entry goes from the rendered list, and the list renders as the server keeps it after', async () => {
+    const { ids } = userWith([
+      { residence: '人民广场', shop: 1, isDefault: true },
+      { residence: '外滩', shop: 1 },
+      { residence: '静安寺', shop: 1 },
+    ]);
+    vi.mocked(currentScreen).mockReturnValue('myAddress_section');
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-address-id]')].map((e) => Number(e.dataset['addressId']));
+    addressList_service('me');
+    await settleAll();
+    expect(shown()).toEqual(ids);
+    removeMyAddress_service(null, ids[1]!);
+    await settleAll();
+    expect(shown()).toEqual([ids[0], ids[2]]);
+    expect(cache.data('userAddresses', []).map((a) => a.id)).toEqual([ids[0], ids[2]]);
+    addressList_service('me');
+    await settleAll();
+    expect(shown()).toEqual([ids[0], ids[2]]);
+    expect(document.querySelector(`[data-address-id="${ids[0]}"] .address-default`)!.textContent).toBe('默认地址');
+  });
 });

@@ -97,6 +97,9 @@ export function isIOS(): boolean {
   return devicePlatform() !== 'Android';
 }
 
+/** A photo control tapped in a client that has neither the camera plugin nor WeChat's image choice. */
+export const NO_PHOTO_CLIENT_TEXT = '当前环境不支持拍照上传，请在蔚橙到家App或微信中使用';
+
 export type ClientKind = 'wechat' | 'android' | 'ios' | 'other';
 
 export function clientKind(): ClientKind {

@@ -146,6 +146,8 @@ function paramsOf(fields: AddressSave, extra: Params = {}): Params {
 
 /** One address save or change at a time: a second tap on "保存" while one is out sends nothing. */
 export const ADDRESS_SAVE_LOCK = 'address.save';
+/** One default switch at a time. */
+export const ADDRESS_DEFAULT_LOCK = 'address.default';
 
 /** Saves a new address; `isBack` goes back one screen once the list has reloaded. */
 export function saveUserAddress_service(fields: AddressSave, isBack: boolean, after: AfterSave): void {
@@ -257,7 +259,7 @@ export async function switchMyAddress_servic(_entry: HTMLElement | null, id: num
     },
     undefined,
     undefined,
-    { read: readDefaultReply },
+    { read: readDefaultReply, lock: ADDRESS_DEFAULT_LOCK },
   );
 }
 
@@ -267,16 +269,14 @@ export function removeMyAddress_service(_entry: HTMLElement | null, id: number |
     action('userAction', 'deleteAddress'),
     { id: Number(id) },
     () => {
-      document.querySelector(`[data-address-id="${Number(id)}"]`)?.remove();
       toast(REMOVE_DONE_TEXT);
       if (Number(cache.get('address')?.data.id) === Number(id)) cache.empty('address');
-      const wasDefault = cache
-        .data('userAddresses', [])
-        .some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
-      cache.save(
-        'userAddresses',
-        cache.data('userAddresses', []).filter((a) => Number(a.id) !== Number(id)),
-      );
+      const before = cache.data('userAddresses', []);
+      const wasDefault = before.some((a) => Number(a.id) === Number(id) && Number(a['isDefault']) === 1);
+      const remaining = before.filter((a) => Number(a.id) !== Number(id));
+      cache.save('userAddresses', remaining);
+      // The entry goes through the list's template, never by hand out of what it rendered.
+      userHasAddress_control(remaining);
       // The server hands the default to another address: the list shows it, and the user record follows.
       if (wasDefault) {
         loadList('address.list', (list) => {

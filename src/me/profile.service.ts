@@ -41,6 +41,10 @@ export type ProfileKey = 'name' | 'residenceName';
 
 /** One profile save at a time. */
 export const PROFILE_SAVE_LOCK = 'profile.save';
+/** One password change at a time. */
+export const PASSWORD_LOCK = 'profile.password';
+/** One head-photo save at a time. */
+export const HEAD_PHOTO_LOCK = 'profile.headPhoto';
 
 /**
  * Saves profile fields; the reply is the new user record, stored without the password, and
@@ -118,7 +122,8 @@ export function modifyPassword_service(): void {
     // A refusal, a lost session too, shows the server's words and nothing else.
     (reply) => toast(textOf(reply.message)),
     undefined,
-    { carriesSecret: true },
+    // A second tap would send the old password again, which the first change has just revoked.
+    { carriesSecret: true, lock: PASSWORD_LOCK },
   );
 }
 
@@ -138,6 +143,9 @@ export function saveHeadPhotoForWechat_service(mediaId: string): void {
       const user = cache.get('login')?.data;
       if (user) cache.save('login', { ...user, face: path } satisfies UserInfo);
     },
+    undefined,
+    undefined,
+    { lock: HEAD_PHOTO_LOCK },
   );
 }
 
@@ -150,8 +158,15 @@ export function headPhotoPath(response: string): string {
 /** Saves the file uploaded from the phone as the head photo. The cached record keeps its old face. */
 export function saveHeadPhoto_service(response: string): void {
   const headPhoto = headPhotoPath(response);
-  service.get(action('userAction', 'saveHeadPhoto'), { headPhoto }, () => {
-    toast(UPLOAD_DONE_TEXT);
-    showFace(headPhoto);
-  });
+  service.get(
+    action('userAction', 'saveHeadPhoto'),
+    { headPhoto },
+    () => {
+      toast(UPLOAD_DONE_TEXT);
+      showFace(headPhoto);
+    },
+    undefined,
+    undefined,
+    { lock: HEAD_PHOTO_LOCK },
+  );
 }

@@ -3,7 +3,7 @@
 // phone app.
 
 import { cache } from '../common/cacheKeys';
-import { isAndroidIosApp, isWechatClient, serverUrl } from '../common/config';
+import { isAndroidIosApp, isWechatClient, NO_PHOTO_CLIENT_TEXT, serverUrl } from '../common/config';
 import type { Community, UserInfo } from '../common/types';
 import { getJSSDKConfigParams_service } from '../common/wechat.service';
 import { getPicture, PictureSource } from '../platform/camera';
@@ -176,7 +176,10 @@ export function myself_actionsheet(): void {
   ]);
 }
 
-/** A tap on the head photo: WeChat's image choice inside WeChat, the action sheet in the phone app. */
+/**
+ * A tap on the head photo: WeChat's image choice inside WeChat, the action sheet in the phone
+ * app; any other client says it cannot take photos.
+ */
 export function setUserFace_control(): void {
   if (isWechatClient()) {
     wx.chooseImage({
@@ -189,4 +192,5 @@ export function setUserFace_control(): void {
     return;
   }
   if (isAndroidIosApp()) myself_actionsheet();
+  else toast(NO_PHOTO_CLIENT_TEXT);
 }

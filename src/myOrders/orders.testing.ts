@@ -21,10 +21,20 @@ export function stubOrderFetch(answer: (asked: Asked) => Answer | Promise<Answer
     vi.fn(async (url: string, init?: RequestInit) => {
       const address = new URL(url, 'http://app.test/');
       const body = typeof init?.body === 'string' ? new URLSearchParams(init.body) : undefined;
-      const reply = await answer({
-        method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
-        params: Object.fromEntries([...address.searchParams, ...(body ?? [])]),
+      const answered = Promise.resolve(
+        answer({
+          method: /!(\w+)\.sy$/.exec(address.pathname)?.[1] ?? '',
+          params: Object.fromEntries([...address.searchParams, ...(body ?? [])]),
+        }),
+      );
+      // As a browser's fetch: an aborted request ends at once, answered or not.
+      const signal = init?.signal;
+      const aborted = new Promise<never>((_, reject) => {
+        const abort = () => reject(new DOMException('aborted', 'AbortError'));
+        if (signal?.aborted) abort();
+        else signal?.addEventListener('abort', abort, { once: true });
       });
+      const reply = await Promise.race([answered, aborted]);
       if (reply === 'network') throw new TypeError('offline');
       return new Response(reply === 'garbage' ? '<html>502</html>' : JSON.stringify(reply));
     }),

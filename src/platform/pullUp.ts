@@ -1,7 +1,23 @@
 // Pull-up loading of paged lists: the next page is asked for as the list's end comes near,
 // with its loading, finished and error states in a footer (an error is tapped to retry).
+// A screen whose content request failed shows the same error line in place of its content
+// (`loadFailed_template`).
+
+import { html, nothing } from './template';
 
 export const PULL_UP_DISTANCE = 300;
+
+/** The footer's texts; the error text is also what a screen whose content failed to load shows. */
+export const PULL_UP_TEXTS = { finished: '已加载完成', error: '加载失败，点击重试', loading: '加载中...' } as const;
+
+/**
+ * In place of a screen's content whose request failed: the refusal's message when the server
+ * gave one, and the error line of the pull-up, which asks again at a tap.
+ */
+export function loadFailed_template(retry: () => void, message = '') {
+  return html`${message === '' ? nothing : html`<div class="empty-list load-failed__message">${message}</div>`}
+    <button type="button" class="pull-up load-failed" data-state="error" @click=${retry}>${PULL_UP_TEXTS.error}</button>`;
+}
 
 export type PullUpState = 'idle' | 'loading' | 'finished' | 'error';
 
@@ -18,7 +34,7 @@ export interface PullUp {
 export function pullUp(
   scroller: HTMLElement,
   onLoad: () => void,
-  texts = { finished: '已加载完成', error: '加载失败，点击重试', loading: '加载中...' },
+  texts: Record<Exclude<PullUpState, 'idle'>, string> = PULL_UP_TEXTS,
 ): PullUp {
   let current: PullUpState = 'idle';
   const footer = document.createElement('div');

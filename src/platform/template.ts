@@ -16,14 +16,11 @@ export function renderList<T>(
   const list = items ?? [];
   const mode = options.mode ?? 'replace';
   if (mode === 'replace') {
-    // Pages added below the first are plain nodes, outside what lit renders: they go first.
-    for (const node of added.get(target) ?? []) node.parentNode?.removeChild(node);
-    added.delete(target);
     const content =
       list.length === 0 && options.emptyText
         ? html`<div class="empty-list">${options.emptyText}</div>`
         : html`${list.map((item, i) => template(item, i))}`;
-    render(content, target);
+    renderInPlaceOfList(target, content);
     return;
   }
   if (list.length === 0) return;
@@ -37,6 +34,14 @@ export function renderList<T>(
 
 /** The nodes each list got in add mode, which the next replace takes away. */
 const added = new WeakMap<HTMLElement, Node[]>();
+
+/** Renders one template in place of a list, the pages added below its first included. */
+export function renderInPlaceOfList(target: HTMLElement, content: TemplateResult | typeof nothing): void {
+  // Pages added below the first are plain nodes, outside what lit renders: they go first.
+  for (const node of added.get(target) ?? []) node.parentNode?.removeChild(node);
+  added.delete(target);
+  render(content, target);
+}
 
 /** Renders one template into the element, replacing what lit rendered there before. */
 export function renderInto(target: HTMLElement, content: TemplateResult | typeof nothing): void {

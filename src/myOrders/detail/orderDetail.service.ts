@@ -9,9 +9,10 @@ import { UserType } from '../../common/types';
 import { getRelateServiceEvent_service } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';
 import { currentScreen, route } from '../../platform/framework';
+import { loadFailed_template } from '../../platform/pullUp';
 import { moduleState } from '../../platform/state';
 import { nothing, renderInto } from '../../platform/template';
-import { loading, toast } from '../../platform/ui';
+import { toast } from '../../platform/ui';
 import { type OrderDetailView, readOrderDetailView } from './orderDetail.records';
 import { detailTemplateOf, orderDetailRelate_template } from './orderDetail.templates';
 import { DETAIL_ID, RELATED_ID, shown } from './orderDetailLines';
@@ -80,6 +81,7 @@ export function getOrderDetail_tpl(view: OrderDetailView): void {
   const target = area(DETAIL_ID);
   // The reply came before the screen's markup: the screen's init renders it.
   pending.view = target ? undefined : view;
+  pending.failure = undefined;
   if (!target) return;
   renderInto(target, nothing);
   const userType = cache.get('login')?.data.type ?? UserType.customer;
@@ -90,11 +92,17 @@ export function getOrderDetail_tpl(view: OrderDetailView): void {
   if (template) renderInto(target, template(view));
 }
 
-const pending = moduleState('orderDetail.pending', () => ({ view: undefined as OrderDetailView | undefined }));
+const pending = moduleState('orderDetail.pending', () => ({
+  view: undefined as OrderDetailView | undefined,
+  /** A request that failed before the markup was there. */
+  failure: undefined as { id: number; group: boolean; message: string } | undefined,
+}));
 
-/** For the screen's init: renders a reply that arrived before the markup. */
+/** For the screen's init: renders a reply (or a failure) that arrived before the markup. */
 export function renderPendingDetail(): void {
-  if (pending.view) getOrderDetail_tpl(pending.view);
+  const failure = pending.failure;
+  if (failure) detailFailed(failure.id, failure.group, failure.message);
+  else if (pending.view) getOrderDetail_tpl(pending.view);
 }
 
 /** Renders the related goods below the order (an empty list empties the area). */
@@ -112,12 +120,19 @@ export function requestOrderDetail(id: number, group = false): void {
   asked.id = id;
   asked.group = group;
   if (currentScreen() !== DETAIL_SCREEN) route(detailRoute(id, group));
-  loading.show();
-  service.get<OrderDetailView | undefined>(
-    action('orderAction', 'getOrderDetail'),
-    group ? { orderMainCollageId: id } : { orderMainId: id },
-    (view) => {
-      loading.hide();
+  void service
+    .call(action('orderAction', 'getOrderDetail'), group ? { orderMainCollageId: id } : { orderMainId: id }, {
+      read: (data) => readOrderDetailView(data, group),
+      supersede: 'orderDetail',
+      mask: true,
+    })
+    .then((outcome) => {
+      if (outcome.kind === 'aborted' || outcome.kind === 'busy') return;
+      if (outcome.kind !== 'ok') {
+        detailFailed(id, group, outcome.kind === 'refused' ? outcome.message : '');
+        return;
+      }
+      const view = outcome.data;
       if (!view) {
         clearDetail();
         toast(NO_DETAIL_TEXT);
@@ -134,11 +149,23 @@ export function requestOrderDetail(id: number, group = false): void {
         );
       } else renderOrderDetailRelated([]);
       getOrderDetail_tpl(view);
-    },
-    undefined,
-    undefined,
-    { read: (data) => readOrderDetailView(data, group), supersede: 'orderDetail' },
-  );
+    });
+}
+
+/**
+ * The detail did not come (a refusal also takes the shared path): the failure in place of the
+ * order, with the server's message for a refusal, and a tap asks for the same order again.
+ */
+function detailFailed(id: number, group: boolean, message: string): void {
+  clearDetail();
+  const target = area(DETAIL_ID);
+  pending.failure = target ? undefined : { id, group, message };
+  pending.view = undefined;
+  if (target)
+    renderInto(
+      target,
+      loadFailed_template(() => requestOrderDetail(id, group), message),
+    );
 }
 
 /** `getOrderDetail` of the order screens: routes to the detail and asks for the order a moment later. */

@@ -179,6 +179,39 @@ describe('rendering by user type', () => {
   });
 });
 
+describe('a detail that did not come', () => {
+  test.each<[string, number, Answer, string[]]>([
+    ['a lost connection, customer', UserType.customer, 'network', []],
+    ['a page that is no reply, picker', UserType.picker, 'garbage', []],
+    ['a refusal, courier: its message', UserType.courier, { success: false, message: '订单不存在' }, ['订单不存在']],
+  ])('%s: the failure and a retry in place of the order; the retry asks again', async (_w, type, answer, messages) => {
+    logIn(type);
+    let root = await open(answer);
+    expect([...root.querySelectorAll('.load-failed__message')].map((e) => e.textContent)).toEqual(messages);
+    const retry = root.querySelector<HTMLElement>('.load-failed')!;
+    expect(retry.textContent).toBe('加载失败，点击重试');
+
+    serve = (a) => (a.method === 'getOrderDetail' ? detail({ orderState: 5 }, [{}]) : { success: true, data: [] });
+    retry.click();
+    await settle();
+    root = document.getElementById(DETAIL_ID)!;
+    expect(sent('getOrderDetail').map((a) => a.params)).toEqual([{ orderMainId: '7' }, { orderMainId: '7' }]);
+    expect(root.querySelector('.load-failed')).toBeNull();
+    expect(rows(root)).toHaveLength(1);
+  });
+
+  test('a superseded request leaves no mask behind', async () => {
+    serve = () => new Promise(() => {});
+    requestOrderDetail(7);
+    await settle();
+    serve = (a) =>
+      a.method === 'getOrderDetail' ? detail({ id: 9, orderState: 5 }, [{}]) : { success: true, data: [] };
+    requestOrderDetail(9);
+    await settle();
+    expect(vi.mocked(loading.hide).mock.calls.length).toBe(vi.mocked(loading.show).mock.calls.length);
+  });
+});
+
 describe('the line selector', () => {
   test.each([
     // state, marks hidden once chosen, stepper exists

@@ -8,9 +8,9 @@ import { cache } from '../../common/cacheKeys';
 import { readList } from '../../common/reader';
 import { action, service } from '../../common/service';
 import { type OrderMain, OrderState, type OrderTop } from '../../common/types';
-import { type PullUp, pullUp } from '../../platform/pullUp';
+import { loadFailed_template, type PullUp, pullUp } from '../../platform/pullUp';
 import { moduleState } from '../../platform/state';
-import { renderList } from '../../platform/template';
+import { renderInPlaceOfList, renderList } from '../../platform/template';
 import {
   type ListAction,
   listActionOf,
@@ -53,8 +53,9 @@ const readTops = (data: unknown): OrderTop[] => readList(data, readOrderTop);
 
 /**
  * One list request behind the mask; only the latest list request counts (a new tab or search
- * drops the page still under way). A refusal or transport failure takes the shared error path
- * and leaves the cards and the paging as they were.
+ * drops the page still under way). A refusal or transport failure takes the shared error path;
+ * a later page's leaves the cards and the paging as they were, a first page's shows in place
+ * of the cards.
  */
 function requestList(method: ListAction, query: OrderListQuery, read: (data: unknown) => OrderMain[] | OrderTop[]) {
   const address = action('orderAction', method);
@@ -65,8 +66,28 @@ function requestList(method: ListAction, query: OrderListQuery, read: (data: unk
       return;
     }
     // A pull-up that asked for this page can be tapped to ask for it again.
-    if (list.pull?.state === 'loading') list.pull.failed();
+    if (query.startIndex > 1) {
+      if (list.pull?.state === 'loading') list.pull.failed();
+      return;
+    }
+    listFailed(query, outcome.kind === 'refused' ? outcome.message : '');
   });
+}
+
+/**
+ * A first page that did not come: the failure in place of the cards (they were another
+ * query's), and a tap asks for the same page again; a refusal shows the server's message.
+ */
+function listFailed(query: OrderListQuery, message: string): void {
+  const ul = document.getElementById(ORDER_LIST_ID);
+  if (!ul) return;
+  list.pull?.release();
+  list.pull = undefined;
+  list.next = undefined;
+  renderInPlaceOfList(
+    ul,
+    loadFailed_template(() => requestOrderList(query), message),
+  );
 }
 
 /** `getOrders`: a page of the user's orders of a tab (filtered once more by state here). */

@@ -162,20 +162,38 @@ describe('paging follows the server page, not what the tab filter keeps', () => 
     expect(cards()).toHaveLength(21);
   });
 
-  test('a failed first page of another tab leaves the cards and the paging of the list shown', async () => {
-    serve = (a) =>
-      a.params['type'] === '0'
-        ? { success: true, data: Array.from({ length: 20 }, () => order(9)) }
-        : { success: false, message: '服务器出错了' };
-    requestOrderList({ type: 0, startIndex: 1, pageSize: 20 });
-    await settle();
-    requestOrderList({ type: 3, startIndex: 1, pageSize: 20 });
-    await settle();
-    expect(cards()).toHaveLength(20);
-    expect(toast).toHaveBeenCalledWith('服务器出错了');
-    expect(footer().dataset['state']).toBe('idle');
-    expect(reloadTab()).toBe(0);
-  });
+  test.each<[string, Answer, string[]]>([
+    ['a refusal shows its message', { success: false, message: '服务器出错了' }, ['服务器出错了']],
+    ['a lost connection', 'network', []],
+    ['a page that is no reply', 'garbage', []],
+  ])(
+    'a failed first page of another tab: %s and the retry line in place of the cards',
+    async (_w, answer, messages) => {
+      let failing = true;
+      serve = (a) =>
+        a.params['type'] === '0' || !failing ? { success: true, data: [order(3, { code: 'AGAIN' })] } : answer;
+      requestOrderList({ type: 0, startIndex: 1, pageSize: 20 });
+      await settle();
+      requestOrderList({ type: 3, startIndex: 1, pageSize: 20 });
+      await settle();
+      // Tab 0's cards are not tab 3's: they go, and so does their paging footer.
+      expect(cards()).toHaveLength(0);
+      expect(footer()).toBeNull();
+      expect(
+        [...document.querySelectorAll(`#${ORDER_LIST_ID} .load-failed__message`)].map((e) => e.textContent),
+      ).toEqual(messages);
+      const retry = document.querySelector<HTMLElement>(`#${ORDER_LIST_ID} .load-failed`)!;
+      expect(retry.textContent).toBe('加载失败，点击重试');
+      expect(reloadTab()).toBe(0);
+
+      failing = false;
+      retry.click();
+      await settle();
+      expect(asked.map((a) => a.params['type'])).toEqual(['0', '3', '3']);
+      expect(codes()).toEqual(['订单编号:AGAIN']);
+      expect(document.querySelector('.load-failed')).toBeNull();
+    },
+  );
 
   test('a page of a list left meanwhile is dropped: the latest tab wins', async () => {
     let release: (a: Answer) => void = () => {};

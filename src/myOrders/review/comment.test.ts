@@ -31,7 +31,6 @@ import {
   COMMENT_TEXT,
   COMMENT_UPLOAD_FIELD,
   COMMENT_UPLOAD_PATH,
-  getReviewsOrderDetail_service,
   goToEvaluate,
   openReviewOfRoute,
   orderComment,
@@ -134,6 +133,26 @@ describe('opening a review', () => {
     expect(getJSSDKConfigParams_service).toHaveBeenCalled();
     goToEvaluate(42);
     expect(blocks()).toHaveLength(0);
+  });
+
+  test("a second opening renders the next order where the first one's review was", async () => {
+    await openReview(41);
+    serve = (method) =>
+      method === 'getOrderDetail'
+        ? {
+            success: true,
+            data: {
+              orderDetails: [line(9, 103, '橙子', 8)].map((l) => ({
+                ...l,
+                orderMain: { ...order, id: 42, code: 'M42' },
+              })),
+            },
+          }
+        : { success: true };
+    await openReview(42);
+    expect(document.querySelector('.comment-order__code')?.textContent).toBe('M42');
+    expect(blocks()).toHaveLength(2);
+    expect(document.getElementById('comment_div')?.textContent).not.toContain('M41');
   });
 
   test('stars: the third of "配送速度" lights 1–3, then the first leaves one; quality per goods', async () => {
@@ -312,14 +331,22 @@ describe('sending the review', () => {
     expect(sent.filter((s) => s.method === 'submitComment')).toHaveLength(1);
   });
 
-  test('a refused order load leaves the screen empty and nothing to send', async () => {
-    serve = () => ({ success: false, message: '没有找到该订单' });
+  test.each<[string, Answer, string[]]>([
+    ['a refused order load shows its message', { success: false, message: '没有找到该订单' }, ['没有找到该订单']],
+    ['a lost connection', 'network', []],
+  ])('%s with the retry line and nothing to send; the retry asks again', async (_w, answer, messages) => {
+    serve = () => answer;
     await openReview();
     expect(blocks()).toHaveLength(0);
-    getReviewsOrderDetail_service(41);
-    await settle();
+    expect([...document.querySelectorAll('.load-failed__message')].map((e) => e.textContent)).toEqual(messages);
     submitComment();
     await settle();
     expect(sent.some((s) => s.method === 'submitComment')).toBe(false);
+    serve = (method) => (method === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true });
+    document.querySelector<HTMLElement>('.load-failed')!.click();
+    await settle();
+    expect(sent.filter((s) => s.method === 'getOrderDetail')).toHaveLength(2);
+    expect(blocks()).toHaveLength(4);
+    expect(document.querySelector('.load-failed')).toBeNull();
   });
 });

@@ -2,8 +2,9 @@
 // one comment per goods item with its quality rating, up to three photos per block (a slot's
 // new photo replaces its old one), and the review sent in one form post.
 
+import type { TemplateResult } from 'lit-html';
 import { cache } from '../../common/cacheKeys';
-import { isAndroidIosApp, isWechatClient, serverUrl } from '../../common/config';
+import { isAndroidIosApp, isWechatClient, NO_PHOTO_CLIENT_TEXT, serverUrl } from '../../common/config';
 import { linkId, readDeepLink } from '../../common/deepLink';
 import { action, messageOr, service } from '../../common/service';
 import { getJSSDKConfigParams_service } from '../../common/wechat.service';
@@ -11,9 +12,10 @@ import { pictureType } from '../../me/profile';
 import { getPicture, PictureSource } from '../../platform/camera';
 import { fileNameOf, upload } from '../../platform/fileTransfer';
 import { route } from '../../platform/framework';
+import { loadFailed_template } from '../../platform/pullUp';
 import { moduleState } from '../../platform/state';
-import { renderInto } from '../../platform/template';
-import { actionSheet, loading, toast } from '../../platform/ui';
+import { nothing, renderInto } from '../../platform/template';
+import { actionSheet, toast } from '../../platform/ui';
 import { wx } from '../../platform/wechat';
 import {
   type Block,
@@ -57,6 +59,8 @@ const review = moduleState('myOrders.review', () => ({
   slots: new Map<string, Slots>(),
   /** Counts openings: an upload or a reply of an earlier opening changes nothing. */
   opening: 0,
+  /** What shows in place of an order that did not come. */
+  failure: undefined as TemplateResult | undefined,
 }));
 
 const keyOf = (block: Block): string => (block.kind === 0 ? 'order' : String(block.goodsId));
@@ -75,7 +79,7 @@ function render(): void {
   if (!div) return;
   const view = review.view;
   if (!view) {
-    div.replaceChildren();
+    renderInto(div, review.failure ?? nothing);
     return;
   }
   renderInto(
@@ -98,6 +102,7 @@ export function goToEvaluate(orderMainId: number): void {
 function clearReview(): void {
   review.opening += 1;
   review.view = undefined;
+  review.failure = undefined;
   review.comment = emptyOrderComment();
   review.slots = new Map();
   render(); // the previous order's review never shows under this one
@@ -118,28 +123,32 @@ export function openReviewOfRoute(): void {
   }, REVIEW_LOAD_DELAY_MS);
 }
 
-/** Resets the review record, loads the order and renders the review screen for it. */
+/**
+ * Resets the review record, loads the order and renders the review screen for it. An order
+ * that did not come shows the failure (a refusal its message) and a tap asks again.
+ */
 export function getReviewsOrderDetail_service(orderMainId: number): void {
-  loading.show();
   review.comment = emptyOrderComment();
   review.slots = new Map();
   review.view = undefined;
+  review.failure = undefined;
   render();
   const opening = review.opening;
-  service.get(
-    action('orderAction', 'getOrderDetail'),
-    { orderMainId },
-    (view) => {
-      loading.hide();
-      if (opening !== review.opening || !view) return;
-      review.view = view;
-      review.comment = orderCommentFor(view);
+  void service
+    .call(action('orderAction', 'getOrderDetail'), { orderMainId }, { read: readReviewView, mask: true })
+    .then((outcome) => {
+      if (opening !== review.opening || outcome.kind === 'aborted' || outcome.kind === 'busy') return;
+      if (outcome.kind !== 'ok') {
+        const message = outcome.kind === 'refused' ? outcome.message : '';
+        review.failure = loadFailed_template(() => getReviewsOrderDetail_service(orderMainId), message);
+        render();
+        return;
+      }
+      if (!outcome.data) return;
+      review.view = outcome.data;
+      review.comment = orderCommentFor(outcome.data);
       render();
-    },
-    undefined,
-    undefined,
-    { read: readReviewView },
-  );
+    });
 }
 
 /** Every input in a comment box: its whole text becomes the block's comment. */
@@ -187,10 +196,14 @@ export interface UploadAddresses {
   app: string;
 }
 
-/** Chooses and uploads one picture for the current client; `ok` gets its file-server path. */
+/**
+ * Chooses and uploads one picture for the current client; `ok` gets its file-server path. A
+ * client with neither WeChat nor the camera plugin (a plain browser) says so.
+ */
 export function newUploadImage(addresses: UploadAddresses, ok: (path: string) => void, fail: () => void): void {
   if (isWechatClient()) wechatUpload(addresses.wechat, ok, fail);
   else if (isAndroidIosApp()) phoneUpload(addresses.app, ok, fail);
+  else toast(NO_PHOTO_CLIENT_TEXT);
 }
 
 function wechatUpload(address: string, ok: (path: string) => void, fail: () => void): void {

@@ -12,7 +12,6 @@ import {
   clearTrackingCode,
   complainItem,
   immediateComplaint,
-  leaveRefusedResult,
   referOrder_service,
   releaseMap,
   resetComplaintForm,
@@ -40,7 +39,6 @@ class OrderTrackingResultController {
     });
   }
   show(): void {
-    leaveRefusedResult();
     runPending(TRACKING_LIST_ID);
   }
 }

@@ -17,11 +17,12 @@ import complainHtml from '../../../html/complain_section.html?raw';
 import complainResultsHtml from '../../../html/complainResults_section.html?raw';
 import entryHtml from '../../../html/orderTracking_section.html?raw';
 import resultHtml from '../../../html/orderTrackingResult_section.html?raw';
+import { DEFAULT_TIMEOUT_MS, NETWORK_FAILURE_TEXT } from '../../common/service';
 import { back, currentScreen, route } from '../../platform/framework';
 import { useMapService } from '../../platform/map';
 import { FakeMapService } from '../../platform/map.fake';
 import { resetModuleStates } from '../../platform/state';
-import { confirm, toast } from '../../platform/ui';
+import { confirm, loading, toast } from '../../platform/ui';
 import { type Answer, type Asked, logIn as logInAs, settle, stubOrderFetch } from '../orders.testing';
 import { cancelDWDOrder_service } from '../returns/orderCancel';
 import {
@@ -52,7 +53,8 @@ beforeEach(() => {
     asked.push(a);
     return serve(a);
   });
-  for (const f of [toast, confirm, route, back, cancelDWDOrder_service]) vi.mocked(f).mockReset();
+  for (const f of [toast, confirm, route, back, cancelDWDOrder_service, loading.show, loading.hide])
+    vi.mocked(f).mockReset();
   vi.mocked(currentScreen).mockReturnValue('orderTrackingResult_section');
   maps = new FakeMapService();
   useMapService(maps);
@@ -174,14 +176,53 @@ describe('the tracking query', () => {
   test.each([
     ['the server message', { success: false, message: '没有找到该订单' }, '没有找到该订单'],
     ['"连接出错" without one', { success: false, message: '' }, TRACKING_TEXT.failed],
-  ] as const)('a refused query toasts %s, goes back and empties the box', async (_w, answer, text) => {
+    ['"连接出错" for an empty record', { success: true, data: null }, TRACKING_TEXT.failed],
+  ] as const)('a refused query toasts %s on the entry screen and empties the box', async (_w, answer, text) => {
     serve = () => answer;
     box().value = 'M1';
     referOrder_service(undefined);
     await settle();
     expect(toast).toHaveBeenCalledWith(text);
-    expect(back).toHaveBeenCalledWith(1);
+    expect(route).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
     expect(box().value).toBe('');
+  });
+
+  test.each<[string, Answer]>([
+    ['a lost connection', 'network'],
+    ['a page that is no reply', 'garbage'],
+  ])('%s: the failure text, the entry screen and its code stay, and the next tap asks again', async (_w, answer) => {
+    serve = () => answer;
+    box().value = 'M1';
+    referOrder_service(undefined);
+    await settle();
+    expect(toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT);
+    expect(route).not.toHaveBeenCalled();
+    expect(box().value).toBe('M1');
+    answerTracking(RECORD);
+    referOrder_service(undefined);
+    await settle();
+    expect(asked.map((a) => a.method)).toEqual([
+      'getThirdOrderInfoTrack',
+      'getThirdOrderInfoTrack',
+      'getThirdLittleBrotherMap',
+    ]);
+    expect(route).toHaveBeenCalledWith('#orderTrackingResult_section');
+  });
+
+  test('a query under way shows the mask and routes nowhere; after the time-out it says so', async () => {
+    vi.useFakeTimers();
+    serve = () => new Promise<Answer>(() => {});
+    box().value = 'M1';
+    referOrder_service(undefined);
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - 1);
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    expect(loading.hide).not.toHaveBeenCalled();
+    expect(route).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(NETWORK_FAILURE_TEXT);
+    expect(route).not.toHaveBeenCalled();
   });
 });
 

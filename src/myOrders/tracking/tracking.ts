@@ -4,7 +4,7 @@
 
 import { cache } from '../../common/cacheKeys';
 import { action, latestOf, messageOr, oneAtATime, service } from '../../common/service';
-import { back, currentScreen, route } from '../../platform/framework';
+import { route } from '../../platform/framework';
 import { getMapService, type MapView, type Point } from '../../platform/map';
 import { moduleState } from '../../platform/state';
 import { renderInto } from '../../platform/template';
@@ -57,8 +57,6 @@ const tracking = moduleState(
     map: undefined as MapView | undefined,
     /** The order of the complaint form (kept on "立即投诉" from its courier block on). */
     complaintCode: '',
-    /** The query was refused before its result screen showed. */
-    leaveResult: false,
     /** Work that waits for a screen's markup (a first opening on a slow network). */
     pending: new Map<string, () => void>(),
   }),
@@ -94,7 +92,9 @@ export function clearTrackingCode(): void {
 
 /**
  * "查询" of the entry screen (no code: the box is read, trimmed) and "订单跟踪" of the staff
- * lists (the order's code): opens the result screen and shows the platform's record.
+ * lists (the order's code): asks behind the mask and opens the result screen with the
+ * platform's record once it came. A refusal shows its message where the query was made; a
+ * failed or timed-out request says so and keeps the code in the box, so a tap asks again.
  */
 export function referOrder_service(_control: HTMLElement | undefined, code?: string): void {
   const box = byId(TRACKING_CODE_INPUT_ID);
@@ -103,20 +103,26 @@ export function referOrder_service(_control: HTMLElement | undefined, code?: str
     toast(TRACKING_TEXT.noCode);
     return;
   }
-  tracking.leaveResult = false;
-  route(`#${RESULT_SCREEN}`);
-  releaseMap();
-  const token = latestOf('myOrders.tracking');
-  service.get(
-    action('orderAction', 'getThirdOrderInfoTrack'),
-    { orderCode },
-    (record) => {
-      if (!token.current()) return;
-      clearTrackingCode();
-      if (!record) {
-        refused('');
+  void service
+    .call(
+      action('orderAction', 'getThirdOrderInfoTrack'),
+      { orderCode },
+      { read: readThirdOrderTrack, supersede: 'myOrders.tracking', mask: true, own: 'refusals' },
+    )
+    .then((outcome) => {
+      if (outcome.kind === 'aborted' || outcome.kind === 'busy') return;
+      if (outcome.kind === 'failed') {
+        toast(outcome.message);
         return;
       }
+      clearTrackingCode();
+      const record = outcome.kind === 'ok' ? outcome.data : undefined;
+      if (!record) {
+        toast(messageOr(outcome.kind === 'refused' ? outcome : undefined, TRACKING_TEXT.failed));
+        return;
+      }
+      releaseMap();
+      route(`#${RESULT_SCREEN}`);
       whenPresent(TRACKING_LIST_ID, () => {
         const list = byId(TRACKING_LIST_ID);
         if (!list) return;
@@ -130,29 +136,7 @@ export function referOrder_service(_control: HTMLElement | undefined, code?: str
         );
         getDeliveryPosition(record.code);
       });
-    },
-    (reply) => {
-      if (!token.current()) return;
-      clearTrackingCode();
-      refused(typeof reply.message === 'string' ? reply.message : '');
-    },
-    undefined,
-    { read: readThirdOrderTrack },
-  );
-}
-
-function refused(message: string): void {
-  toast(message || TRACKING_TEXT.failed);
-  // The result screen may still be on its way (its first opening loads it): it goes back once shown.
-  if (currentScreen() === RESULT_SCREEN) back(1);
-  else tracking.leaveResult = true;
-}
-
-/** For every show of the result screen: goes back when its query was refused before it showed. */
-export function leaveRefusedResult(): void {
-  if (!tracking.leaveResult) return;
-  tracking.leaveResult = false;
-  back(1);
+    });
 }
 
 // --- the courier's position --------------------------------------------------------------
