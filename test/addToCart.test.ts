@@ -20,8 +20,7 @@ import {
 import { fly } from '../src/platform/fly';
 import { route } from '../src/platform/framework';
 import { resetModuleStates } from '../src/platform/state';
-import { useStandinNetwork } from './network';
-import { customerSession } from './standin';
+import { settleOnClock, useStandinNetwork, withClock } from './network';
 
 vi.mock('../src/platform/fly', () => ({ fly: vi.fn() }));
 vi.mock('../src/platform/framework', async (original) => ({
@@ -53,14 +52,6 @@ const listBadge = () => document.querySelector<HTMLElement>('#productList_sectio
 const adds = () => env.net.sent.filter((r) => r.url.includes('addShoppingCar'));
 const query = (url: string) => Object.fromEntries(new URL(url, location.origin).searchParams);
 
-/** A shop-1 user of its own, logged in. */
-function logIn(level: 0 | 1 = 0) {
-  const { sessionId, user } = customerSession(env.standin.db, level);
-  env.net.useSession(sessionId);
-  cache.save('login', user);
-  return user;
-}
-
 function lines(where: 'user_id' | 'visitor_id', owner: number | string) {
   return env.standin.db
     .prepare(`SELECT id, goods_id, color, size, quantity FROM carts WHERE ${where} = ? ORDER BY id`)
@@ -69,25 +60,6 @@ function lines(where: 'user_id' | 'visitor_id', owner: number | string) {
 
 const amount = (where: 'user_id' | 'visitor_id', owner: number | string) =>
   lines(where, owner).reduce((n, l) => n + l.quantity, 0);
-
-/** Runs `work` with the timers faked, so that the delays in it run only as the test moves the clock. */
-async function withClock(work: () => void | Promise<void>): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  try {
-    await work();
-  } finally {
-    vi.useRealTimers();
-  }
-}
-
-/** `settle` under the faked clock: the clock stands still while the replies come in. */
-async function settleOnClock(): Promise<void> {
-  let done = false;
-  void env.net.settle().then(() => {
-    done = true;
-  });
-  while (!done) await vi.advanceTimersByTimeAsync(0);
-}
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -122,7 +94,7 @@ describe('the line the server keeps', () => {
   });
 
   test("a user's add is the session user's line: no visitor id goes, and the device keeps no line ids", async () => {
-    const user = logIn();
+    const user = env.logIn();
     const before = amount('user_id', user.id);
     addShoppingCar(plain, 0, 3, APPLE, '¥23.50', 0);
     await env.net.settle();
@@ -133,7 +105,7 @@ describe('the line the server keeps', () => {
   });
 
   test('a booking sends its slots instead of colour and size', async () => {
-    logIn();
+    env.logIn();
     addShoppingCar({ type: 1, reservationTime: '3,4' }, 0, 1, APPLE, '¥1.00', 0);
     await env.net.settle();
     const sent = query(adds()[0]!.url);
@@ -163,8 +135,8 @@ describe('who may add', () => {
   });
 
   test.each([
-    ['a user of level 0', false, () => logIn().id],
-    ['a member', true, () => logIn(1).id],
+    ['a user of level 0', false, () => env.logIn().id],
+    ['a member', true, () => env.logIn({ level: 1 }).id],
     [
       'a guest',
       true,
@@ -230,7 +202,7 @@ describe('after a successful add', () => {
     cache.save('unloginId', 'vis-add-shopcar');
     addShoppingCar(plain, 0, 1, APPLE, '¥23.50', 0, 'shopCar');
     await withClock(async () => {
-      await settleOnClock();
+      await settleOnClock(env.net);
       expect(getOfflineShoppingCar_service).not.toHaveBeenCalled();
       vi.advanceTimersByTime(GUEST_CART_RELOAD_MS - 1);
       expect(getOfflineShoppingCar_service).not.toHaveBeenCalled();
@@ -239,7 +211,7 @@ describe('after a successful add', () => {
     });
     expect(cache.get('offlineShopCar')?.data).toEqual(lines('visitor_id', 'vis-add-shopcar').map((l) => String(l.id)));
 
-    logIn();
+    env.logIn();
     addShoppingCar(plain, 0, 1, APPLE, '¥23.50', 0, 'shopCar');
     await env.net.settle();
     expect(getShoppingCar_service).toHaveBeenCalledOnce();
@@ -247,7 +219,7 @@ describe('after a successful add', () => {
   });
 
   test('buy now hands the one new line of the server and its kind to the checkout, without the badge', async () => {
-    const user = logIn();
+    const user = env.logIn();
     const before = lines('user_id', user.id).map((l) => l.id);
     addShoppingCar(plain, 1, 2, APPLE, '¥23.50', 0);
     await env.net.settle();

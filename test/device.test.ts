@@ -13,18 +13,10 @@ import { readUserInfo } from '../src/common/types';
 import { getVersionMessage_service } from '../src/common/version.service';
 import { resetModuleStates } from '../src/platform/state';
 import { useStandinNetwork } from './network';
-import { userSession } from './standin';
 
 const env = useStandinNetwork();
 
 const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.40';
-
-function logIn(phone: string) {
-  const { sessionId, user } = userSession(env.standin.db, phone);
-  env.net.useSession(sessionId);
-  cache.save('login', user);
-  return user;
-}
 
 /** A push plugin that knows its registration id at once and binds every alias it is given. */
 function pushPlugin(registrationId: string) {
@@ -71,7 +63,7 @@ describe('the version report', () => {
   });
 
   test("a logged-in user's report is the session user's", async () => {
-    const user = logIn('13800000002');
+    const user = env.logIn('13800000002');
     getVersionMessage_service();
     await env.net.settle();
     expect(versionReports(env.standin.db).map((r) => r.user_id)).toEqual([user.id]);
@@ -82,7 +74,7 @@ describe('the push binding of a phone', () => {
   test("the first binding goes before the id is known; the next login's binding carries it", async () => {
     vi.stubGlobal('device', { platform: 'Android', uuid: 'uuid-bind' });
     pushPlugin('rid-7');
-    const user = logIn('13800000002');
+    const user = env.logIn('13800000002');
     bindJpushAcInfo();
     await env.net.settle();
     expect(pushBindings(env.standin.db)).toEqual([
@@ -105,10 +97,10 @@ describe('the push binding of a phone', () => {
   test('the device belongs to the user who logged in on it last', async () => {
     vi.stubGlobal('device', { platform: 'iOS', uuid: 'uuid-shared' });
     pushPlugin('rid-1');
-    logIn('13800000002');
+    env.logIn('13800000002');
     bindJpushAcInfo();
     await env.net.settle();
-    const other = logIn('13800000003');
+    const other = env.logIn('13800000003');
     bindJpushAcInfo();
     await env.net.settle();
     expect(pushBindings(env.standin.db)).toEqual([
@@ -119,7 +111,7 @@ describe('the push binding of a phone', () => {
   test("the alias the server binds is the session user's phone, whatever phone the device holds", async () => {
     vi.stubGlobal('device', { platform: 'Android', uuid: 'uuid-alias' });
     pushPlugin('rid-2');
-    const user = logIn('13800000002');
+    const user = env.logIn('13800000002');
     cache.save('login', { ...user, phone: '13800000009' });
     bindJpushAcInfo();
     await env.net.settle();

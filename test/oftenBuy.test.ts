@@ -10,7 +10,6 @@ import { fly_service, NONE_LEFT_TEXT } from '../src/menu/oftenBuy';
 import { myOftenBuyList_service } from '../src/menu/oftenBuy.service';
 import { ADDED_TEXT } from '../src/menu/specificationAdd';
 import { useStandinNetwork } from './network';
-import { userSession } from './standin';
 
 // The goods detail routes to its screen: the screen framework records where the app went.
 vi.mock('../src/platform/framework', async (original) => ({
@@ -24,14 +23,6 @@ const list = () => document.getElementById('oftenBuyList_ul')!;
 const empty = () => document.getElementById('oftenBuyEmpty_div')!;
 const names = () => [...list().querySelectorAll('.often-item__name')].map((n) => n.textContent);
 const toastText = () => document.querySelector('.ui-toast.show')?.textContent;
-
-/** A demo user logged in; the first has a seeded often-bought list in shop 1, the third none. */
-function logIn(phone: string) {
-  const { sessionId, user } = userSession(env.standin.db, phone);
-  env.net.useSession(sessionId);
-  cache.save('login', user);
-  return user;
-}
 
 /** The user's cart lines of the goods, as the server keeps them. */
 function cartLines(userId: number, goodsId: number) {
@@ -51,7 +42,7 @@ beforeEach(() => {
 
 describe('the often-bought tab', () => {
   test("its entry shows the tab with the user's list and the tab's cart badge", async () => {
-    logIn('13800000001');
+    env.logIn('13800000001');
     myOftenBuyList_service();
     expect(document.getElementById('myOftenBuyList_article')?.classList.contains('active')).toBe(true);
     expect(document.querySelector('[data-tab]')?.classList.contains('active')).toBe(true);
@@ -67,7 +58,7 @@ describe('the often-bought tab', () => {
   });
 
   test('"再来一份" adds one more piece of the colour and size bought before to the server\'s cart', async () => {
-    const user = logIn('13800000001');
+    const user = env.logIn('13800000001');
     const before = cartLines(user.id, 390);
     myOftenBuyList_service();
     await env.net.settle();
@@ -83,7 +74,7 @@ describe('the often-bought tab', () => {
   });
 
   test('the picture and name open the goods: the detail of these goods is asked for', async () => {
-    logIn('13800000001');
+    env.logIn('13800000001');
     myOftenBuyList_service();
     await env.net.settle();
     list().querySelector<HTMLElement>('.often-item__goods')!.click();
@@ -95,7 +86,7 @@ describe('the often-bought tab', () => {
   });
 
   test.each([
-    ['a user without often-bought goods', () => logIn('13800000003'), ''],
+    ['a user without often-bought goods', () => env.logIn('13800000003'), ''],
     ['a guest (the server asks for a login)', () => undefined, '您还没有登录'],
   ])('%s sees the empty state', async (_who, setUp, message) => {
     setUp();
