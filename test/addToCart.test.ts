@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { NOT_ON_SALE } from '../server/src/actions/cart';
 import { cache } from '../src/common/cacheKeys';
 import { registerFrameHooks, resetFrameHooks } from '../src/common/hooks';
+import { DEMO_GOODS } from '../src/menu/specification.fixtures';
 import {
   ADDED_TEXT,
   addShoppingCar,
@@ -30,10 +31,7 @@ vi.mock('../src/platform/framework', async (original) => ({
 
 const env = useStandinNetwork();
 
-const SHAMPOO = 390;
-const APPLE = 101;
-/** Member-only goods. */
-const PEACH = 111;
+const { shampoo: SHAMPOO, apple: APPLE, peach: PEACH } = DEMO_GOODS;
 const plain = { type: 0, color: '', size: '' } as const;
 const flight = {
   start: { top: 300, left: 50 },

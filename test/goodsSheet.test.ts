@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { QUANTITY_MINIMUM } from '../server/src/actions/cart';
 import { cache } from '../src/common/cacheKeys';
 import { registerFrameHooks, resetFrameHooks } from '../src/common/hooks';
-import type { ServiceEvent } from '../src/common/types';
 import { addCart_service } from '../src/menu/productRows';
 import {
   chooseSpecificationMethod_control,
@@ -16,6 +15,7 @@ import {
   openGoodsSheet,
   type SheetMode,
 } from '../src/menu/specification';
+import { DEMO_GOODS, shampooRecord } from '../src/menu/specification.fixtures';
 import { ADDED_TEXT } from '../src/menu/specificationAdd';
 import { route } from '../src/platform/framework';
 import { resetOverlayEntries } from '../src/platform/overlays';
@@ -29,25 +29,9 @@ vi.mock('../src/platform/framework', async (original) => ({
 
 const env = useStandinNetwork();
 
-const SHAMPOO = 390;
-const APPLE = 101;
+const { shampoo: SHAMPOO, apple: APPLE } = DEMO_GOODS;
+const shampoo = shampooRecord;
 const buyNow = vi.fn();
-
-/** The shampoo as a list record: two colours and two sizes, sold in shop 1. */
-const shampoo = (fields: Partial<ServiceEvent> = {}): ServiceEvent => ({
-  id: SHAMPOO,
-  name: '洗发水',
-  priceInUse: '¥56.90',
-  goodsScope: 0,
-  stockNum: 9,
-  canBuyNumber: -1,
-  beginBuyNum: 1,
-  specification: [
-    { name: '颜色', key: 'colorName', val: ['蓝色', '粉色'] },
-    { name: '规格', key: 'sizeName', val: ['200ml', '400ml'] },
-  ],
-  ...fields,
-});
 
 const sheet = () => document.querySelector('.spec-sheet');
 const toastText = () => document.querySelector('.ui-toast.show')?.textContent;

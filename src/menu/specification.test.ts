@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, test } from 'vitest';
 // the question of the delivery shop run against the stand-in (test/goodsSheet.test.ts); here,
 // the sheet's texts and the readings of its fields.
 
-import type { ServiceEvent } from '../common/types';
 import { cache } from '../platform/cache';
 import { resetOverlayEntries } from '../platform/overlays';
 import {
@@ -17,21 +16,9 @@ import {
   sheetQuantity,
   sheetRefusal,
 } from './specification';
+import { shampooRecord } from './specification.fixtures';
 
-const goods = (fields: Partial<ServiceEvent> = {}): ServiceEvent => ({
-  id: 390,
-  name: '洗发水',
-  priceInUse: '¥56.90',
-  goodsScope: 0,
-  stockNum: 9,
-  canBuyNumber: -1,
-  beginBuyNum: 1,
-  specification: [
-    { name: '颜色', key: 'colorName', val: ['蓝色', '粉色'] },
-    { name: '规格', key: 'sizeName', val: ['200ml', '400ml'] },
-  ],
-  ...fields,
-});
+const goods = shampooRecord;
 
 beforeEach(() => {
   localStorage.clear();
