@@ -24,7 +24,7 @@ import { readUserInfo } from '../src/common/types';
 import { hasStoredCredentials, saveLoginForm, storedLoginForm, storedSecret } from '../src/me/credentials';
 import { familyList } from '../src/me/family';
 import { userAutoLogin_control } from '../src/me/login';
-import { clickLogin_service, logout_service } from '../src/me/login.service';
+import { clickLogin_service } from '../src/me/login.service';
 import {
   FAMILY_RELOAD_DELAY_MS,
   HEADER_DELAY_MS,
@@ -36,6 +36,7 @@ import {
 import { DEFAULT_HEAD } from '../src/me/me';
 import { quickLogin_service } from '../src/me/quickLogin';
 import { register_service } from '../src/me/register';
+import { renderSetList } from '../src/me/setting';
 import { flags } from '../src/platform/cache';
 import { back, currentScreen, route, showArticle } from '../src/platform/framework';
 import { resetModuleStates } from '../src/platform/state';
@@ -198,6 +199,26 @@ afterEach(() => {
   resetFrameHooks();
 });
 
+// First in the file: a login's family reload of an earlier test fires on the real clock.
+describe('the family labels', () => {
+  test('they reload 500 ms after a password login only when they show', async () => {
+    await withClock(async () => {
+      vi.mocked(currentScreen).mockReturnValue('myFamily_section');
+      await rows[0]!.logIn(() => undefined);
+      await settleOnClock(env.net);
+      await vi.advanceTimersByTimeAsync(FAMILY_RELOAD_DELAY_MS - 1);
+      expect(familyList).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(familyList).toHaveBeenCalledTimes(1);
+      vi.mocked(currentScreen).mockReturnValue('index_section');
+      await rows[0]!.logIn(() => undefined);
+      await settleOnClock(env.net);
+      await vi.advanceTimersByTimeAsync(FAMILY_RELOAD_DELAY_MS);
+      expect(familyList).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
 describe('what follows each way of logging in', () => {
   test.each(rows)('$kind', async (row) => {
     const line = guestCart();
@@ -300,25 +321,6 @@ describe('the edges of the address step', () => {
       expect(cache.get('login')?.data.phone).toBe(phone);
     }
     expect(pushBindings(env.standin.db)).toEqual([]);
-  });
-});
-
-describe('the family labels', () => {
-  test('they reload 500 ms after a password login only when they show', async () => {
-    await withClock(async () => {
-      vi.mocked(currentScreen).mockReturnValue('myFamily_section');
-      await rows[0]!.logIn(() => undefined);
-      await settleOnClock(env.net);
-      await vi.advanceTimersByTimeAsync(FAMILY_RELOAD_DELAY_MS - 1);
-      expect(familyList).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(familyList).toHaveBeenCalledTimes(1);
-      vi.mocked(currentScreen).mockReturnValue('index_section');
-      await rows[0]!.logIn(() => undefined);
-      await settleOnClock(env.net);
-      await vi.advanceTimersByTimeAsync(FAMILY_RELOAD_DELAY_MS);
-      expect(familyList).toHaveBeenCalledTimes(1);
-    });
   });
 });
 
@@ -469,14 +471,17 @@ describe('the password login', () => {
 });
 
 describe('logout', () => {
-  test('once the server confirms, its session has no user, the shop is the default one and the badge hides', async () => {
+  test('"退出登录" of the settings: once the server confirms, its session has no user, the shop is the default one and the badge hides', async () => {
     await clickLogin_service({ phone: CUSTOMER.phone, userPwd: CUSTOMER.password }, true, true);
     await vi.dynamicImportSettled();
     await env.net.settle();
     expect(cache.get('community')?.data.id).toBe(1);
     cache.save('community', SHOP_2);
     vi.mocked(back).mockClear();
-    logout_service();
+    document.body.insertAdjacentHTML('beforeend', '<article id="setList_article"></article>');
+    renderSetList();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === '退出登录')!.click();
+    await vi.dynamicImportSettled();
     expect(cache.get('login')).toBeUndefined();
     expect(back).toHaveBeenCalledWith(1);
     expect(document.querySelector('#userInfo_div .me-login')).not.toBeNull();
