@@ -24,7 +24,7 @@ import {
 import { locatedAddress } from '../src/me/location';
 import { back, currentScreen, route } from '../src/platform/framework';
 import { useStandinNetwork } from './network';
-import { userSession } from './standin';
+import { customerSession } from './standin';
 
 vi.mock('../src/platform/framework', async (original) => ({
   ...(await original<typeof import('../src/platform/framework')>()),
@@ -38,7 +38,6 @@ const env = useStandinNetwork();
 
 const toastText = () => document.querySelector('.ui-toast')?.textContent ?? '';
 
-let phones = 0;
 interface Seed {
   residence: string;
   shop: number;
@@ -48,14 +47,9 @@ interface Seed {
 
 /** A user of its own (the store is shared by the file's tests) with these addresses, logged in. */
 function userWith(addresses: Seed[]) {
-  const phone = `1370000${String(++phones).padStart(4, '0')}`;
   const db = env.standin.db;
-  const { lastInsertRowid } = db
-    .prepare(
-      "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '测试用户', 1, 0, 1)",
-    )
-    .run(phone);
-  const userId = Number(lastInsertRowid);
+  const { sessionId, user } = customerSession(db);
+  const userId = user.id;
   const ids = addresses.map((a) =>
     insertAddress(db, userId, {
       name: a.name ?? '收货人',
@@ -67,7 +61,6 @@ function userWith(addresses: Seed[]) {
       position: findNamed(db, a.residence, '上海')!,
     }),
   );
-  const { sessionId, user } = userSession(db, phone);
   env.net.useSession(sessionId);
   cache.save('login', user);
   return { userId, ids, user };

@@ -2,12 +2,18 @@
 // for every test a fresh cache and the app's `fetch` answered by that stand-in.
 
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { closeStandin, openStandin, type Standin } from './standin';
+import { cache } from '../src/common/cacheKeys';
+import { closeStandin, customerSession, type DemoUser, openStandin, type Standin, userSession } from './standin';
 import { type StandinFetch, standinFetch } from './standinFetch';
 
 export interface StandinNetwork {
   readonly standin: Standin;
   readonly net: StandinFetch;
+  /**
+   * Logs this device in, as the demo user of the phone or as a new shop-1 customer of the
+   * level: the session cookie set and the user cached, as after a login.
+   */
+  logIn(who?: string | { level: 0 | 1 }): DemoUser;
 }
 
 /** Registers the hooks; the answer's fields are there inside the tests. */
@@ -37,5 +43,31 @@ export function useStandinNetwork(): StandinNetwork {
       if (!net) throw new Error('the network is made before each test');
       return net;
     },
+    logIn(who = { level: 0 }) {
+      const { db } = this.standin;
+      const { sessionId, user } = typeof who === 'string' ? userSession(db, who) : customerSession(db, who.level);
+      this.net.useSession(sessionId);
+      cache.save('login', user);
+      return user;
+    },
   };
+}
+
+/** Runs `work` with the timers faked, so that the delays in it run only as the test moves the clock. */
+export async function withClock(work: () => void | Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    await work();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** `net.settle()` inside `withClock`: the clock stands still while the replies come in. */
+export async function settleOnClock(net: StandinFetch): Promise<void> {
+  let done = false;
+  void net.settle().then(() => {
+    done = true;
+  });
+  while (!done) await vi.advanceTimersByTimeAsync(0);
 }

@@ -74,6 +74,29 @@ describe('the cart badge', () => {
     expect(env.net.sent[0]!.url).not.toContain('unloginId');
     expect(badge().textContent).toBe(String(amount));
   });
+
+  test("a screen's badge is its first logo: the count shows there and 0 hides it; a screen without one keeps nothing", async () => {
+    document.body.innerHTML += `
+      <section id="productList_section"><a class="cart"><em class="logo" hidden></em></a><em class="logo"></em></section>
+      <section id="search_section"></section>`;
+    const logo = () => document.querySelector<HTMLElement>('#productList_section .logo')!;
+    cache.save('unloginId', DEMO_VISITOR);
+    cartNum_service('productList_section');
+    cartNum_service('search_section');
+    cartNum_service('nowhere_section');
+    await env.net.settle();
+    expect(logo().textContent).toBe(String(storedAmount('visitor_id', DEMO_VISITOR)));
+    expect(logo().hidden).toBe(false);
+    expect(document.querySelectorAll('#productList_section .logo')[1]!.textContent).toBe('');
+    expect(badge().hidden).toBe(true);
+    expect(document.getElementById('search_section')!.textContent).toBe('');
+
+    cache.save('unloginId', 'vis-badge-empty');
+    cartNum_service('productList_section');
+    await env.net.settle();
+    expect(logo().hidden).toBe(true);
+    expect(logo().textContent).toBe('');
+  });
 });
 
 describe('the shop list', () => {

@@ -42,3 +42,17 @@ export function userSession(db: Db, phone: string): { sessionId: string; user: D
 
 /** A demo user as the app keeps it after a login: the login reply's record, without a credential. */
 export type DemoUser = ReturnType<typeof userInfo>;
+
+let customers = 0;
+
+/**
+ * A customer of shop 1 of its own, written into the store (tests of one file share it), with a
+ * session: for tests whose user's cart, addresses or orders must start empty.
+ */
+export function customerSession(db: Db, level: 0 | 1 = 0): { sessionId: string; user: DemoUser } {
+  const phone = `1370${String(process.pid % 1000).padStart(3, '0')}${String(++customers).padStart(4, '0')}`;
+  db.prepare(
+    "INSERT INTO users (phone, password_hash, nick_name, user_type, user_level, community_id) VALUES (?, 'x', '测试用户', 1, ?, 1)",
+  ).run(phone, level);
+  return userSession(db, phone);
+}

@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./service')>();
-  return { ...real, service: { get: vi.fn(), error: vi.fn() } };
-});
-
 import { cache } from '../platform/cache';
 import { bindJpushAcInfo, PUSH_KEYS, PUSH_TAG, REGISTRATION_RETRY_MS, registrationID, resetPush } from './Jpush';
-import { action, service } from './service';
 
-const get = vi.mocked(service.get);
+// What the server keeps of a binding is tested against the stand-in (test/device.test.ts);
+// here the push plugin's sequence and timers, and the bindings the device sends.
+
+/** The query of every request the device sent, each answered with a plain success. */
+let sent: URLSearchParams[];
 
 type Done = () => void;
 
@@ -60,15 +58,19 @@ function logIn(phone: string): void {
   cache.save('login', { id: Number(phone.slice(-2)), phone });
 }
 
-/** The parameters of every saveJpushAcInfo sent so far. */
+/** The parameters of every push binding sent so far. */
 function bindings(): unknown[] {
-  return get.mock.calls.filter((c) => c[0] === action('userAction', 'saveJpushAcInfo')).map((c) => c[1]);
+  return sent.map((query) => Object.fromEntries(query));
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  get.mockReset();
+  sent = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    sent.push(new URL(url, location.origin).searchParams);
+    return new Response('{"success":true,"data":null}');
+  });
 });
 
 afterEach(() => {
@@ -94,8 +96,6 @@ describe('push registration and binding on a fresh phone', () => {
     expect(bindings()).toEqual([
       { tags: 'customer', alias: '13800000001', registradionId: '', deviceId: 'uuid-1', deviceType: '1' },
     ]);
-    // its reply and server-reported failures are dropped, not sent to the shared path
-    expect(get.mock.calls[0]![3]).toBeTypeOf('function');
 
     await vi.advanceTimersByTimeAsync(0); // first answer: empty
     await vi.advanceTimersByTimeAsync(REGISTRATION_RETRY_MS - 1);
@@ -154,9 +154,11 @@ describe('push registration and binding on a fresh phone', () => {
 });
 
 describe('without the native side', () => {
-  test('a plain browser saves nothing and still sends the binding with empty fields', () => {
+  test('a plain browser saves nothing and still sends the binding with empty fields', async () => {
     logIn('13800000001');
     bindJpushAcInfo();
+    // The binding's reply comes in (its time-out goes with it).
+    await vi.advanceTimersByTimeAsync(0);
     for (const key of Object.values(PUSH_KEYS)) expect(cache.get(key)).toBeUndefined();
     expect(bindings()).toEqual([
       { tags: 'customer', alias: '13800000001', registradionId: '', deviceId: '', deviceType: '' },
@@ -177,7 +179,7 @@ describe('without the native side', () => {
     const push = fakePush(['rid-1']);
     bindJpushAcInfo();
     expect(push.calls).toEqual([]);
-    expect(get).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
   });
 });
 

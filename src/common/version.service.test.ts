@@ -1,46 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./service')>();
-  return { ...real, service: { get: vi.fn(), error: vi.fn() } };
-});
+import { onResume } from './version.service';
 
-import { action, service, versionMessage } from './service';
-import { getVersionMessage_service, onResume } from './version.service';
-
-const get = vi.mocked(service.get);
-
-const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.40';
-
-beforeEach(() => {
-  get.mockReset();
-  delete versionMessage.appVersion;
-  versionMessage.device = '';
-});
+// The version report is tested against the stand-in (test/device.test.ts).
 
 afterEach(() => {
   vi.unstubAllGlobals();
-});
-
-describe('version report', () => {
-  test.each([
-    ['WeChat', WECHAT_UA, undefined, undefined, { version: '20170807', device: 0 }],
-    ['the Android app', undefined, 'Android', '2.3.4', { version: '20170807', device: 1, appVersion: '2.3.4' }],
-    ['the iOS app', undefined, 'iOS', '2.3.5', { version: '20170807', device: 2, appVersion: '2.3.5' }],
-    ['a desktop browser', undefined, undefined, undefined, { version: '20170807', device: 3 }],
-  ])('from %s it sends %j', (_client, ua, platform, appVersion, sent) => {
-    if (ua) vi.stubGlobal('navigator', { ...navigator, userAgent: ua });
-    if (platform) vi.stubGlobal('device', { platform, uuid: 'u' });
-    if (appVersion) versionMessage.appVersion = appVersion;
-    getVersionMessage_service();
-    expect(get).toHaveBeenCalledOnce();
-    const [address, params, , failure] = get.mock.calls[0]!;
-    expect(address).toBe(action('userAction', 'checkVersionUpdate'));
-    expect(params).toEqual(sent);
-    expect(versionMessage.device).toBe(sent.device);
-    // failures take the shared path
-    expect(failure).toBeUndefined();
-  });
 });
 
 describe('resume', () => {

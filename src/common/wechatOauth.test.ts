@@ -96,25 +96,10 @@ describe('authorizeOrExchange without a code', () => {
   });
 });
 
+// A code the stand-in issued, its one use and the SDK signature run against the stand-in
+// (test/wechat.test.ts); here, replies it never sends and the address handling around them.
 describe('authorizeOrExchange with a code', () => {
   const EXPECTED = 'f00dfeedf00dfeedf00dfeedf00dfeed';
-
-  test('with the state it sent: exchanges the code, caches the openId and reloads the entry page', async () => {
-    cache.save(OAUTH_STATE_KEY, EXPECTED);
-    openAt(`${ENTRY}?code=c0de&state=${EXPECTED}#index_section`);
-    fetchMock.mockResolvedValue(reply({ success: true, data: { openId: 'oUser123' } }));
-    authorizeOrExchange();
-    // The code is out of the address before the answer is in.
-    expect(location.href).toBe(`${ENTRY}#index_section`);
-    await settle();
-    expect(fetchMock).toHaveBeenCalledOnce();
-    const [url, init] = fetchMock.mock.calls[0]!;
-    expect(url).toBe('/v1.5.6/ws/wechatAction!getWechatUserInfo.sy?code=c0de');
-    expect(init.method).toBe('GET');
-    expect(cache.get('openId')).toEqual({ data: 'oUser123' });
-    expect(cache.get(OAUTH_STATE_KEY)).toBeUndefined();
-    expect(replace).toHaveBeenCalledExactlyOnceWith(ENTRY);
-  });
 
   test.each([
     ['a different state', EXPECTED, 'deadbeef'],
@@ -133,7 +118,6 @@ describe('authorizeOrExchange with a code', () => {
   });
 
   test.each<[string, () => Promise<Response>]>([
-    ['a refused code', () => Promise.resolve(reply({ success: false, message: '授权已失效，请重新进入' }))],
     ['a reply without openId', () => Promise.resolve(reply({ success: true, data: {} }))],
     ['a server error', () => Promise.resolve(reply({ success: false }, 500))],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
@@ -238,19 +222,6 @@ describe('jssdkUrl', () => {
 });
 
 describe('configureJssdk', () => {
-  const signed = { appId: 'wxdemo0000000000', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'a'.repeat(40) };
-
-  test('signs the page address up to "#" and configures the SDK with it', async () => {
-    openAt(`${ENTRY}?code=c0de&state=s#productDetail_section?serviceEventId=5`);
-    fetchMock.mockResolvedValue(reply({ success: true, data: signed }));
-    configureJssdk();
-    await settle();
-    const sent = new URL(fetchMock.mock.calls[0]![0], location.href);
-    expect(sent.pathname).toBe('/v1.5.6/ws/wechatAction20170807!getJSSDKConfigParams.sy');
-    expect(sent.searchParams.get('JSSDKUrl')).toBe(`${ENTRY}?code=c0de&state=s`);
-    expect(wx.config).toHaveBeenCalledExactlyOnceWith({ debug: false, ...signed, jsApiList: [...JSSDK_API_LIST] });
-  });
-
   test('a refused signature takes the shared path and leaves the SDK unconfigured', async () => {
     fetchMock.mockResolvedValue(reply({ success: false, message: '签名失败' }));
     configureJssdk();

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
 import { cache } from '../platform/cache';
 import {
-  changeCommunity_service,
   getCommunityList_service,
   getResidenceByCommunityId_service,
   type ResidenceGroupReply,
@@ -122,40 +121,9 @@ describe('the shop list', () => {
   });
 });
 
+// What the server keeps of a shop change or save, and the residence lists it answers, are
+// tested against the stand-in (test/shopChoice.test.ts); here, replies it never sends.
 describe('telling the server', () => {
-  test('changeCommunity sends the shop id', async () => {
-    changeCommunity_service(7);
-    const url = await settled();
-    expect(url.pathname).toMatch(/ws\/userAction20170807!changeCommunity\.sy$/);
-    expect(url.searchParams.get('communityId')).toBe('7');
-  });
-
-  test("a guest's failed changeCommunity shows nothing", async () => {
-    answer = () => ({ success: false, code: -1, message: '您还没有登录' });
-    changeCommunity_service(7);
-    await settled();
-    expect(document.querySelector('.ui-toast')).toBeNull();
-    expect(location.hash).toBe('#index_section');
-  });
-
-  test('saveCommunity replaces the user record, without the password, then continues', async () => {
-    cache.save('login', { id: 9, communityId: null });
-    answer = () => ({ success: true, data: { id: 9, communityId: 3, communityName: '浦东店', password: 'p4ss' } });
-    // What the continuation finds in the cache (an assertion inside it would be caught by the wrapper).
-    let seen: unknown;
-    const next = vi.fn(() => {
-      seen = cache.get('login')?.data;
-    });
-    saveCommunity_service(3, next);
-    const url = await settled();
-    expect(url.pathname).toMatch(/ws\/userAction20170807!saveCommunity\.sy$/);
-    expect(url.searchParams.get('communityId')).toBe('3');
-    expect(next).toHaveBeenCalledExactlyOnceWith();
-    expect(seen).toMatchObject({ id: 9, communityId: 3, communityName: '浦东店' });
-    expect(seen).not.toHaveProperty('password');
-    expect(JSON.stringify(localStorage)).not.toContain('p4ss');
-  });
-
   test('a success without a user record keeps the cached one (no empty record that reads as logged in)', async () => {
     cache.save('login', { id: 9, communityId: null });
     answer = () => ({ success: true, data: null });
@@ -164,17 +132,6 @@ describe('telling the server', () => {
     await settled();
     expect(cache.get('login')?.data).toEqual({ id: 9, communityId: null });
     expect(next).toHaveBeenCalledOnce();
-  });
-
-  test('a failed saveCommunity keeps the record and does not continue', async () => {
-    cache.save('login', { id: 9, communityId: null });
-    answer = () => ({ success: false, message: '保存失败' });
-    const next = vi.fn();
-    saveCommunity_service(3, next);
-    await settled();
-    expect(cache.get('login')?.data).toEqual({ id: 9, communityId: null });
-    expect(next).not.toHaveBeenCalled();
-    expect(document.querySelector('.ui-toast')?.textContent).toBe('保存失败');
   });
 });
 
@@ -211,32 +168,6 @@ describe('residences', () => {
       '<section id="userInfo_section" class="active"><select id="userResidence_select"><option value="5">旧小区</option></select></section>';
     return document.getElementById('userResidence_select') as HTMLSelectElement;
   }
-
-  test('fill the profile select with one option group per group, the named one selected', async () => {
-    const select = profileSelect();
-    answer = () => ({ success: true, data: reply });
-    getResidenceByCommunityId_service(2, false, '3号楼');
-    const url = await settled();
-    expect(url.pathname).toMatch(/ws\/communityAction20170807!getResidenceByCommunityId\.sy$/);
-    expect(url.searchParams.get('communityId')).toBe('2');
-    const groups = [...select.querySelectorAll('optgroup')];
-    expect(groups.map((g) => g.label)).toEqual(['一期', '二期']);
-    expect([...select.options].map((o) => [o.value, o.textContent])).toEqual([
-      ['11', '1号楼'],
-      ['12', '2号楼'],
-      ['13', '3号楼'],
-      ['21', '2号楼'],
-    ]);
-    expect(select.value).toBe('13');
-  });
-
-  test('a second load replaces the options', async () => {
-    const select = profileSelect();
-    answer = () => ({ success: true, data: [{ 三期: [{ id: 31, name: '3号楼' }] }] });
-    getResidenceByCommunityId_service(2, false, '3号楼');
-    await settled();
-    expect([...select.options].map((o) => o.value)).toEqual(['31']);
-  });
 
   test('hostile names stay text', async () => {
     const select = profileSelect();

@@ -5,14 +5,12 @@ import { useMapService } from '../platform/map';
 import { complete, type FakeGeolocation, FakeMapService, noRoute } from '../platform/map.fake';
 import { loading, TOAST_MS } from '../platform/ui';
 import { type Community, defaultCommunity } from './community';
-import { getCommunityList_service } from './community.service';
 import {
   DELIVER_TO,
   DISTANCE_ERROR_TOAST,
   FAILED_LINE_DELAY_MS,
   firstRelocation,
   GEOLOCATION_TIMEOUT_MS,
-  getCommunityByGPS_service,
   getDistance,
   getThisPosition,
   instantiationMap,
@@ -32,8 +30,6 @@ const getHome_service = vi.fn();
 const showPopAddress = vi.fn();
 registerFrameHooks({ getHome_service, showPopAddress });
 
-vi.mock('./community.service', () => ({ getCommunityList_service: vi.fn() }));
-
 const A: Community = { id: 1, name: '总店', type: 0, place: '121.47,31.23', radius: 3000 };
 const B: Community = { id: 2, name: '徐汇店', type: 0, place: '121.43,31.18', radius: 2500 };
 const C: Community = { id: 3, name: '浦东店', type: 1, place: '121.54,31.22', radius: 3000 };
@@ -42,6 +38,8 @@ const Q: [number, number] = [121.5, 31.25];
 const FORMATTED = '上海市徐汇区虹桥路 1 号港汇广场';
 
 let fake: FakeMapService;
+/** The addresses of the requests sent (none is answered). */
+let sent: string[];
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const geo = (): FakeGeolocation => fake.lastMap.geolocation!;
@@ -59,7 +57,13 @@ beforeEach(() => {
   loading.reset();
   showPopAddress.mockClear();
   getHome_service.mockClear();
-  vi.mocked(getCommunityList_service).mockClear();
+  // The shop list is the stand-in's (test/location.test.ts); these tests start with one cached.
+  cache.save('communities', [A, B]);
+  sent = [];
+  vi.stubGlobal('fetch', async (url: string) => {
+    sent.push(url);
+    throw new TypeError('no network in unit tests');
+  });
 });
 
 afterEach(() => {
@@ -192,6 +196,7 @@ describe('nearest shop', () => {
   });
 
   test('a position before the shop list waits for the list', async () => {
+    cache.empty('communities');
     const search = getDistance(P);
     await vi.advanceTimersByTimeAsync(SHOP_LIST_POLL_MS * 2);
     expect(fake.routes).toHaveLength(0);
@@ -202,6 +207,7 @@ describe('nearest shop', () => {
   });
 
   test('no shop list at all ends the search without a shop', async () => {
+    cache.empty('communities');
     const search = getDistance(P);
     await vi.advanceTimersByTimeAsync(SHOP_LIST_WAIT_MS);
     expect(await search).toBeUndefined();
@@ -399,15 +405,6 @@ describe('positioning requests', () => {
     });
   });
 
-  test('the shop list is asked for only when none is cached', () => {
-    instantiationMap();
-    getThisPosition(0);
-    expect(getCommunityList_service).toHaveBeenCalledWith(1);
-    cache.save('communities', [A]);
-    getThisPosition(0);
-    expect(getCommunityList_service).toHaveBeenCalledTimes(1);
-  });
-
   test('a positioning in flight when the map is replaced is answered by the new control', async () => {
     cache.save('communities', [A]);
     instantiationMap();
@@ -529,9 +526,10 @@ describe('positioning failures', () => {
 
   test('on the car-park page a position is only stored and a failure only toasted', async () => {
     history.replaceState(null, '', '/park.html#parking_section');
+    cache.empty('communities');
     instantiationMap();
     getThisPosition();
-    expect(getCommunityList_service).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
     geo().fail('TIMEOUT');
     expect(toastText()).toBe('定位超时');
     expect(cache.get('hasLocation')).toBeUndefined();
@@ -542,26 +540,5 @@ describe('positioning failures', () => {
     expect(held('formattedAddress')).toMatchObject({ position: { lng: P[0], lat: P[1] } });
     expect(fake.routes).toHaveLength(0);
     expect(showPopAddress).not.toHaveBeenCalled();
-  });
-});
-
-describe('shop of a position from the server', () => {
-  test.each([
-    ['a shop', { ...B, communityRealAddress: '上海市徐汇区漕溪北路 200 号' }, { ...B }],
-    ['nothing: the default shop', null, defaultCommunity()],
-  ])('%s', async (_name, payload, expected) => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ success: true, data: payload })));
-    vi.stubGlobal('fetch', fetch);
-    const done = vi.fn();
-    getCommunityByGPS_service(P, done);
-    await flush();
-    await flush();
-    expect(String((fetch.mock.calls[0] as unknown[])[0])).toContain(
-      'userAction20170807!getCommunityByGPS.sy?address=121.44%2C31.19',
-    );
-    expect(held('community')).toMatchObject(expected);
-    expect(held('hasLocation')).toBe(true);
-    expect(done).toHaveBeenCalledTimes(1);
-    vi.unstubAllGlobals();
   });
 });

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { reset: vi.fn() }, closePopups: vi.fn() }));
+// The logins, a lost session and a confirmed logout run against the stand-in
+// (test/login.test.ts); here, what the stand-in cannot answer: no connection.
+
 vi.mock('../platform/framework', () => ({
   route: vi.fn(),
   back: vi.fn(),
@@ -9,20 +11,15 @@ vi.mock('../platform/framework', () => ({
   currentRoute: () => '#productList_section',
   currentScreen: () => 'productList_section',
 }));
-vi.mock('./me', () => ({ getAllInfo: vi.fn(), renderUserInfo: vi.fn() }));
-vi.mock('../common/version.service', () => ({ getVersionMessage_service: vi.fn() }));
 
 import { cache } from '../common/cacheKeys';
 import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
-import { LOGIN_BACK_MARK_MS, service } from '../common/service';
 import { readUserInfo } from '../common/types';
 import { back, route, showArticle } from '../platform/framework';
 import { resetModuleStates } from '../platform/state';
-import { toast } from '../platform/ui';
-import { hasStoredCredentials, saveLoginForm, storedSecret } from './credentials';
+import { hasStoredCredentials, saveLoginForm } from './credentials';
 import { isOnlyBack, storedPassword, userAutoLogin_control } from './login';
 import { clickLogin_service, logout_service } from './login.service';
-import { renderUserInfo } from './me';
 
 const USER = { id: 1, phone: '13800000001', name: '顾客小蔚', face: '', password: 'fresh-credential' };
 
@@ -58,7 +55,8 @@ beforeEach(() => {
   answers = [];
   vi.stubGlobal('fetch', fetchMock);
   registerFrameHooks({ autoLogin: () => void userAutoLogin_control() });
-  document.body.innerHTML = '<button id="loginBack_button"></button><em id="cartAmount"></em>';
+  document.body.innerHTML =
+    '<div id="userInfo_div"></div><button id="loginBack_button"></button><em id="cartAmount"></em>';
 });
 
 afterEach(() => {
@@ -67,102 +65,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const lostSession = { success: false, code: -1, message: '请重新登录', data: null };
-const info = { url: '', status: 200, timedOut: false };
-
-describe('a lost session (code -1)', () => {
-  test('with stored credentials: a silent login that carries the credential in a POST body', async () => {
-    cache.save('login', readUserInfo({ id: 1, phone: '13800000001' })!);
-    await saveLoginForm({ phone: '13800000001', userPwd: 'old-credential' });
-    cache.save('address', { id: 3, address: '旧地址', communityId: 2 });
-    answers = [json({ success: true, data: USER })];
-    service.error(info, lostSession, 'ws/x.sy', {});
-    await settle();
-    const [login] = sent();
-    expect(login?.method).toBe('doNotNeedSessionAndSecurity_login');
-    expect(login?.url).not.toContain('credential');
-    expect(Object.fromEntries(login!.body)).toEqual({
-      phone: '13800000001',
-      userPwd: 'old-credential',
-      communityId: '2',
-    });
-    expect(toast).toHaveBeenCalledWith('请重新登录');
-    expect(route).not.toHaveBeenCalled();
-    expect(cache.get('login')?.data.name).toBe('顾客小蔚');
-  });
-
-  test('with stored credentials the server refuses: a guest on the login screen', async () => {
-    cache.save('login', readUserInfo({ id: 1, phone: '13800000001' })!);
-    await saveLoginForm({ phone: '13800000001', userPwd: 'revoked' });
-    answers = [json({ success: false, message: '密码错误' })];
-    service.error(info, lostSession, 'ws/x.sy', {});
-    await settle();
-    expect(cache.get('login')).toBeUndefined();
-    expect(hasStoredCredentials()).toBe(false);
-    expect(storedPassword()).toBeUndefined();
-    expect(route).toHaveBeenCalledWith('#login_section');
-    expect(vi.mocked(toast).mock.calls).toEqual([['请重新登录']]);
-  });
-
-  test('without stored credentials: the login screen, whose back control then opens the me tab', () => {
-    vi.useFakeTimers();
-    service.error(info, lostSession, 'ws/x.sy', {});
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(route).toHaveBeenCalledWith('#login_section');
-    vi.advanceTimersByTime(LOGIN_BACK_MARK_MS);
-    expect(document.getElementById('loginBack_button')?.hasAttribute('data-back')).toBe(true);
-  });
-
-  test('two lost sessions close together make one silent login', async () => {
-    await saveLoginForm({ phone: '13800000001', userPwd: 'c' });
-    let answer!: (r: Response) => void;
-    answers = [new Promise<Response>((r) => (answer = r))];
-    service.error(info, lostSession, 'ws/a.sy', {});
-    service.error(info, lostSession, 'ws/b.sy', {});
-    await settle();
-    answer(json({ success: true, data: USER }));
-    await settle();
-    expect(sent().map((r) => r.method)).toEqual(['doNotNeedSessionAndSecurity_login']);
-  });
-});
-
 describe('the password login', () => {
   const form = { phone: '13800000001', userPwd: 'demo123' };
-
-  test('keeps the credential the server issued, never the typed password', async () => {
-    answers = [json({ success: true, data: USER })];
-    await clickLogin_service(form, true, true);
-    expect(storedSecret()).toBe('fresh-credential');
-    for (const key of Object.keys(localStorage)) {
-      expect(localStorage.getItem(key)).not.toContain('fresh-credential');
-      expect(localStorage.getItem(key)).not.toContain('demo123');
-    }
-    expect(sent()[0]?.url).not.toContain('demo123');
-  });
-
-  test('a refused login keeps the logged-in user logged in', async () => {
-    cache.save('login', readUserInfo({ id: 2, phone: '13800000002', name: '店员小橙' })!);
-    await saveLoginForm({ phone: '13800000002', userPwd: 'kept' });
-    answers = [json({ success: false, message: '账号或密码错误' })];
-    await clickLogin_service({ phone: '13800000001', userPwd: 'wrong' }, true, true);
-    expect(toast).toHaveBeenCalledWith('账号或密码错误');
-    expect(cache.get('login')?.data.name).toBe('店员小橙');
-    expect(storedSecret()).toBe('kept');
-  });
-
-  test('a second tap while the first login is out sends nothing', async () => {
-    let answer!: (r: Response) => void;
-    answers = [new Promise<Response>((r) => (answer = r)), json({ success: true, data: USER })];
-    const first = clickLogin_service(form, true, true);
-    await clickLogin_service(form, true, true);
-    answer(json({ success: true, data: USER }));
-    await first;
-    const logins = () => sent().filter((r) => r.method === 'doNotNeedSessionAndSecurity_goLogin').length;
-    expect(logins()).toBe(1);
-    // Once it is over, the button works again.
-    await clickLogin_service(form, true, true);
-    expect(logins()).toBe(2);
-  });
 
   test('a transport failure leaves the records and frees the button', async () => {
     cache.save('login', readUserInfo({ id: 2, phone: '13800000002' })!);
@@ -191,20 +95,12 @@ describe('logout', () => {
     expect(storedPassword()).toBeUndefined();
     expect(cache.get('idBindAlias')).toBeUndefined();
     expect(deleteAlias).toHaveBeenCalledTimes(1);
-    expect(renderUserInfo).toHaveBeenCalledWith(undefined);
+    expect(document.querySelector('#userInfo_div .me-login')).not.toBeNull();
     expect(back).toHaveBeenCalledWith(1);
     await settle();
     expect(sent().map((r) => r.method)).toEqual(['doNotNeedSessionAndSecurity_logOut']);
     // The shop stays as it was: nothing confirmed the logout.
     expect(cache.get('community')).toBeUndefined();
-  });
-
-  test('once the server confirms, the shop is the default one and the badge hides', async () => {
-    answers = [json({ success: true, data: null })];
-    logout_service();
-    await settle();
-    expect(cache.get('community')?.data.id).toBe(1);
-    expect(document.getElementById('cartAmount')?.hidden).toBe(true);
   });
 });
 

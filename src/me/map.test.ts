@@ -30,7 +30,6 @@ import {
   saveAddress,
 } from './map';
 
-vi.mock('./community.service', () => ({ getCommunityList_service: vi.fn() }));
 vi.mock('../platform/framework', async (original) => ({
   ...(await original<typeof import('../platform/framework')>()),
   back: vi.fn(),
@@ -421,7 +420,8 @@ describe('checking a chosen place', () => {
     openMapScreen();
     await check(B, complete(100));
     expect(held('address')).toMatchObject({ address: '人民广场', communityId: 2 });
-    // The screens' own map builds, on this test's map service.
+    // The screens' own map builds, on this test's map service, with the shop list at hand.
+    cache.save('communities', [A, B]);
     vi.advanceTimersByTime(MAP_BUILD_DELAY_MS);
   });
 

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./profile', () => ({ setInfo_control: vi.fn() }));
-vi.mock('../platform/ui', () => ({ toast: vi.fn(), loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() } }));
-
 import indexHtml from '../../html/index.html?raw';
 import { registerFrameHooks, resetFrameHooks } from '../common/hooks';
 import { type UserInfo, UserType } from '../common/types';
@@ -10,7 +7,6 @@ import { bindActions } from '../platform/actions';
 import { cache } from '../platform/cache';
 import { DEFAULT_HEAD, getAllInfo, LOGIN_LINK_TEXT, ORDER_BADGES, renderUserInfo, SETTINGS_TEXT } from './me';
 import { meArticleShow, type Shortcuts, STAFF_SHORTCUTS } from './me.app';
-import { setInfo_control } from './profile';
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
 
@@ -52,7 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   resetFrameHooks();
-  vi.mocked(setInfo_control).mockClear();
 });
 
 async function ticks(): Promise<void> {
@@ -166,8 +161,9 @@ describe('the taps of the me tab', () => {
   });
 
   test('the head photo of the header before any rendering opens the settings', async () => {
+    cache.save('login', user());
     $('#userInfo_div .me-head').click();
-    await vi.waitFor(() => expect(setInfo_control).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(location.hash).toBe('#setList_section'));
   });
 });
 
@@ -215,11 +211,13 @@ describe('the me header', () => {
   });
 
   test('the head photo and "设置" open the settings; the login link opens the login screen', async () => {
+    cache.save('login', user());
     renderUserInfo(undefined);
     header().querySelector<HTMLElement>('.me-head')!.click();
-    await vi.waitFor(() => expect(setInfo_control).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(location.hash).toBe('#setList_section'));
+    location.hash = '#index_section';
     header().querySelector<HTMLElement>('.me-settings')!.click();
-    await vi.waitFor(() => expect(setInfo_control).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(location.hash).toBe('#setList_section'));
     header().querySelector<HTMLElement>('.me-login')!.click();
     await vi.waitFor(() => expect(location.hash).toBe('#login_section'));
   });
@@ -232,19 +230,13 @@ describe('the me header', () => {
   });
 });
 
+// The counts of the server's orders and a guest's badges run against the stand-in
+// (test/meBadges.test.ts); here, replies it never sends.
 describe('the order badges', () => {
   const badge = (id: string) => document.getElementById(id)!;
   const allHidden = () => ORDER_BADGES.every(([, id]) => badge(id).hidden);
 
-  test('a guest sends nothing and sees no badge', async () => {
-    for (const [, id] of ORDER_BADGES) badge(id).hidden = false;
-    getAllInfo();
-    await ticks();
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(allHidden()).toBe(true);
-  });
-
-  test('each count shows on its badge, 0 included; null and damaged counts hide theirs', async () => {
+  test('null and damaged counts hide their badges; the others show, 0 included', async () => {
     cache.save('login', user());
     badge('cancelLogo').hidden = false;
     answer = () => ({

@@ -1,16 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../platform/ui', () => ({ toast: vi.fn() }));
-
-import { toast } from '../platform/ui';
-import {
-  CODE_COUNTDOWN_S,
-  CODE_COUNTING_SUFFIX,
-  CODE_IDLE_TEXT,
-  CODE_TICK_MS,
-  cancelCodeButtons,
-  getCode,
-} from './registerCode';
+import { CODE_IDLE_TEXT, CODE_TICK_MS, cancelCodeButtons, getCode } from './registerCode';
 
 const fetchMock = vi.fn();
 
@@ -40,40 +30,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// The code the server sends, the countdown after it and the server's refusal run against the
+// stand-in (test/smsCode.test.ts); here, a form closed mid-count or mid-request, and numbers
+// that never leave the device.
 describe('the SMS code buttons', () => {
-  test('a code blocks its button for 60 s, counting down from 59', async () => {
-    const button = form('a', '13800000001');
-    getCode(button);
-    await flush();
-    expect(button.textContent).toBe(`${CODE_COUNTDOWN_S - 1}${CODE_COUNTING_SUFFIX}`);
-    expect(button.classList.contains('ban')).toBe(true);
-    getCode(button);
-    await flush();
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync((CODE_COUNTDOWN_S - 1) * CODE_TICK_MS);
-    expect(button.textContent).toBe(`0${CODE_COUNTING_SUFFIX}`);
-    await vi.advanceTimersByTimeAsync(CODE_TICK_MS);
-    expect(button.textContent).toBe(CODE_IDLE_TEXT);
-    expect(button.classList.contains('ban')).toBe(false);
-    getCode(button);
-    await flush();
-    expect(fetchMock).toHaveBeenCalledTimes(2);
-  });
-
-  test('two forms count on their own', async () => {
-    const a = form('a', '13800000001');
-    const b = form('b', '13800000002');
-    getCode(a);
-    await flush();
-    await vi.advanceTimersByTimeAsync(10 * CODE_TICK_MS);
-    getCode(b);
-    await flush();
-    expect(a.textContent).toBe(`${CODE_COUNTDOWN_S - 11}${CODE_COUNTING_SUFFIX}`);
-    expect(b.textContent).toBe(`${CODE_COUNTDOWN_S - 1}${CODE_COUNTING_SUFFIX}`);
-    const phones = fetchMock.mock.calls.map(([, init]) => new URLSearchParams(String(init.body)).get('phone'));
-    expect(phones).toEqual(['13800000001', '13800000002']);
-  });
-
   test('a form that closes mid-count stops its countdown and leaves the other counting', async () => {
     const a = form('a', '13800000001');
     const b = form('b', '13800000002');
@@ -102,18 +62,6 @@ describe('the SMS code buttons', () => {
     await flush();
     expect(a.textContent).toBe(CODE_IDLE_TEXT);
     expect(vi.getTimerCount()).toBe(0);
-  });
-
-  test('a refused number empties the phone field and leaves the button idle', async () => {
-    fetchMock.mockImplementationOnce(
-      async () => new Response(JSON.stringify({ success: false, message: '请一分钟后再试' }), { status: 200 }),
-    );
-    const a = form('a', '13800000001');
-    getCode(a);
-    await flush();
-    expect(toast).toHaveBeenCalledWith('请一分钟后再试');
-    expect(document.querySelector<HTMLInputElement>('#a input')?.value).toBe('');
-    expect(a.textContent).toBe(CODE_IDLE_TEXT);
   });
 
   test.each(['', '1380000000', '138000000012', '<img src=x>', '23800000001'])(

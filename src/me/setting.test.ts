@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const logout = vi.hoisted(() => vi.fn());
-vi.mock('./login', () => ({ logout_control: logout }));
-
 import { cache } from '../common/cacheKeys';
 import { readUserInfo } from '../common/types';
 import { TOAST_MS } from '../platform/ui';
@@ -12,7 +9,6 @@ beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<article id="setList_article"></article>';
   location.hash = '#index_section';
-  logout.mockClear();
 });
 
 afterEach(() => {
@@ -45,6 +41,7 @@ describe('opening the settings', () => {
   });
 });
 
+// "退出登录" is tested with the logout against the stand-in (test/login.test.ts).
 describe('the settings list', () => {
   test.each([
     ['a wholesale shop', { id: 4, name: '批发中心', type: 1 }, true],
@@ -55,12 +52,5 @@ describe('the settings list', () => {
     renderSetList();
     expect(rows().includes('修改批销商密码')).toBe(listed);
     expect(document.querySelector('[data-route="#editAlliancePwd_section"]') !== null).toBe(listed);
-  });
-
-  test('"退出登录" runs the logout', async () => {
-    renderSetList();
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '退出登录');
-    button?.click();
-    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
   });
 });

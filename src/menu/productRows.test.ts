@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./specification.service', () => ({ addShoppingCar_service: vi.fn() }));
-vi.mock('./specification', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./specification')>();
-  return { ...real, openGoodsSheet: vi.fn() };
-});
-
 import type { ServiceEvent } from '../common/types';
 import { cache } from '../platform/cache';
+import { resetOverlayEntries } from '../platform/overlays';
 import { rowOf } from '../platform/pagedList';
 import { addCart_service, createFly, SHEET_OPEN_DELAY_MS, specificationsOf } from './productRows';
-import { openGoodsSheet } from './specification';
-import { addShoppingCar_service } from './specification.service';
 
 const record = (id: number, fields: Partial<ServiceEvent> = {}): ServiceEvent => ({
   id,
@@ -70,33 +63,33 @@ describe('the specification list of a list record', () => {
   });
 });
 
+// The add of a record without specifications runs against the stand-in (test/goodsSheet.test.ts).
 describe('a row cart icon', () => {
-  test('row 12 of two pages is entry 2 of page 1: a colour-only record opens the add sheet at 1, uncapped', () => {
+  /** The requests the icon sent (none is answered: a sheet or nothing is all these taps give). */
+  let sent: string[];
+  beforeEach(() => {
+    sent = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      sent.push(url);
+      return new Promise(() => undefined);
+    });
+    resetOverlayEntries();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const sheetChips = () => [...document.querySelectorAll('.spec-sheet button')].map((b) => b.textContent);
+
+  test('row 12 of two pages is entry 2 of page 1: a colour-only record opens the add sheet after the delay', () => {
     const icons = drawList();
     addCart_service(rows, 'productList_section', 'productList_ul', icons[12]!);
-    expect(openGoodsSheet).not.toHaveBeenCalled();
+    expect(document.querySelector('.spec-sheet')).toBeNull();
     vi.advanceTimersByTime(SHEET_OPEN_DELAY_MS);
-    expect(openGoodsSheet).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 12, specification: [{ name: '颜色', val: ['红', '绿'], key: 'colorName' }] }),
-      1,
-      { start: 1, capped: false, sec: 'productList_section' },
-    );
-    expect(addShoppingCar_service).not.toHaveBeenCalled();
-  });
-
-  test('a record without specifications is added at once, one piece, whatever its minimum', () => {
-    pages[0]![3] = record(3, { beginBuyNum: 5 });
-    const icons = drawList();
-    addCart_service(rows, 'productList_section', 'productList_ul', icons[3]!);
-    expect(addShoppingCar_service).toHaveBeenCalledWith(
-      { type: 0, color: '', size: '' },
-      0,
-      1,
-      3,
-      '¥3.00',
-      0,
-      'productList_section',
-    );
+    // Goods 12's colours, in the add mode's one button.
+    expect(sheetChips()).toEqual(expect.arrayContaining(['红', '绿', '确定']));
+    expect(sheetChips()).not.toContain('立即购买');
+    expect(document.querySelector<HTMLInputElement>('.spec-sheet input[name=number]')?.value).toBe('1');
+    expect(sent).toEqual([]);
   });
 
   test('an icon outside the list, or a row past the cache, adds nothing', () => {
@@ -106,8 +99,8 @@ describe('a row cart icon', () => {
     addCart_service(rows, 'productList_section', 'productList_ul', stray);
     addCart_service({ rowAt: () => undefined }, 'productList_section', 'productList_ul', icons[0]!);
     vi.advanceTimersByTime(SHEET_OPEN_DELAY_MS);
-    expect(addShoppingCar_service).not.toHaveBeenCalled();
-    expect(openGoodsSheet).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(document.querySelector('.spec-sheet')).toBeNull();
   });
 });
 

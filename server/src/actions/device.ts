@@ -3,6 +3,7 @@
 import { open, user } from '../rights';
 import type { ActionModule, Db } from '../types';
 import { fail, ok } from '../types';
+import { findUser } from './users';
 
 /** 0 WeChat, 1 Android app, 2 iOS app, 3 any other client. */
 const DEVICE_CODES = new Set(['0', '1', '2', '3']);
@@ -80,7 +81,8 @@ export const device: ActionModule = {
         device_id: p['deviceId'] ?? '',
         device_type: p['deviceType'] ?? '',
         registration_id: p['registradionId'] ?? '',
-        alias: p['alias'] ?? '',
+        // The alias names whom the pushes reach: always the session user's phone, never the client's word.
+        alias: findUser(ctx.db, userId)?.phone ?? '',
         tags: p['tags'] ?? '',
         updated_at: Date.now(),
       };
