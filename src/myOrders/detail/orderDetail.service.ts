@@ -9,15 +9,16 @@ import { UserType } from '../../common/types';
 import { getRelateServiceEvent_service } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';
 import { currentScreen, route } from '../../platform/framework';
+import { holdFor } from '../../platform/held';
 import { moduleState } from '../../platform/state';
 import { nothing, renderInto } from '../../platform/template';
-import { loading, toast } from '../../platform/ui';
+import { toast } from '../../platform/ui';
 import { type OrderDetailView, readOrderDetailView } from './orderDetail.records';
 import { detailTemplateOf, orderDetailRelate_template } from './orderDetail.templates';
 import { DETAIL_ID, RELATED_ID, shown } from './orderDetailLines';
 
 export const DETAIL_SCREEN = 'orderDetail_section';
-/** An ordinary detail is asked for this long after routing to its screen. */
+/** An ordinary detail draws no sooner than this after routing to its screen (it is asked for at once). */
 export const DETAIL_REQUEST_DELAY_MS = 200;
 /** The place of the related-goods request under an order. */
 export const ORDER_DETAIL_RELATED_PLACE = 0;
@@ -107,17 +108,15 @@ export function renderOrderDetailRelated(list: readonly RelatedGoods[]): void {
  * Asks for the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`)
  * with `group`, and renders it. The screen is routed to first when it is not shown.
  */
-export function requestOrderDetail(id: number, group = false): void {
+export function requestOrderDetail(id: number, group = false, hold = holdFor(0, { mask: true })): void {
   if (shown.view?.orderMainId !== id || shown.view.group !== group) clearDetail();
   asked.id = id;
   asked.group = group;
   if (currentScreen() !== DETAIL_SCREEN) route(detailRoute(id, group));
-  loading.show();
   service.get<OrderDetailView | undefined>(
     action('orderAction', 'getOrderDetail'),
     group ? { orderMainCollageId: id } : { orderMainId: id },
-    (view) => {
-      loading.hide();
+    hold.reply((view: OrderDetailView | undefined) => {
       if (!view) {
         clearDetail();
         toast(NO_DETAIL_TEXT);
@@ -134,20 +133,23 @@ export function requestOrderDetail(id: number, group = false): void {
         );
       } else renderOrderDetailRelated([]);
       getOrderDetail_tpl(view);
-    },
+    }),
     undefined,
     undefined,
     { read: (data) => readOrderDetailView(data, group), supersede: 'orderDetail' },
   );
 }
 
-/** `getOrderDetail` of the order screens: routes to the detail and asks for the order a moment later. */
+/**
+ * `getOrderDetail` of the order screens: routes to the detail and asks for the order at once;
+ * the reply draws no sooner than the wait after the route.
+ */
 export function getOrderDetail(orderMainId: number): void {
   if (shown.view?.orderMainId !== orderMainId) clearDetail();
   asked.id = orderMainId;
   asked.group = false;
   route(detailRoute(orderMainId, false));
-  setTimeout(() => requestOrderDetail(orderMainId), DETAIL_REQUEST_DELAY_MS);
+  requestOrderDetail(orderMainId, false, holdFor(DETAIL_REQUEST_DELAY_MS, { mask: true }));
 }
 
 /** Takes the order's controls away (a confirmed receipt), until the next reply renders. */

@@ -9,11 +9,11 @@ import { serverUrl } from '../../common/config';
 import { isRecord, readList } from '../../common/reader';
 import { action, DEFAULT_TIMEOUT_MS, latestOf, type ServiceReply, service } from '../../common/service';
 import { type OrderMain, OrderState, type OrderTop } from '../../common/types';
+import { type Hold, holdFor } from '../../platform/held';
 import { type PullUp, pullUp } from '../../platform/pullUp';
-import { requestJson } from '../../platform/request';
+import { type Outcome, requestJson } from '../../platform/request';
 import { moduleState } from '../../platform/state';
 import { renderList } from '../../platform/template';
-import { loading } from '../../platform/ui';
 import {
   type ListAction,
   listActionOf,
@@ -53,52 +53,67 @@ const readMains = (data: unknown): OrderMain[] => readList(data, readOrderMain);
 const readTops = (data: unknown): OrderTop[] => readList(data, readOrderTop);
 
 /**
+ * How a first page waits for its screen: the request leaves at once, and the reply is taken
+ * once the wait has passed (under its mask) and the list's markup is in (`ready`).
+ */
+export interface ListWait {
+  readonly hold: Hold;
+  readonly ready: (run: () => void) => void;
+}
+
+/**
  * One list request behind the mask; only the latest list request counts (a new tab or search
  * drops the page still under way). A refusal or transport failure takes the shared error path
  * and leaves the cards and the paging as they were.
  */
-function requestList(method: ListAction, query: OrderListQuery, read: (data: unknown) => OrderMain[] | OrderTop[]) {
+function requestList(
+  method: ListAction,
+  query: OrderListQuery,
+  read: (data: unknown) => OrderMain[] | OrderTop[],
+  wait?: ListWait,
+) {
   const address = action('orderAction', method);
   const params = { ...query };
   const token = latestOf('myOrders.list');
-  loading.show();
+  const take = (outcome: Outcome): void => {
+    if (!token.current()) return;
+    const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
+    if (reply?.['success'] === true) {
+      getOrderState(read(reply['data']), query);
+      return;
+    }
+    service.error(outcome.info, reply as ServiceReply | undefined, address, params);
+    // A pull-up that asked for this page can be tapped to ask for it again.
+    if (list.pull?.state === 'loading') list.pull.failed();
+  };
+  const hold = wait?.hold ?? holdFor(0, { mask: true });
+  const ready = wait?.ready ?? ((run: () => void) => run());
   void requestJson(serverUrl + address, params, { timeout: DEFAULT_TIMEOUT_MS, signal: token.signal }).then(
-    (outcome) => {
-      loading.hide();
-      if (!token.current()) return;
-      const reply = outcome.ok && isRecord(outcome.body) ? outcome.body : undefined;
-      if (reply?.['success'] === true) {
-        getOrderState(read(reply['data']), query);
-        return;
-      }
-      service.error(outcome.info, reply as ServiceReply | undefined, address, params);
-      // A pull-up that asked for this page can be tapped to ask for it again.
-      if (list.pull?.state === 'loading') list.pull.failed();
-    },
+    hold.reply((outcome: Outcome) => ready(() => take(outcome))),
   );
 }
 
 /** `getOrders`: a page of the user's orders of a tab (filtered once more by state here). */
-export function getOrders_service(query: OrderListQuery): void {
-  requestList('getOrders', query, readMains);
+export function getOrders_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getOrders', query, readMains, wait);
 }
 
 /** `getCancelOrders`: a page of the cancelled orders. */
-export function getCancelOrders_service(query: OrderListQuery): void {
-  requestList('getCancelOrders', query, readMains);
+export function getCancelOrders_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getCancelOrders', query, readMains, wait);
 }
 
 /** `getOrderTopList`: a page of the user's unpaid batches and group purchases. */
-export function getOrderTopList_service(query: OrderListQuery): void {
-  requestList('getOrderTopList', query, readTops);
+export function getOrderTopList_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getOrderTopList', query, readTops, wait);
 }
 
 /** Asks for a page with the request of its query (tab 1 batches, tab 4 cancelled orders, else orders). */
-export function requestOrderList(query: OrderListQuery): void {
+export function requestOrderList(query: OrderListQuery, wait?: ListWait): void {
   const method = listActionOf(query);
-  if (method === 'getOrderTopList') getOrderTopList_service(query);
-  else if (method === 'getCancelOrders') getCancelOrders_service(query);
-  else getOrders_service(query);
+  if (method === 'getOrderTopList') getOrderTopList_service(query, wait);
+  else if (method === 'getCancelOrders') getCancelOrders_service(query, wait);
+  else getOrders_service(query, wait);
 }
 
 /** Requests the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`) with `group`. */

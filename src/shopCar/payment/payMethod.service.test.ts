@@ -50,15 +50,15 @@ afterEach(() => {
 });
 
 describe('opening the payment page', () => {
-  test('renders and asks after the route, under the mask; the reply fills the page and keeps the token', () => {
+  test('asks at the route and renders after the wait, under the mask until the reply fills the page and keeps the token', () => {
     pay.total = 20;
     pay.freight = 5.5;
     calculateAvailableIntegrationAndBalance_service(25.5, 0, 0);
-    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
-    expect(get).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
     expect(get).toHaveBeenCalledTimes(1);
     expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: '25.50' }]);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
+    expect(loading.shown).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(document.querySelector('#blanceVal')).not.toBeNull();
     expect(text('#usableBalance')).toBe('');
     expect(loading.shown).toBe(true);
@@ -69,6 +69,20 @@ describe('opening the payment page', () => {
     expect(text('#usableBalance')).toBe('25.5');
     expect(text('#actuallyPaid')).toBe('25.50');
     expect(pay.mock.blance).toMatchObject({ accountBalance: 25.5, thirdPatMethod: '25.50' });
+  });
+
+  test('a reply before the wait is drawn when the wait has passed, with no mask', () => {
+    pay.total = 20;
+    calculateAvailableIntegrationAndBalance_service(20, 0, 0);
+    vi.advanceTimersByTime(50);
+    reply(0, answer);
+    expect(cache.get('prePayOrderStr')).toBeUndefined();
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 51);
+    expect(text('#usableBalance')).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(loading.shown).toBe(false);
+    expect(text('#usableBalance')).toBe('25.5');
+    expect(cache.get('prePayOrderStr')?.data).toBe('a1b2');
   });
 
   test('a new opening shows none of the figures of the opening before while it waits', () => {
