@@ -32,8 +32,6 @@ import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert }
 import { renderFlashSale, startReminder } from './flashSale';
 import {
   type AskPage,
-  buildHomeView,
-  cutFormerPrice,
   END_TEXT,
   FLOOR_CAROUSEL_DELAY_MS,
   GO_TOP_SHOW_PX,
@@ -41,18 +39,23 @@ import {
   getHomeDynamically_control,
   HEADER_OPAQUE_CLASS,
   homePaging,
-  isShownTile,
   NEXT_PAGE_DISTANCE_PX,
-  OWN_TILE_FALLBACK,
   PAGE_SIZE,
   POP_ADDRESS_MS,
-  prepareFloorGoods,
-  SERVICE_TILE_FALLBACK,
   scrollFun,
-  shopLine,
   showPopAddress,
 } from './home';
-import type { HomePageRequest, HomePageTemplate, HomeReply, ServiceEvent } from './home.records';
+import {
+  buildHomeView,
+  cutFormerPrice,
+  type HomePageRequest,
+  type HomePageTemplate,
+  type HomeReply,
+  prepareFloorGoods,
+  type ServiceEvent,
+  shopLine,
+} from './home.records';
+import { isShownTile, OWN_TILE_FALLBACK, SERVICE_TILE_FALLBACK } from './home.templates';
 
 /** The view's way to ask for a page of the paged floors. */
 const askPage = vi.fn<AskPage>();
