@@ -2,6 +2,7 @@
 // and their goods tiles. Server values are bound as text; pictures go through `picture()`.
 
 import type { TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { isNullString } from '../common/common';
 import { picture } from '../common/picture';
@@ -221,12 +222,15 @@ function blockKey(block: HomePageTemplate): string {
   return '-';
 }
 
+/** Each block is rendered again only when its data or its place has changed. */
 function homeBlocks(blocks: HomePageTemplate[], lazy: boolean, keyOf: (index: number) => string): TemplateResult {
-  return html`${keyedList(blocks, blockKey, (block, index) => {
-    if (block?.module) return moduleBlock(block.module, lazy);
-    if (block?.floor) return floorBlock(block.floor, lazy, keyOf(index));
-    return nothing;
-  })}`;
+  return html`${keyedList(blocks, blockKey, (block, index) =>
+    guard([JSON.stringify(block), keyOf(index), lazy], () => {
+      if (block?.module) return moduleBlock(block.module, lazy);
+      if (block?.floor) return floorBlock(block.floor, lazy, keyOf(index));
+      return nothing;
+    }),
+  )}`;
 }
 
 /** The first-screen blocks. */

@@ -700,9 +700,10 @@ describe('assembly', () => {
     expect($<HTMLInputElement>('#homeSearch_input').placeholder).toBe('鸡蛋');
   });
 
-  test('each assembly asks for page 1 of the paged floors with a record of its own', () => {
+  test('each assembly of a changed reply asks for page 1 of the paged floors with a record of its own; the same reply again asks nothing', () => {
     assemble({});
     assemble({});
+    assemble({ homePage: [{ place: 3, name: 'x' }] });
     const records = askPage.mock.calls.map(([record]) => record);
     expect(records).toEqual([
       { startIndex: 1, pageSize: PAGE_SIZE },
@@ -710,6 +711,63 @@ describe('assembly', () => {
     ]);
     expect(records[0]).not.toBe(records[1]);
     expect(homePaging.record).toBe(records[1]);
+  });
+});
+
+describe('assembling again', () => {
+  const reply = (secondName: string): HomeReply => ({
+    headAdvert: [{ place: 3, type: 1, url: 'a1.svg', relatedId: 5 }],
+    homePage: [{ place: 1, pic: 't.svg' }],
+    homePageTemplateInfo: [
+      floor([goods({ id: 1, name: '苹果' })], { name1: '鲜果' }),
+      floor([goods({ id: 2, name: secondName })], { name1: '蔬菜' }),
+    ],
+  });
+
+  /** The nodes of the tab changed while `run` ran: added, removed, or changed in text or attributes. */
+  function mutationsOf(run: () => void): MutationRecord[] {
+    const seen = new MutationObserver(() => undefined);
+    seen.observe($('#home'), { subtree: true, childList: true, attributes: true, characterData: true });
+    run();
+    const records = seen.takeRecords();
+    seen.disconnect();
+    return records;
+  }
+
+  test('the same reply again changes no node, restarts no carousel and asks for no paged floors', () => {
+    assemble(reply('白菜'));
+    vi.mocked(Viwepager).mockClear();
+    askPage.mockClear();
+    expect(mutationsOf(() => assemble(reply('白菜')))).toEqual([]);
+    expect(Viwepager).not.toHaveBeenCalled();
+    expect(askPage).not.toHaveBeenCalled();
+  });
+
+  test('a reply with one block changed renders that block only; the other areas keep their nodes', () => {
+    assemble(reply('白菜'));
+    const [fruit, greens] = all('#newHomePageTemplateInfo .home-floor');
+    const top = $('#homeTopAdvert img');
+    vi.mocked(Viwepager).mockClear();
+    const changedNodes = mutationsOf(() => assemble(reply('菠菜'))).map((m) => m.target);
+    expect(all('#newHomePageTemplateInfo .home-goods-name').map((n) => n.textContent)).toEqual(['苹果', '菠菜']);
+    expect(changedNodes.length).toBeGreaterThan(0);
+    expect(changedNodes.every((node) => greens!.contains(node))).toBe(true);
+    expect(all('#newHomePageTemplateInfo .home-floor')[0]).toBe(fruit);
+    expect($('#homeTopAdvert img')).toBe(top);
+    // The top carousel runs on; only the floor carousels start again.
+    expect(
+      vi
+        .mocked(Viwepager)
+        .mock.calls.some(([strip]) => strip instanceof HTMLElement && strip.classList.contains('home-top-strip')),
+    ).toBe(false);
+  });
+
+  test('the same reply into a new document renders it whole', () => {
+    assemble(reply('白菜'));
+    mountIndex();
+    assemble(reply('白菜'));
+    expect(all('#newHomePageTemplateInfo .home-goods-name')).toHaveLength(2);
+    expect(all('#homeTopAdvert img')).toHaveLength(1);
   });
 });
 
@@ -722,8 +780,11 @@ function geometry(list: HTMLElement, scrollHeight: number, clientHeight: number,
 }
 
 describe('paged floors', () => {
+  let assemblies = 0;
+  /** A new assembly: each from a reply of its own (the same reply again changes nothing). */
   function startAssembly(): HomePageRequest {
-    assemble({});
+    assemblies += 1;
+    assemble({ homePage: [{ place: 3, name: String(assemblies) }] });
     askPage.mockClear();
     return homePaging.record!;
   }

@@ -10,7 +10,7 @@ import { cache } from '../platform/cache';
 import { moduleState } from '../platform/state';
 import { nothing, renderInto } from '../platform/template';
 import { loading } from '../platform/ui';
-import { renderFlashSale, startReminder } from './flashSale';
+import { REMINDER_BLOCK, renderFlashSale, startReminder } from './flashSale';
 import {
   type HomeAdverts,
   type HomePageRequest,
@@ -159,43 +159,73 @@ function startTopCarousel(topArea: HTMLElement): void {
 }
 
 /**
+ * What each area of the home showed at the last assembly into it, as its data's text: an
+ * area whose data is the same is left as it is (nodes, carousel, timers), so a return to the
+ * home with the same reply re-renders nothing.
+ */
+const shownData = moduleState('home.shownData', () => ({ of: new WeakMap<HTMLElement, string>() }), {
+  outlivesLogout: true,
+});
+
+/** True when the area is to be rendered: it shows other data than `data` (or is missing, which the render handles). */
+function changed(area: HTMLElement | null, data: unknown): boolean {
+  if (!area) return true;
+  const text = JSON.stringify(data) ?? '';
+  if (shownData.of.get(area) === text) return false;
+  shownData.of.set(area, text);
+  return true;
+}
+
+/**
  * Assembles the home tab from the reply, its view model and its advert lists. Each area is
- * rendered into the nodes it already has: what the new reply shares with the last one keeps
- * its nodes (and its loaded pictures), and only the difference is work.
+ * rendered only when its data has changed, into the nodes it already has: what the new reply
+ * shares with the last one keeps its nodes (and its loaded pictures), and only the
+ * difference is work. A reply the same as the last one's (for the same shop) changes nothing
+ * and asks for no paged floors again: the pages shown stay.
  */
 export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeAdverts, askPage: AskPage): void {
   const list = byId('home');
   if (!list) return;
+  const shop = cache.get<unknown>('community')?.data;
+  const line = shopLine(isRecord(shop) ? shop['name'] : undefined);
+  if (!changed(list, [line, reply])) return;
   preloadPicture(adverts.top[0]?.url);
   resetLazyPictures();
 
   const topArea = byId('homeTopAdvert');
-  if (running.top) running.top.scroll.box = null;
-  running.top = undefined;
-  fill(topArea, adverts.top.length > 0 && homeTopAdvert_template(adverts.top));
-  if (topArea && adverts.top.length > 0) startTopCarousel(topArea);
-
-  const shop = cache.get<unknown>('community')?.data;
-  const line = shopLine(isRecord(shop) ? shop['name'] : undefined);
-  for (const id of ['homeShopName', 'homeLocation']) {
-    const target = byId(id);
-    if (target) target.textContent = line;
+  if (changed(topArea, adverts.top)) {
+    if (running.top) running.top.scroll.box = null;
+    running.top = undefined;
+    fill(topArea, adverts.top.length > 0 && homeTopAdvert_template(adverts.top));
+    if (topArea && adverts.top.length > 0) startTopCarousel(topArea);
   }
 
-  fill(byId('homePageMenu'), view.ownTiles.length > 0 && homePageMenu_template(view.ownTiles));
-  fill(byId('serviceMore'), view.serviceTiles.length > 0 && serviceMore_template(view.serviceTiles));
+  for (const id of ['homeShopName', 'homeLocation']) {
+    const target = byId(id);
+    if (target && target.textContent !== line) target.textContent = line;
+  }
+
+  const menuArea = byId('homePageMenu');
+  if (changed(menuArea, view.ownTiles))
+    fill(menuArea, view.ownTiles.length > 0 && homePageMenu_template(view.ownTiles));
+  const serviceArea = byId('serviceMore');
+  if (changed(serviceArea, view.serviceTiles)) {
+    fill(serviceArea, view.serviceTiles.length > 0 && serviceMore_template(view.serviceTiles));
+  }
 
   const flashSaleArea = byId('flashSale_div');
-  if (flashSaleArea) renderFlashSale(view.flashSale, flashSaleArea);
-  startReminder(view.reminder);
+  if (flashSaleArea && changed(flashSaleArea, view.flashSale ?? null)) renderFlashSale(view.flashSale, flashSaleArea);
+  if (changed(byId(REMINDER_BLOCK), view.reminder ?? null)) startReminder(view.reminder);
 
-  clearTimeout(running.floorTimer);
-  release(running.floors);
   const blockArea = byId('newHomePageTemplateInfo');
   if (view.blocks.length > 0) prepareFloorGoods(view.blocks);
-  fill(blockArea, view.blocks.length > 0 && newHomePageTemplateInfo_template(view.blocks));
-  if (blockArea && view.blocks.length > 0) {
-    running.floorTimer = setTimeout(() => startFloorCarousels(blockArea, running.floors), FLOOR_CAROUSEL_DELAY_MS);
+  if (changed(blockArea, view.blocks)) {
+    clearTimeout(running.floorTimer);
+    release(running.floors);
+    fill(blockArea, view.blocks.length > 0 && newHomePageTemplateInfo_template(view.blocks));
+    if (blockArea && view.blocks.length > 0) {
+      running.floorTimer = setTimeout(() => startFloorCarousels(blockArea, running.floors), FLOOR_CAROUSEL_DELAY_MS);
+    }
   }
 
   lazyLoad(list);
