@@ -39,6 +39,8 @@ export const NEXT_PAGE_DISTANCE_PX = 500;
 /** The return-to-top control shows below this scroll position. */
 export const GO_TOP_SHOW_PX = 500;
 export const END_TEXT = '~~我是有底线的~~';
+/** The class of an area that holds its box as a placeholder until the first home reply fills it. */
+export const PENDING_CLASS = 'home-pending';
 /** The header class of the opaque gradient background. */
 export const HEADER_OPAQUE_CLASS = 'opaque';
 
@@ -189,6 +191,8 @@ export function getHome_control(reply: HomeReply, view: HomeView, adverts: HomeA
   const shop = cache.get<unknown>('community')?.data;
   const line = shopLine(isRecord(shop) ? shop['name'] : undefined);
   if (!changed(list, [line, reply])) return;
+  // The areas give up their placeholder boxes in the same frame as they get their content.
+  for (const area of list.querySelectorAll(`.${PENDING_CLASS}`)) area.classList.remove(PENDING_CLASS);
   preloadPicture(adverts.top[0]?.url);
   resetLazyPictures();
 
