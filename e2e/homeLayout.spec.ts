@@ -28,7 +28,8 @@ function watchLayout(areas: readonly string[]): void {
       if (!el || el.getClientRects().length === 0) continue;
       const box = el.getBoundingClientRect();
       const text = `${Math.round(box.top)} ${Math.round(box.height)}`;
-      const seen = (window.__layout.boxes[id] ??= []);
+      const seen = window.__layout.boxes[id] ?? [];
+      window.__layout.boxes[id] = seen;
       if (seen.at(-1) !== text) seen.push(text);
     }
     requestAnimationFrame(frame);
