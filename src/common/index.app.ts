@@ -61,15 +61,25 @@ function whenIdle(run: () => void): void {
   idle(run);
 }
 
+const loadCartTab = () => import('../shopCar/cart/shopCar.app');
+
 /**
- * The classification tab's code (with the style sheets of the lists it leads to) is fetched
- * and run once the launch is over and the page is idle, so the first tap on 分类 finds it
- * there: no module requests, script evaluation or style sheet insertion in the tap's frame.
+ * The classification and cart tabs' code (with their style sheets and those of the lists
+ * they lead to) is fetched and run once the launch is over and the page is idle, so the
+ * first tap on 分类 or 购物车 finds it there: no module requests, script evaluation or style
+ * sheet insertion in the tap's task.
  */
-function warmMenuTab(): void {
+function warmTabs(): void {
   const warm = () => {
     clearTimeout(timers.warm);
-    timers.warm = setTimeout(() => whenIdle(() => void loadMenuTab().catch(() => undefined)), WARM_TAB_DELAY_MS);
+    timers.warm = setTimeout(
+      () =>
+        whenIdle(() => {
+          void loadMenuTab().catch(() => undefined);
+          void loadCartTab().catch(() => undefined);
+        }),
+      WARM_TAB_DELAY_MS,
+    );
   };
   if (document.readyState === 'complete') warm();
   else window.addEventListener('load', warm, { once: true });
@@ -92,10 +102,7 @@ function bindTabs(): void {
   });
   onArticleShow(
     'shoppingCart_article',
-    later(
-      () => import('../shopCar/cart/shopCar.app'),
-      (m) => m.shoppingCartArticleShow(),
-    ),
+    later(loadCartTab, (m) => m.shoppingCartArticleShow()),
   );
   onArticleHide('shoppingCart_article', () => {
     setText('totalNum', '0');
@@ -163,7 +170,7 @@ class IndexController {
       }, APP_RELOCATION_DELAY_MS);
     }, INIT_DELAY_MS);
     bindTabs();
-    warmMenuTab();
+    warmTabs();
   }
 }
 

@@ -14,7 +14,7 @@ import { cache } from '../platform/cache';
 import { onArticleHide, route } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
-import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
+import { hideParkingMask, hideSpecialOffers, pauseHomeCarousels, resumeHomeCarousels, showPopAddress } from './home';
 import { getHome_service } from './home.service';
 import { goParking_control } from './parking';
 import { homePageScanCode } from './scanCode';
@@ -101,10 +101,14 @@ function requestHomeOnShow(): void {
 /** Show handler of the home tab. */
 export function homeArticleShow(): void {
   if (!hideBound) {
-    onArticleHide('home_article', cancelPositioning);
+    onArticleHide('home_article', () => {
+      cancelPositioning();
+      pauseHomeCarousels();
+    });
     hideBound = true;
   }
   cancelPositioning();
+  resumeHomeCarousels();
   requestHomeOnShow();
   const address = deliveryAddress();
   if (address) {

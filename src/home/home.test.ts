@@ -16,7 +16,14 @@ vi.mock('./flashSale', async (importActual) => ({
 }));
 vi.mock('../common/viwepager', () => ({
   CLONE_ATTR: 'data-viwepager-clone',
-  Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
+  Viwepager: vi.fn((strip: HTMLElement) => ({
+    next: vi.fn(),
+    prev: vi.fn(),
+    go: vi.fn(),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    scroll: { box: strip },
+  })),
 }));
 vi.mock('../platform/ui', () => ({ loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() }, toast: vi.fn() }));
 
@@ -42,6 +49,8 @@ import {
   NEXT_PAGE_DISTANCE_PX,
   PAGE_SIZE,
   POP_ADDRESS_MS,
+  pauseHomeCarousels,
+  resumeHomeCarousels,
   scrollFun,
   showPopAddress,
 } from './home';
@@ -768,6 +777,38 @@ describe('assembling again', () => {
     assemble(reply('白菜'));
     expect(all('#newHomePageTemplateInfo .home-goods-name')).toHaveLength(2);
     expect(all('#homeTopAdvert img')).toHaveLength(1);
+  });
+});
+
+describe('the carousels while the tab is out of view', () => {
+  type Handle = { pause: ReturnType<typeof vi.fn>; resume: ReturnType<typeof vi.fn> };
+  const handles = () => vi.mocked(Viwepager).mock.results.map((r) => r.value as Handle);
+
+  test('are held and let go again; one started while the tab is out of view starts held', () => {
+    vi.useFakeTimers();
+    const floors = {
+      homePageTemplateInfo: [floor([goods()], { showPic: true, lb: [{ pic: 'b.svg' }, { pic: 'c.svg' }] })],
+    };
+    assemble({
+      headAdvert: [
+        { place: 3, url: 'a1.svg' },
+        { place: 3, url: 'a2.svg' },
+      ],
+      ...floors,
+    });
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(handles()).toHaveLength(2);
+    pauseHomeCarousels();
+    expect(handles().map((h) => h.pause.mock.calls.length)).toEqual([1, 1]);
+
+    // A reload meanwhile (another shop chosen on another tab) starts its new top carousel held.
+    assemble({ headAdvert: [{ place: 3, url: 'x.svg' }], ...floors });
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(handles().map((h) => h.pause.mock.calls.length)).toEqual([1, 1, 1]);
+
+    resumeHomeCarousels();
+    // The floor carousel runs on from the first assembly; the released top carousel is let go of.
+    expect(handles().map((h) => h.resume.mock.calls.length)).toEqual([0, 1, 1]);
   });
 });
 

@@ -5,7 +5,7 @@
 import type { TemplateResult } from 'lit-html';
 import { lazyLoad, preloadPicture, resetLazyPictures } from '../common/picture';
 import { isRecord, recordsOf, textOf } from '../common/reader';
-import { CLONE_ATTR, Viwepager, type ViwepagerHandle } from '../common/viwepager';
+import { CLONE_ATTR, Viwepager, type ViwepagerConfig, type ViwepagerHandle } from '../common/viwepager';
 import { cache } from '../platform/cache';
 import { moduleState } from '../platform/state';
 import { nothing, renderInto } from '../platform/template';
@@ -61,6 +61,8 @@ const running = moduleState(
     scroll: undefined as (() => void) | undefined,
     /** The frame that reads the layout for the scroll rule after an assembly. */
     frame: undefined as number | undefined,
+    /** The home tab is out of view: its carousels hold still. */
+    paused: false,
   }),
   { outlivesLogout: true },
 );
@@ -86,13 +88,38 @@ function release(handles: ViwepagerHandle[]): void {
   for (const handle of handles.splice(0)) handle.scroll.box = null;
 }
 
+/** A carousel of the home: held still from the start while the tab is out of view. */
+function carousel(strip: HTMLElement, config: ViwepagerConfig): ViwepagerHandle {
+  const handle = Viwepager(strip, config);
+  if (running.paused) handle.pause();
+  return handle;
+}
+
+function carousels(): ViwepagerHandle[] {
+  return [...(running.top ? [running.top] : []), ...running.floors, ...running.paged];
+}
+
+/**
+ * While the home tab is out of view its carousels neither slide nor measure: a hidden tab
+ * keeps its layout, so their timers would otherwise lay out the page the user is on.
+ */
+export function pauseHomeCarousels(): void {
+  running.paused = true;
+  for (const handle of carousels()) handle.pause();
+}
+
+export function resumeHomeCarousels(): void {
+  running.paused = false;
+  for (const handle of carousels()) handle.resume();
+}
+
 function startFloorCarousels(container: HTMLElement, into: ViwepagerHandle[]): void {
   if (!container.isConnected) return;
   for (const strip of container.querySelectorAll<HTMLElement>('.home-floor-strip')) {
     const count = strip.querySelectorAll(`:scope > :not([${CLONE_ATTR}])`).length;
     if (count === 0) continue;
     // One banner loops but never moves by itself.
-    into.push(Viwepager(strip, { loop: true, auto: count > 1 }));
+    into.push(carousel(strip, { loop: true, auto: count > 1 }));
     lazyLoad(strip);
   }
 }
@@ -157,7 +184,7 @@ function startTopCarousel(topArea: HTMLElement): void {
   };
   // The strip may be the last assembly's, shown at another picture: the new carousel starts at the first.
   mark(0);
-  running.top = Viwepager(strip, { loop: true, auto: true, callback: mark });
+  running.top = carousel(strip, { loop: true, auto: true, callback: mark });
 }
 
 /**
