@@ -74,4 +74,21 @@ describe('holdFor: a reply drawn at the later of the wait and its arrival', () =
     vi.advanceTimersByTime(WAIT);
     expect(loading.shown).toBe(false);
   });
+
+  test('a dropped request gives up its mask, and its reply never runs', () => {
+    const hold = holdFor(WAIT, { mask: true });
+    const ran = vi.fn();
+    const reply = hold.reply(ran);
+    vi.advanceTimersByTime(WAIT);
+    expect(loading.shown).toBe(true);
+    hold.drop();
+    expect(loading.shown).toBe(false);
+    reply();
+    expect(ran).not.toHaveBeenCalled();
+
+    const early = holdFor(WAIT, { mask: true });
+    early.drop();
+    vi.advanceTimersByTime(WAIT);
+    expect(loading.shown).toBe(false);
+  });
 });

@@ -44,6 +44,8 @@ export interface Hold {
    * passed, with the arguments it was called with. Only the first reply counts for the mask.
    */
   reply<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
+  /** The request was given up (a later one took its place): its mask goes, and no reply of it runs. */
+  drop(): void;
   readonly over: boolean;
 }
 
@@ -60,13 +62,18 @@ export function holdFor(ms: number, options: HoldOptions = {}): Hold {
   const passed = later<[]>();
   let replied = false;
   let masked = false;
+  let dropped = false;
+  const unmask = (): void => {
+    if (masked) loading.hide();
+    masked = false;
+  };
   const resets = loading.resets;
   if (ms > 0) setTimeout(() => passed.answer(), ms);
   else passed.answer();
   if (options.mask) {
     passed.whenIn(() => {
       // A failure taken by the shared path (it drops every mask) ends the wait for the reply.
-      if (replied || loading.resets !== resets) return;
+      if (replied || dropped || loading.resets !== resets) return;
       loading.show();
       masked = true;
     });
@@ -76,13 +83,18 @@ export function holdFor(ms: number, options: HoldOptions = {}): Hold {
     reply:
       (fn) =>
       (...args) => {
+        if (dropped) return;
         replied = true;
         passed.whenIn(() => {
-          if (masked) loading.hide();
-          masked = false;
+          if (dropped) return;
+          unmask();
           fn(...args);
         });
       },
+    drop: () => {
+      dropped = true;
+      unmask();
+    },
     get over() {
       return passed.answered;
     },

@@ -4,7 +4,7 @@
 
 import { cache } from '../../common/cacheKeys';
 import { linkId, readDeepLink } from '../../common/deepLink';
-import { action, service } from '../../common/service';
+import { action, latestOf, service } from '../../common/service';
 import { UserType } from '../../common/types';
 import { getRelateServiceEvent_service } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';
@@ -18,6 +18,8 @@ import { detailTemplateOf, orderDetailRelate_template } from './orderDetail.temp
 import { DETAIL_ID, RELATED_ID, shown } from './orderDetailLines';
 
 export const DETAIL_SCREEN = 'orderDetail_section';
+/** The key of the detail request: a later one supersedes the one under way. */
+const DETAIL_REQUEST = 'orderDetail';
 /** An ordinary detail draws no sooner than this after routing to its screen (it is asked for at once). */
 export const DETAIL_REQUEST_DELAY_MS = 200;
 /** The place of the related-goods request under an order. */
@@ -113,6 +115,9 @@ export function requestOrderDetail(id: number, group = false, hold = holdFor(0, 
   asked.id = id;
   asked.group = group;
   if (currentScreen() !== DETAIL_SCREEN) route(detailRoute(id, group));
+  // A later request takes this one's place: its reply never runs, so it gives up its mask.
+  const token = latestOf(DETAIL_REQUEST);
+  token.signal.addEventListener('abort', () => hold.drop(), { once: true });
   service.get<OrderDetailView | undefined>(
     action('orderAction', 'getOrderDetail'),
     group ? { orderMainCollageId: id } : { orderMainId: id },
@@ -136,7 +141,7 @@ export function requestOrderDetail(id: number, group = false, hold = holdFor(0, 
     }),
     undefined,
     undefined,
-    { read: (data) => readOrderDetailView(data, group), supersede: 'orderDetail' },
+    { read: (data) => readOrderDetailView(data, group), signal: token.signal },
   );
 }
 

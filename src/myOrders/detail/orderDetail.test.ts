@@ -442,6 +442,19 @@ describe('opening the detail', () => {
     }
   });
 
+  test('a second opening before the first reply: only the second draws, and no mask is left up', async () => {
+    serve = (a) =>
+      a.method === 'getOrderDetail'
+        ? detail({ orderState: 3, id: Number(a.params['orderMainId']), code: `M${a.params['orderMainId']}` }, [{}])
+        : { success: true, data: [] };
+    requestOrderDetail(7);
+    requestOrderDetail(8);
+    await settle();
+    expect(text(document.getElementById(DETAIL_ID)!)).toContain('M8');
+    expect(text(document.getElementById(DETAIL_ID)!)).not.toContain('M7');
+    expect(vi.mocked(loading.show).mock.calls.length).toBe(vi.mocked(loading.hide).mock.calls.length);
+  });
+
   test('a reply slower than the wait draws when it comes, under the mask from the end of the wait', async () => {
     vi.useFakeTimers();
     try {
