@@ -121,8 +121,6 @@ describe('a cart reply', () => {
     expect(document.getElementById(CART.list)!.hidden).toBe(false);
     expect(document.getElementById(CART.empty)!.hidden).toBe(true);
     expect(callsOf('getFreightFreeLimit')).toHaveLength(1);
-    // The reply is cached in a task after the drawing.
-    await new Promise((done) => setTimeout(done, 0));
     expect(cache.get('shoppingCarData')?.data).toMatchObject([{ key: '日用百货', value: [{ id: 11 }] }]);
     const asked = vi.mocked(getRelateServiceEvent_service).mock.calls;
     expect(asked).toEqual(related ? [[390, undefined, 3, undefined, expect.any(Function)]] : []);

@@ -189,15 +189,13 @@ describe('the free-delivery gap', () => {
 });
 
 describe('a rendered line', () => {
-  test('shows ￥price4Show, its specification and the quantity; counts the discount price; the reply is cached after the drawing', async () => {
+  test('shows ￥price4Show, its specification and the quantity; counts the discount price', () => {
     renderCart();
     const el = document.querySelector('[data-cart-line="1"]')!;
     expect(el.querySelector('.cart-line__now')!.textContent).toBe('￥15');
     expect(el.querySelector('.cart-line__spec-value')!.textContent).toBe('蓝色 200ml');
     expect(el.querySelector<HTMLInputElement>('input[name=number]')!.value).toBe('2');
     expect(document.querySelector('[data-cart-line="2"] .cart-line__spec')).toBeNull();
-    expect(cache.get('shoppingCarData')).toBeUndefined();
-    await new Promise((done) => setTimeout(done, 0));
     expect(cache.get('shoppingCarData')?.data).toHaveLength(2);
   });
 
@@ -253,6 +251,8 @@ describe('a long cart', () => {
       renderCart(LONG);
       expect(drawn()).toBe(CART_LINES_PER_TASK);
       expect(byId(CART.count).textContent).toBe(String(CART_LINES_PER_TASK));
+      // The reply is cached with the last step.
+      expect(cache.get('shoppingCarData')).toBeUndefined();
       // A line deselected between two steps stays deselected.
       countTotal_control(lineMark(2), 'one');
       vi.runAllTimers();
@@ -261,6 +261,7 @@ describe('a long cart', () => {
       expect([marked(groupMark(0)), marked(groupMark(1)), marked(byId(CART.selectAll))]).toEqual([false, true, false]);
       expect(byId(CART.count).textContent).toBe('49');
       expect(byId(CART.total).textContent).toBe('98.00');
+      expect(cache.get('shoppingCarData')?.data).toEqual(LONG);
     } finally {
       vi.useRealTimers();
     }

@@ -156,9 +156,9 @@ function firstLines(groups: readonly CartGroup[], n: number): CartGroup[] {
 /**
  * Draws the groups. Lines already in the document are drawn again at once (keyed: they keep
  * their nodes and marks); lines beyond them come `CART_LINES_PER_TASK` per task, each step
- * after the task before has ended. `step` runs after each step with the lines drawn so far.
+ * after the task before has ended. `step` runs after each step, told whether it was the last.
  */
-function renderGroups(groups: CartGroup[], step?: () => void): void {
+function renderGroups(groups: CartGroup[], step?: (last: boolean) => void): void {
   shown.groups = groups;
   const drawing = ++shown.drawing;
   const list = byId(CART.list);
@@ -178,7 +178,7 @@ function renderGroups(groups: CartGroup[], step?: () => void): void {
       )}`,
     );
     shown.drawnLines = Math.min(upTo, total);
-    step?.();
+    step?.(upTo >= total);
     if (upTo >= total) return;
     upTo += CART_LINES_PER_TASK;
     setTimeout(draw, 0);
@@ -208,12 +208,11 @@ function selectNewLines(seen: WeakSet<Element>): void {
  */
 export function getShoppingCar_control(groups: CartGroup[]): void {
   const seen = new WeakSet<Element>();
-  renderGroups(groups, () => selectNewLines(seen));
-  // Written in a task of its own (a long cart's record is slow to store); the sheet reads the shown lines first.
-  const drawing = shown.drawing;
-  setTimeout(() => {
-    if (drawing === shown.drawing) cache.save('shoppingCarData', groups);
-  }, 0);
+  renderGroups(groups, (last) => {
+    selectNewLines(seen);
+    // With the last step, the lightest (a long cart's record is slow to store); the sheet reads the shown lines first.
+    if (last) cache.save('shoppingCarData', groups);
+  });
 }
 
 /** A line of the list as it is shown (the last cart reply, after deletes and choices). */
