@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addCartLine } from '../server/src/actions/cart';
 import { expect, test, workerStandin } from './fixtures';
-import { asVisitor, logInOnScreen, loginAs, openApp, readCache, seedCache } from './helpers';
+import { asVisitor, logInOnScreen, loginAs, newCustomer, openApp, readCache, seedCache } from './helpers';
 
 type Fixture = {
   bindShoppingCarWithUserId_service(): void;
@@ -147,6 +147,36 @@ function nextCart(page: Page, method: 'getShoppingCarWithoutLogin' | 'getShoppin
 }
 
 const linesOf = (reply: CartReply) => reply.data.flatMap((g) => g.value.map((l) => l.id));
+
+test.describe('a long cart', () => {
+  test('a cart of 50 lines shows every line selected, and the totals of all of them', async ({ page }) => {
+    const { db } = workerStandin();
+    const customer = newCustomer('长购物车');
+    const goods = db
+      .prepare(
+        `SELECT g.id FROM goods g JOIN goods_shops s ON s.goods_id = g.id AND s.shop_id = 1 AND s.on_sale = 1
+         WHERE NOT EXISTS (SELECT 1 FROM goods_colors c WHERE c.goods_id = g.id)
+           AND NOT EXISTS (SELECT 1 FROM goods_sizes z WHERE z.goods_id = g.id)
+         ORDER BY g.id LIMIT 50`,
+      )
+      .all() as { id: number }[];
+    expect(goods).toHaveLength(50);
+    for (const g of goods) addCartLine(db, { userId: customer.id }, { goodsId: g.id, quantity: 1 });
+    await loginAs(page, customer.phone);
+    await seedCache(page, { welcomeSeen: true });
+    await page.goto('/');
+    const reply = nextCart(page, 'getShoppingCar');
+    await cartTab(page).click();
+    const cart = await reply;
+    await expect(page.locator('#shoppingCar_div [data-cart-line]')).toHaveCount(50);
+    await expect(page.locator('#shoppingCar_div [data-cart-line] > .cart-check.active')).toHaveCount(50);
+    await expect(selectAll(page)).toHaveClass(/active/);
+    await expectTotals(page, cart, linesOf(cart));
+    // The last line is laid out once it scrolls into view, with its picture and stepper.
+    await line(page, linesOf(cart).at(-1)!).scrollIntoViewIfNeeded();
+    await expect(line(page, linesOf(cart).at(-1)!).locator('.cart-stepper input')).toHaveValue('1');
+  });
+});
 
 test.describe('the cart screen', () => {
   test('a guest adds goods, selects, changes a quantity, deletes one and settles with nothing selected', async ({

@@ -37,6 +37,8 @@ test("after a logout, the next user's login shows none of the first user's order
   await logInOnScreen(page, '13800000007');
   await page.goto('/#index_section');
   await openOrderTab(page, '查看全部订单');
+  // The second user's own cards, once they are drawn.
+  await expect(orderCards(page).first()).toBeVisible();
   const secondOrders = await orderIds(page);
   expect(secondOrders.filter((id) => firstOrders.includes(id))).toEqual([]);
   await page.goto('/#search_section');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { STAFF_TEXT } from '../src/myOrders/operations/orderStaff';
 import { expect, test, workerStandin } from './fixtures';
-import { loginAs, openOrderTab, orderCard, seedCache } from './helpers';
+import { loginAs, openOrdersFromMe, openOrderTab, orderCard, seedCache, showMeTab } from './helpers';
 
 const DETAIL = /orderAction20170807!getOrderDetail\.sy/;
 
@@ -56,6 +56,29 @@ async function choose(page: Page, row: number, pieces: string): Promise<void> {
 
 test.beforeEach(async ({ page }) => {
   await seedCache(page, { welcomeSeen: true });
+});
+
+test('the order screens come ahead once the me tab shows: opening the list and then a detail asks for no code or markup', async ({
+  page,
+}) => {
+  const id = pickingOrder();
+  await loginAs(page, DEMO_PHONES.PICKER);
+  // The classification tab's code comes ahead after the launch too: that is not the orders'.
+  const menuTab = page.waitForResponse((r) => r.url().includes('/assets/menu.app'));
+  await page.goto('/');
+  await showMeTab(page);
+  await menuTab;
+  await page.waitForLoadState('networkidle');
+  const modules: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script' || r.url().includes('/assets/')) modules.push(r.url());
+  });
+  await openOrdersFromMe(page, '查看全部订单');
+  const answered = page.waitForResponse(DETAIL);
+  await orderCard(page, id).locator('.order-card__body').tap();
+  await answered;
+  await expect(control(page, '配货完成')).toBeVisible();
+  expect(modules).toEqual([]);
 });
 
 test('a picker opens an order and marks its picking done: the detail reloads as delivering', async ({ page }) => {

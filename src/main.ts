@@ -10,6 +10,7 @@ import { bindShoppingCarWithUserId_service } from './common/cart.service';
 import { registerFrameHooks } from './common/hooks';
 import { openAdvert } from './home/advert';
 import { showPopAddress } from './home/home';
+import { startHomeRequests } from './home/home.app';
 import { getHome_service } from './home/home.service';
 import './common/index.app';
 import { loadScreen } from './common/screens';
@@ -59,6 +60,8 @@ function afterFirstPaint<T>(work: () => Promise<T>): Promise<T> {
 // find it in memory (the silent re-login waits for the read itself).
 void afterFirstPaint(() => loadCredentials()).catch(() => undefined);
 App.useScreenLoader(loadScreen);
+// The home's requests leave before the frame launches (and fetches the welcome slides).
+startHomeRequests();
 
 function start(): void {
   App.run();

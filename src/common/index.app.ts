@@ -15,6 +15,7 @@ import { App, startup } from './app';
 import { cartNum_service } from './cart.service';
 import { childrenAticleToggleActive } from './common';
 import { isAndroidIosApp, isIOS, isWechatClient } from './config';
+import { ORDER_SCREENS, prefetchScreens } from './screens';
 import { versionMessage } from './service';
 import { getOpenId } from './wechat.service';
 
@@ -31,6 +32,8 @@ const timers = moduleState(
     init?: ReturnType<typeof setTimeout>;
     relocation?: ReturnType<typeof setTimeout>;
     warm?: ReturnType<typeof setTimeout>;
+    /** The order screens have been asked for ahead of use. */
+    ordersAhead?: boolean;
   } => ({}),
   { outlivesLogout: true },
 );
@@ -52,18 +55,31 @@ export const WARM_TAB_DELAY_MS = 1000;
 
 const loadMenuTab = () => import('../menu/menu.app');
 
+/** Runs work in the page's idle time (at once on a browser without idle callbacks). */
+function whenIdle(run: () => void): void {
+  const idle = window.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 0));
+  idle(run);
+}
+
+const loadCartTab = () => import('../shopCar/cart/shopCar.app');
+
 /**
- * The classification tab's code (with the style sheets of the lists it leads to) is fetched
- * and run once the launch is over and the page is idle, so the first tap on 分类 finds it
- * there: no module requests, script evaluation or style sheet insertion in the tap's frame.
+ * The classification and cart tabs' code (with their style sheets and those of the lists
+ * they lead to) is fetched and run once the launch is over and the page is idle, so the
+ * first tap on 分类 or 购物车 finds it there: no module requests, script evaluation or style
+ * sheet insertion in the tap's task.
  */
-function warmMenuTab(): void {
+function warmTabs(): void {
   const warm = () => {
     clearTimeout(timers.warm);
-    timers.warm = setTimeout(() => {
-      const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-      idle(() => void loadMenuTab().catch(() => undefined));
-    }, WARM_TAB_DELAY_MS);
+    timers.warm = setTimeout(
+      () =>
+        whenIdle(() => {
+          void loadMenuTab().catch(() => undefined);
+          void loadCartTab().catch(() => undefined);
+        }),
+      WARM_TAB_DELAY_MS,
+    );
   };
   if (document.readyState === 'complete') warm();
   else window.addEventListener('load', warm, { once: true });
@@ -86,10 +102,7 @@ function bindTabs(): void {
   });
   onArticleShow(
     'shoppingCart_article',
-    later(
-      () => import('../shopCar/cart/shopCar.app'),
-      (m) => m.shoppingCartArticleShow(),
-    ),
+    later(loadCartTab, (m) => m.shoppingCartArticleShow()),
   );
   onArticleHide('shoppingCart_article', () => {
     setText('totalNum', '0');
@@ -105,6 +118,12 @@ function bindTabs(): void {
       (m) => m.meArticleShow(),
     ),
   );
+  // The me tab leads to the orders: their screens' code and markup come in idle time after its first show.
+  onArticleShow('me_article', () => {
+    if (timers.ordersAhead) return;
+    timers.ordersAhead = true;
+    whenIdle(() => prefetchScreens(ORDER_SCREENS));
+  });
   onArticleHide('me_article', leave('me_article'));
 }
 
@@ -151,7 +170,7 @@ class IndexController {
       }, APP_RELOCATION_DELAY_MS);
     }, INIT_DELAY_MS);
     bindTabs();
-    warmMenuTab();
+    warmTabs();
   }
 }
 

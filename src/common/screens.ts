@@ -18,7 +18,7 @@ export interface ScreenEntry {
   readonly markupOnly?: true;
 }
 
-/** One loader for the order screens: the lists, the detail, cancels and returns, tracking, complaints and reviews. */
+/** One loader for the order screens past the lists: the detail, cancels and returns, tracking, complaints and reviews. */
 const loadOrderScreens = (): Promise<unknown> => import('../myOrders/orderScreens.app');
 /** One loader for the payment page and the payment result page. */
 const loadPayment = (): Promise<unknown> => import('../shopCar/payment.app');
@@ -50,7 +50,7 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   payMethod: { controller: loadPayment },
   checkoutSuccess: { controller: loadPayment },
   // order lists
-  myOrders: { controller: loadOrderScreens },
+  myOrders: { controller: () => import('../myOrders/lists/orders.app') },
   orderDetail: { controller: loadOrderScreens },
   // cancels and returns
   cancelOrder: { controller: loadOrderScreens },
@@ -64,6 +64,23 @@ export const SCREENS: Readonly<Record<string, ScreenEntry>> = {
   // order reviews
   comment: { controller: loadOrderScreens },
 };
+
+/** The order screens, the lists and what they lead to: fetched ahead of use once the me tab shows. */
+export const ORDER_SCREENS: readonly string[] = Object.keys(SCREENS).filter(
+  (name) => name === 'myOrders' || SCREENS[name]?.controller === loadOrderScreens,
+);
+
+/**
+ * Fetches the screen files and controller modules of the named screens without opening
+ * them, so that their first opening runs no module requests. A failure is left to that
+ * opening, which loads them again (with its own retry).
+ */
+export function prefetchScreens(names: readonly string[]): void {
+  for (const name of names) {
+    void loadScreenFile(`${name}_section`).catch(() => undefined);
+    void SCREENS[name]?.controller?.().catch(() => undefined);
+  }
+}
 
 /** The screen name of a section id ("map_section" → "map"), or nothing. */
 export function screenName(id: string): string | undefined {

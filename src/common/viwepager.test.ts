@@ -233,6 +233,37 @@ describe('automatic advance', () => {
   });
 });
 
+describe('pause and resume', () => {
+  test('a paused carousel neither slides nor measures; a page shown again leaves it paused; resume waits a full round', () => {
+    const strip = makeStrip(3);
+    const { handle, callback } = start(strip);
+    vi.advanceTimersByTime(AUTO_ADVANCE_MS - 100);
+    handle.pause();
+    const measured = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    measured.mockClear();
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(10 * AUTO_ADVANCE_MS);
+    expect(offset(strip)).toBe(at(0));
+    expect(measured).not.toHaveBeenCalled();
+
+    handle.resume();
+    handle.resume();
+    vi.advanceTimersByTime(AUTO_ADVANCE_MS - 1);
+    expect(offset(strip)).toBe(at(0));
+    vi.advanceTimersByTime(1 + SLIDE_MS);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(1);
+  });
+
+  test('a tap still moves a paused carousel, which then stays still', () => {
+    const strip = makeStrip(3);
+    const { handle, callback } = start(strip);
+    handle.pause();
+    handle.next();
+    vi.advanceTimersByTime(SLIDE_MS + 10 * AUTO_ADVANCE_MS);
+    expect(callback).toHaveBeenCalledExactlyOnceWith(1);
+  });
+});
+
 describe('loop wrap', () => {
   test.each([
     { name: 'forward from the last picture', from: 2, step: 'next', copyAt: -4 * W, shown: 0 },

@@ -40,6 +40,10 @@ export interface ViwepagerHandle {
   prev(): void;
   /** Slides to the picture of this index, read as a whole number; anything else means 0. */
   go(index: unknown): void;
+  /** Holds the automatic advance while the carousel's screen is out of view (no timers, no measuring). */
+  pause(): void;
+  /** Lets the automatic advance go on after `pause`. */
+  resume(): void;
   /** The carousel itself; `scroll.box = null` releases it. */
   scroll: mggScrollImg;
 }
@@ -92,6 +96,8 @@ export class mggScrollImg {
   declare private gesture: Gesture | null;
   /** A finger (or mouse button) is down on the strip: no automatic advance meanwhile. */
   declare private held: boolean;
+  /** The automatic advance is held from outside (`pause`) until `resume`. */
+  declare private paused: boolean;
   declare private swallowClick: boolean;
   declare private resizeObserver: ResizeObserver | null;
   declare private unbind: Array<() => void>;
@@ -111,6 +117,7 @@ export class mggScrollImg {
     this.finishTimer = null;
     this.gesture = null;
     this.held = false;
+    this.paused = false;
     this.swallowClick = false;
     this.resizeObserver = null;
     this.unbind = [];
@@ -220,7 +227,7 @@ export class mggScrollImg {
   auto_scroll(): void {
     if (!this.loop || !this.auto) return;
     this.cancelAdvance();
-    if (!this.strip || this.held || document.visibilityState === 'hidden') return;
+    if (!this.strip || this.held || this.paused || document.visibilityState === 'hidden') return;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.remeasure();
@@ -228,6 +235,17 @@ export class mggScrollImg {
       if (!this.showing()) this.auto_scroll();
       else this.go_index(this.index + 1);
     }, this.auto_wait_time);
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.cancelAdvance();
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    if (!this.busy) this.auto_scroll();
   }
 
   go_index(target: number): void {
@@ -478,6 +496,8 @@ export function Viwepager(box: HTMLElement | string, config: ViwepagerConfig = {
     next: () => scroll.next(),
     prev: () => scroll.prev(),
     go: (index: unknown) => scroll.go_index(toIndex(index)),
+    pause: () => scroll.pause(),
+    resume: () => scroll.resume(),
     scroll,
   };
 }

@@ -13,14 +13,13 @@ import {
   renderFlashSale,
   SALE_ON_TEXT,
   SEC_KILL_TICK_MS,
-  secKillGoodsTime,
   startReminder,
   stopCountDown,
   stopSecKillGoods,
   TODAY_LABEL,
   TOMORROW_LABEL,
 } from './flashSale';
-import type { HomeReminder } from './home';
+import { type HomeReminder, secKillGoodsTime } from './home.records';
 import type { CrazyBuyGoods, HomeFlashSale, SeckillPic } from './home.service';
 
 const HOUR = 3600;

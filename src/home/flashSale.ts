@@ -5,7 +5,7 @@
 
 import type { TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { type Countdown, isNullString, pad2, secKill } from '../common/common';
+import { type Countdown, isNullString, secKill } from '../common/common';
 import { fenOf, moneyText } from '../common/money';
 import { picture } from '../common/picture';
 import { optNumberOf, textOf } from '../common/reader';
@@ -13,8 +13,14 @@ import { moduleState } from '../platform/state';
 import { html, nothing, renderInto, safeUrl } from '../platform/template';
 import { activityPage_service } from './activityPage.service';
 import { clickAdvert_control } from './advert';
-import type { HomeReminder } from './home';
-import type { CrazyBuyGoods, FlashSaleCountdown, HomeFlashSale, SeckillPic } from './home.service';
+import {
+  type CrazyBuyGoods,
+  type FlashSaleCountdown,
+  type HomeFlashSale,
+  type HomeReminder,
+  type SeckillPic,
+  secKillGoodsTime,
+} from './home.records';
 
 /** The flash-sale countdown ticks this often. */
 export const SEC_KILL_TICK_MS = 1000;
@@ -39,14 +45,6 @@ export const countdownTimers = moduleState(
   }),
   { outlivesLogout: true },
 );
-
-/** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
-export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  const hour = Math.floor(s / (60 * 60));
-  const minute = Math.floor((s - hour * 60 * 60) / 60);
-  return { hour: pad2(hour), minute: pad2(minute), second: pad2(s % 60) };
-}
 
 /** The deadline that lies the given number of seconds from now. */
 function deadlineIn(seconds: number): number {

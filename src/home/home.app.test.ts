@@ -30,7 +30,7 @@ import { showArticle } from '../platform/framework';
 import { resetModuleState } from '../platform/state';
 import { toast } from '../platform/ui';
 import { POP_ADDRESS_MS } from './home';
-import { homeArticleShow, POSITION_DELAY_MS, SWEEP_CODE_TEXT } from './home.app';
+import { homeArticleShow, POSITION_DELAY_MS, SWEEP_CODE_TEXT, startHomeRequests } from './home.app';
 import { getHome_service } from './home.service';
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;
@@ -67,6 +67,19 @@ describe('showing the home tab', () => {
     afterNextFrame();
     expect(getHome_service).toHaveBeenCalledTimes(2);
     expect(getCommunityList_service).toHaveBeenCalledTimes(1);
+  });
+
+  test('the launch asks before the tab shows; the first show then asks nothing again, a later one does', () => {
+    startHomeRequests();
+    expect(getHome_service).toHaveBeenCalledTimes(1);
+    expect(getCommunityList_service).toHaveBeenCalledWith(1);
+    startHomeRequests();
+    homeArticleShow();
+    afterNextFrame();
+    expect(getHome_service).toHaveBeenCalledTimes(1);
+    homeArticleShow();
+    afterNextFrame();
+    expect(getHome_service).toHaveBeenCalledTimes(2);
   });
 
   test('a later show asks only after its first frame; leaving before then asks nothing', () => {

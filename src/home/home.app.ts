@@ -14,7 +14,7 @@ import { cache } from '../platform/cache';
 import { onArticleHide, route } from '../platform/framework';
 import { moduleState } from '../platform/state';
 import { toast } from '../platform/ui';
-import { hideParkingMask, hideSpecialOffers, showPopAddress } from './home';
+import { hideParkingMask, hideSpecialOffers, pauseHomeCarousels, resumeHomeCarousels, showPopAddress } from './home';
 import { getHome_service } from './home.service';
 import { goParking_control } from './parking';
 import { homePageScanCode } from './scanCode';
@@ -47,6 +47,8 @@ const requests = moduleState(
   'home.app.requests',
   () => ({
     shown: false,
+    /** The launch's requests are under way: the first show asks nothing again. */
+    sentAtLaunch: false,
     frame: undefined as number | undefined,
     task: undefined as ReturnType<typeof setTimeout> | undefined,
   }),
@@ -67,11 +69,24 @@ function requestHome(): void {
   if (cache.get<boolean>('hasLocation')?.data !== true) getCommunityList_service(1);
 }
 
-/** Runs the home requests now at the first show, after the next frame at a later one. */
+/**
+ * The launch's home requests, sent by the entry module as soon as it runs: before the frame
+ * launches and loads the welcome slides, so the first carousel picture waits on no chunk but
+ * the main one. The tab's first show then asks nothing again.
+ */
+export function startHomeRequests(): void {
+  if (requests.shown) return;
+  requests.shown = true;
+  requests.sentAtLaunch = true;
+  requestHome();
+}
+
+/** Runs the home requests now at the first show (unless the launch sent them), after the next frame at a later one. */
 function requestHomeOnShow(): void {
-  if (!requests.shown) {
-    requests.shown = true;
-    requestHome();
+  // The first show asks now, unless the launch has asked already.
+  startHomeRequests();
+  if (requests.sentAtLaunch) {
+    requests.sentAtLaunch = false;
     return;
   }
   requests.frame = requestAnimationFrame(() => {
@@ -86,10 +101,14 @@ function requestHomeOnShow(): void {
 /** Show handler of the home tab. */
 export function homeArticleShow(): void {
   if (!hideBound) {
-    onArticleHide('home_article', cancelPositioning);
+    onArticleHide('home_article', () => {
+      cancelPositioning();
+      pauseHomeCarousels();
+    });
     hideBound = true;
   }
   cancelPositioning();
+  resumeHomeCarousels();
   requestHomeOnShow();
   const address = deliveryAddress();
   if (address) {

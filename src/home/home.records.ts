@@ -1,6 +1,9 @@
 // Records of the home replies and their readers: a reply is outside input, so each record
 // is read field by field into a fresh object; what is not of the expected shape is left out.
+// Then the view model the home tab is assembled from (`buildHomeView`).
 
+import { type Countdown, isNullString, markNameLength, pad2, picNetworkPrefix, secKill } from '../common/common';
+import { fenOf, moneyText } from '../common/money';
 import { isRecord, optNumberOf, optTextOf, readList, textOf } from '../common/reader';
 
 export type Id = number | string;
@@ -309,4 +312,169 @@ export interface HomePageRequest {
   /** Page number, from 1. */
   startIndex: number;
   pageSize: number;
+}
+
+// --- the view model ------------------------------------------------------------------
+
+/** Seconds as hours (not capped at 24), minutes and seconds, two digits at least. */
+export function secKillGoodsTime(seconds: number): FlashSaleCountdown {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  const hour = Math.floor(s / (60 * 60));
+  const minute = Math.floor((s - hour * 60 * 60) / 60);
+  return { hour: pad2(hour), minute: pad2(minute), second: pad2(s % 60) };
+}
+
+/** The countdown reminder of the view model. */
+export interface HomeReminder {
+  advert: SeckillPic;
+  countdown: Countdown;
+  /** Whole seconds until the reminded activity starts, as the reply gave them. */
+  leftSeconds: number;
+  /** The countdown is on. */
+  counting: true;
+}
+
+/** What the reply handler makes of the home reply for the assembly. */
+export interface HomeView {
+  /** `place` 1, in reply order. */
+  ownTiles: HomePageItem[];
+  /** `place` 2. */
+  serviceTiles: HomePageItem[];
+  /** `place` 3: kept, shown nowhere. */
+  thirdTiles: HomePageItem[];
+  reminder?: HomeReminder;
+  flashSale?: HomeFlashSale;
+  blocks: HomePageTemplate[];
+}
+
+export interface HomeAdverts {
+  /** `place` 3: the top carousel. */
+  top: HeadAdvert[];
+  /** `place` 4: the bottom list, which no screen shows. */
+  bottom: HeadAdvert[];
+}
+
+/** The goods of a floor, without the entries that carry none. */
+export function floorGoods(floor: HomeFloor): ServiceEvent[] {
+  const goods: ServiceEvent[] = [];
+  for (const item of floor.sp ?? []) if (item?.serviceEvent) goods.push(item.serviceEvent);
+  return goods;
+}
+
+function prefixed<T>(path: T): T {
+  return picNetworkPrefix(path) as T;
+}
+
+/** Gives every picture path of modules and floors (as `readBlocks` gives them) the file-server address, once. */
+export function prefixBlocks(blocks: HomePageTemplate[]): void {
+  for (const block of blocks) {
+    const module = block?.module;
+    if (module) {
+      for (const tile of module.mkArray ?? []) tile.picUrl = prefixed(tile.picUrl);
+      if (module.showPic && isRecord(module.pic)) module.pic.pic = prefixed(module.pic.pic);
+    }
+    const floor = block?.floor;
+    if (floor) {
+      if (floor.showPic) for (const banner of floor.lb ?? []) banner.pic = prefixed(banner.pic);
+      for (const goods of floorGoods(floor)) goods.picture = prefixed(goods.picture);
+    }
+  }
+}
+
+function prepareCrazyBuyGoods(list: CrazyBuyGoods[] | null | undefined): CrazyBuyGoods[] {
+  const goods = list ?? [];
+  for (const item of goods) {
+    item.picture = prefixed(item.picture);
+    const long = markNameLength(item.serviceEventMarkName);
+    if (long !== undefined) item.markNameLength = long;
+  }
+  return goods;
+}
+
+/**
+ * Builds the view model of a home reply. The reply is read first (whatever its shape, what
+ * is sound is kept); the picture paths of the records read get the file-server address.
+ */
+export function buildHomeView(data: unknown): { view: HomeView; adverts: HomeAdverts } {
+  const reply = readHomeReply(data);
+  const view: HomeView = { ownTiles: [], serviceTiles: [], thirdTiles: [], blocks: [] };
+
+  const seckillPic = reply.seckillPic;
+  if (optNumberOf(reply.isCountDown) === 1 && seckillPic) {
+    seckillPic.pic = prefixed(seckillPic.pic);
+    const leftSeconds = reply.leftSeconds ?? 0;
+    view.reminder = { advert: seckillPic, countdown: secKill(leftSeconds), leftSeconds, counting: true };
+  }
+
+  for (const item of reply.homePage ?? []) {
+    item.pic = prefixed(item.pic);
+    if (item.serviceMenu && !isNullString(item.serviceMenu.picture)) {
+      item.serviceMenu.picture = prefixed(item.serviceMenu.picture);
+    }
+    const place = optNumberOf(item.place);
+    if (place === 1) view.ownTiles.push(item);
+    else if (place === 2) view.serviceTiles.push(item);
+    else if (place === 3) view.thirdTiles.push(item);
+  }
+
+  view.blocks = reply.homePageTemplateInfo ?? [];
+  prefixBlocks(view.blocks);
+
+  const crazyBuy = reply.crazyBuyInfo;
+  if (crazyBuy) {
+    const flashSale: HomeFlashSale = {
+      today: prepareCrazyBuyGoods(crazyBuy.todayCrazyBuyGoods),
+      tomorrow: prepareCrazyBuyGoods(crazyBuy.tomorrowCrazyBuyGoods),
+    };
+    const left = crazyBuy.tomorrowLeftTime ?? 0;
+    if (left > 0) {
+      flashSale.countdown = secKillGoodsTime(left);
+      flashSale.tomorrowLeftTime = left;
+    }
+    view.flashSale = flashSale;
+  }
+
+  const adverts: HomeAdverts = { top: [], bottom: [] };
+  for (const advert of reply.headAdvert ?? []) {
+    advert.url = prefixed(advert.url);
+    const place = optNumberOf(advert.place);
+    if (place === 3) adverts.top.push(advert);
+    else if (place === 4) adverts.bottom.push(advert);
+  }
+  if (adverts.top[0]) adverts.top[0].active = true;
+  if (adverts.bottom[0]) adverts.bottom[0].active = true;
+  return { view, adverts };
+}
+
+/** The former price without its "原价:¥" head. */
+export function cutFormerPrice(text: unknown): string {
+  const value = textOf(text);
+  if (!value.includes('原价:')) return value;
+  const head = value.indexOf('原价:¥');
+  return head === -1 ? value.slice(value.indexOf('原价:') + '原价:'.length) : value.slice(head + '原价:¥'.length);
+}
+
+/** Readies the goods of every floor: cut former price, "直降" amount, long-mark flag. */
+export function prepareFloorGoods(blocks: HomePageTemplate[]): void {
+  for (const block of blocks) {
+    if (!block?.floor) continue;
+    for (const goods of floorGoods(block.floor)) {
+      goods.priceNotInUse = cutFormerPrice(goods.priceNotInUse);
+      const ruleType = optNumberOf(goods.discountRule?.type);
+      if (goods.priceNotInUse !== '' && (ruleType === 0 || ruleType === 5)) {
+        const former = fenOf(goods.priceNotInUse);
+        const now = fenOf(goods.price4Show);
+        if (former !== undefined && now !== undefined) goods.discountLabelPrice = moneyText(former - now, 'fixed2');
+      }
+      const long = markNameLength(goods.serviceEventMarkName);
+      if (long !== undefined) goods.markNameLength = long;
+    }
+  }
+}
+
+/** The shop line: the name up to its first "附近", then "店". */
+export function shopLine(name: unknown): string {
+  const text = textOf(name);
+  const near = text.indexOf('附近');
+  return `${near === -1 ? text : text.slice(0, near)}店`;
 }

@@ -12,19 +12,24 @@ import type { Params } from '../platform/request';
 import { moduleState } from '../platform/state';
 import { loading, toast } from '../platform/ui';
 import {
-  buildHomeView,
   getHome_control,
   getHomeDynamically_control,
   hidePagedArea,
   homePaging,
   isCurrentPage,
   placeParkingMask,
-  prefixBlocks,
   showPagedArea,
   showParkingMask,
   showSpecialOffers,
 } from './home';
-import { type HomePageRequest, type HomeReply, readBlocks, readHomeReply } from './home.records';
+import {
+  buildHomeView,
+  type HomePageRequest,
+  type HomeReply,
+  prefixBlocks,
+  readBlocks,
+  readHomeReply,
+} from './home.records';
 
 export * from './home.records';
 

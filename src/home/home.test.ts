@@ -16,7 +16,14 @@ vi.mock('./flashSale', async (importActual) => ({
 }));
 vi.mock('../common/viwepager', () => ({
   CLONE_ATTR: 'data-viwepager-clone',
-  Viwepager: vi.fn((strip: HTMLElement) => ({ next: vi.fn(), prev: vi.fn(), go: vi.fn(), scroll: { box: strip } })),
+  Viwepager: vi.fn((strip: HTMLElement) => ({
+    next: vi.fn(),
+    prev: vi.fn(),
+    go: vi.fn(),
+    pause: vi.fn(),
+    resume: vi.fn(),
+    scroll: { box: strip },
+  })),
 }));
 vi.mock('../platform/ui', () => ({ loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() }, toast: vi.fn() }));
 
@@ -32,8 +39,6 @@ import { clickAdvert_control, clickEight_control, homeMenu_control, openAdvert }
 import { renderFlashSale, startReminder } from './flashSale';
 import {
   type AskPage,
-  buildHomeView,
-  cutFormerPrice,
   END_TEXT,
   FLOOR_CAROUSEL_DELAY_MS,
   GO_TOP_SHOW_PX,
@@ -41,18 +46,23 @@ import {
   getHomeDynamically_control,
   HEADER_OPAQUE_CLASS,
   homePaging,
-  isShownTile,
   NEXT_PAGE_DISTANCE_PX,
-  OWN_TILE_FALLBACK,
   PAGE_SIZE,
   POP_ADDRESS_MS,
-  prepareFloorGoods,
-  SERVICE_TILE_FALLBACK,
+  pauseHomeCarousels,
+  resumeHomeCarousels,
   scrollFun,
-  shopLine,
   showPopAddress,
 } from './home';
-import type { HomePageRequest, HomePageTemplate, HomeReply, ServiceEvent } from './home.records';
+import { floor, goods } from './home.fixtures';
+import {
+  buildHomeView,
+  type HomePageRequest,
+  type HomePageTemplate,
+  type HomeReply,
+  prepareFloorGoods,
+} from './home.records';
+import { OWN_TILE_FALLBACK, SERVICE_TILE_FALLBACK } from './home.templates';
 
 /** The view's way to ask for a page of the paged floors. */
 const askPage = vi.fn<AskPage>();
@@ -66,24 +76,6 @@ function mountIndex(): void {
 
 const $ = <T extends Element = HTMLElement>(selector: string): T => document.querySelector<T>(selector)!;
 const all = (selector: string): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(selector));
-
-function goods(fields: Partial<ServiceEvent> = {}): ServiceEvent {
-  return {
-    id: 7,
-    name: '苹果',
-    picture: 'goods/a.svg',
-    price4Show: 9.9,
-    priceInUse: '9.9',
-    priceNotInUse: '',
-    ...fields,
-  };
-}
-
-function floor(sp: ServiceEvent[], extra: Partial<NonNullable<HomePageTemplate['floor']>> = {}): HomePageTemplate {
-  return {
-    floor: { showPic: false, name1: '鲜果', name2: '每日', sp: sp.map((g) => ({ serviceEvent: g })), ...extra },
-  };
-}
 
 /** Builds the view model and assembles the tab from a reply, as the reply handler does. */
 function assemble(reply: HomeReply): void {
@@ -101,88 +93,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('home view model', () => {
-  test('tiles are grouped by place in reply order; other places are dropped; no tiles gives empty groups', () => {
-    const reply: HomeReply = {
-      homePage: [
-        { place: 1, name: 'a' },
-        { place: 2, name: 'b', serviceMenu: { id: 1, picture: '' } },
-        { place: '1', name: 'c' },
-        { place: 3, name: 'd' },
-        { place: 4, name: 'e' },
-      ],
-    };
-    const { view } = buildHomeView(reply);
-    expect(view.ownTiles.map((t) => t.name)).toEqual(['a', 'c']);
-    expect(view.serviceTiles.map((t) => t.name)).toEqual(['b']);
-    expect(view.thirdTiles.map((t) => t.name)).toEqual(['d']);
-    expect(buildHomeView({}).view).toMatchObject({ ownTiles: [], serviceTiles: [], thirdTiles: [], blocks: [] });
-  });
-
-  test('every picture path gets the file server in front, once; full addresses and empty paths stay', () => {
-    const reply: HomeReply = {
-      isCountDown: 1,
-      seckillPic: { pic: 'a/remind.svg', type: 8, redirectId: 4 },
-      homePage: [
-        { place: 1, pic: 'tiles/t.svg', serviceMenu: { id: 1, picture: 'menus/m.svg' } },
-        { place: 2, pic: 'https://cdn.example/t.svg', serviceMenu: { id: 2, picture: '' } },
-      ],
-      homePageTemplateInfo: [
-        {
-          module: {
-            showPic: true,
-            pic: { type: 6, menuId: 1, pic: 'mod.svg' },
-            mkArray: [{ picUrl: 'g.svg' }, { picUrl: 42 }],
-          },
-        },
-        { module: { showPic: false, pic: { type: 6, pic: 'hidden.svg' }, mkArray: [] } },
-        floor([goods({ picture: 'goods/x.svg' })], { showPic: true, lb: [{ pic: 'b.svg' }] }),
-        floor([], { showPic: false, lb: [{ pic: 'unused.svg' }] }),
-      ],
-      crazyBuyInfo: { todayCrazyBuyGoods: [{ picture: 'c1.svg' }], tomorrowCrazyBuyGoods: [{ picture: 'c2.svg' }] },
-      headAdvert: [{ place: 3, url: 'ad.svg' }],
-    };
-    const { view, adverts } = buildHomeView(reply);
-    const blocks = view.blocks;
-    expect(view.reminder?.advert.pic).toBe(`${P}a/remind.svg`);
-    expect(view.ownTiles[0]).toMatchObject({ pic: `${P}tiles/t.svg`, serviceMenu: { picture: `${P}menus/m.svg` } });
-    expect(view.serviceTiles[0]).toMatchObject({ pic: 'https://cdn.example/t.svg', serviceMenu: { picture: '' } });
-    expect(blocks[0]!.module!.pic!.pic).toBe(`${P}mod.svg`);
-    expect(blocks[0]!.module!.mkArray!.map((t) => t.picUrl)).toEqual([`${P}g.svg`, 42]);
-    expect(blocks[1]!.module!.pic!.pic).toBe('hidden.svg');
-    expect(blocks[2]!.floor!.lb![0]!.pic).toBe(`${P}b.svg`);
-    expect(blocks[2]!.floor!.sp![0]!.serviceEvent!.picture).toBe(`${P}goods/x.svg`);
-    expect(blocks[3]!.floor!.lb![0]!.pic).toBe('unused.svg');
-    expect(view.flashSale?.today[0]?.picture).toBe(`${P}c1.svg`);
-    expect(view.flashSale?.tomorrow[0]?.picture).toBe(`${P}c2.svg`);
-    expect(adverts.top[0]?.url).toBe(`${P}ad.svg`);
-  });
-
-  test('the reminder needs isCountDown 1 and a picture; its seconds are split into days, hours, minutes, seconds', () => {
-    const twoDaysThreeHours = (2 * 24 + 3) * 3600;
-    const on = buildHomeView({ isCountDown: '1', seckillPic: { pic: 'p.svg' }, leftSeconds: twoDaysThreeHours });
-    expect(on.view.reminder).toMatchObject({
-      countdown: { days: '02', hour: '03', minute: '00', second: '00' },
-      leftSeconds: twoDaysThreeHours,
-      counting: true,
-    });
-    expect(buildHomeView({ isCountDown: 1 }).view.reminder).toBeUndefined();
-    expect(buildHomeView({ isCountDown: 0, seckillPic: { pic: 'p.svg' } }).view.reminder).toBeUndefined();
-  });
-
-  test.each([
-    ['absent', undefined, undefined],
-    ['zero', 0, undefined],
-    ['one second', 1, { hour: '00', minute: '00', second: '01' }],
-    ['30 hours, not capped at 24', 30 * 3600 + 61, { hour: '30', minute: '01', second: '01' }],
-  ])('flash-sale countdown: %s', (_name, left, countdown) => {
-    const { view } = buildHomeView({ crazyBuyInfo: { tomorrowLeftTime: left as number } });
-    expect(view.flashSale).toBeDefined();
-    expect(view.flashSale?.countdown).toEqual(countdown);
-    expect(view.flashSale?.tomorrowLeftTime).toBe(countdown ? left : undefined);
-    expect(view.flashSale?.today).toEqual([]);
-  });
-
+describe('the view model in the tab', () => {
   test('null tiles and null blocks are skipped', () => {
     const reply = {
       homePage: [null, { place: 1, pic: 't.svg' }],
@@ -303,90 +214,6 @@ describe('home view model', () => {
     expect(all('#homePageMenu img')).toHaveLength(tiles);
     // The assembly went through to its end.
     expect(askPage).toHaveBeenCalledTimes(1);
-  });
-
-  test('flash-sale goods get the long-mark flag; no flash sale in the reply gives none in the view', () => {
-    const { view } = buildHomeView({
-      crazyBuyInfo: {
-        todayCrazyBuyGoods: [{ serviceEventMarkName: '新品上市' }, { serviceEventMarkName: '新品' }, {}],
-      },
-    });
-    expect(view.flashSale?.today.map((g) => g.markNameLength)).toEqual([true, false, undefined]);
-    expect(buildHomeView({}).view.flashSale).toBeUndefined();
-  });
-
-  test('head adverts go to the top or bottom list by place, the first of each active', () => {
-    const { adverts } = buildHomeView({
-      headAdvert: [
-        { place: 4, type: 1 },
-        { place: 3, type: 2 },
-        { place: '3', type: 3 },
-        { place: 5, type: 4 },
-      ],
-    });
-    expect(adverts.top.map((a) => [a.type, a.active])).toEqual([
-      [2, true],
-      [3, undefined],
-    ]);
-    expect(adverts.bottom.map((a) => [a.type, a.active])).toEqual([[1, true]]);
-  });
-});
-
-describe('floor goods', () => {
-  test.each([
-    ['a direct cut', { priceNotInUse: '原价:¥12.8', price4Show: 9.9, discountRule: { type: 0 } }, '12.8', '2.90'],
-    [
-      'type 5 counts as a direct cut',
-      { priceNotInUse: '原价:¥20', price4Show: '15.5', discountRule: { type: 5 } },
-      '20',
-      '4.50',
-    ],
-    ['a percentage has no amount', { priceNotInUse: '原价:¥20', discountRule: { type: 3 } }, '20', undefined],
-    ['no former price, no amount', { priceNotInUse: '', discountRule: { type: 0 } }, '', undefined],
-    ['no rule type is not type 0', { priceNotInUse: '原价:¥20', discountRule: { type: null } }, '20', undefined],
-    ['a text without the head stays', { priceNotInUse: '15', discountRule: { type: 0 } }, '15', '5.10'],
-  ])('%s', (_name, fields, cut, label) => {
-    const item = goods(fields as Partial<ServiceEvent>);
-    prepareFloorGoods([floor([item])]);
-    expect(item.priceNotInUse).toBe(cut);
-    expect(item.discountLabelPrice).toBe(label);
-  });
-
-  test('the long-mark flag: longer than 3 characters; none without a mark name', () => {
-    const items = [goods({ serviceEventMarkName: '产地直供' }), goods({ serviceEventMarkName: '新品' }), goods()];
-    prepareFloorGoods([floor(items)]);
-    expect(items.map((g) => g.markNameLength)).toEqual([true, false, undefined]);
-  });
-
-  test('cutting the former price twice changes nothing more', () => {
-    expect(cutFormerPrice(cutFormerPrice('原价:¥12.8'))).toBe('12.8');
-    expect(cutFormerPrice(null)).toBe('');
-  });
-});
-
-describe('small rules', () => {
-  test.each([
-    ['人民广场附近', '人民广场店'],
-    ['徐汇附近漕溪路附近', '徐汇店'],
-    ['蔚橙到家总店', '蔚橙到家总店店'],
-    [undefined, '店'],
-  ])('shop line of %s', (name, line) => {
-    expect(shopLine(name)).toBe(line);
-  });
-
-  test.each([
-    [undefined, true],
-    ['', true],
-    [6, true],
-    ['7', true],
-    [8, true],
-    [10, true],
-    [11, true],
-    [1, false],
-    [5, false],
-    [9, false],
-  ])('an own tile with jump type %s is shown: %s', (jumpType, shown) => {
-    expect(isShownTile({ jumpType })).toBe(shown);
   });
 });
 
@@ -697,9 +524,10 @@ describe('assembly', () => {
     expect($<HTMLInputElement>('#homeSearch_input').placeholder).toBe('鸡蛋');
   });
 
-  test('each assembly asks for page 1 of the paged floors with a record of its own', () => {
+  test('each assembly of a changed reply asks for page 1 of the paged floors with a record of its own; the same reply again asks nothing', () => {
     assemble({});
     assemble({});
+    assemble({ homePage: [{ place: 3, name: 'x' }] });
     const records = askPage.mock.calls.map(([record]) => record);
     expect(records).toEqual([
       { startIndex: 1, pageSize: PAGE_SIZE },
@@ -707,6 +535,95 @@ describe('assembly', () => {
     ]);
     expect(records[0]).not.toBe(records[1]);
     expect(homePaging.record).toBe(records[1]);
+  });
+});
+
+describe('assembling again', () => {
+  const reply = (secondName: string): HomeReply => ({
+    headAdvert: [{ place: 3, type: 1, url: 'a1.svg', relatedId: 5 }],
+    homePage: [{ place: 1, pic: 't.svg' }],
+    homePageTemplateInfo: [
+      floor([goods({ id: 1, name: '苹果' })], { name1: '鲜果' }),
+      floor([goods({ id: 2, name: secondName })], { name1: '蔬菜' }),
+    ],
+  });
+
+  /** The nodes of the tab changed while `run` ran: added, removed, or changed in text or attributes. */
+  function mutationsOf(run: () => void): MutationRecord[] {
+    const seen = new MutationObserver(() => undefined);
+    seen.observe($('#home'), { subtree: true, childList: true, attributes: true, characterData: true });
+    run();
+    const records = seen.takeRecords();
+    seen.disconnect();
+    return records;
+  }
+
+  test('the same reply again changes no node, restarts no carousel and asks for no paged floors', () => {
+    assemble(reply('白菜'));
+    vi.mocked(Viwepager).mockClear();
+    askPage.mockClear();
+    expect(mutationsOf(() => assemble(reply('白菜')))).toEqual([]);
+    expect(Viwepager).not.toHaveBeenCalled();
+    expect(askPage).not.toHaveBeenCalled();
+  });
+
+  test('a reply with one block changed renders that block only; the other areas keep their nodes', () => {
+    assemble(reply('白菜'));
+    const [fruit, greens] = all('#newHomePageTemplateInfo .home-floor');
+    const top = $('#homeTopAdvert img');
+    vi.mocked(Viwepager).mockClear();
+    const changedNodes = mutationsOf(() => assemble(reply('菠菜'))).map((m) => m.target);
+    expect(all('#newHomePageTemplateInfo .home-goods-name').map((n) => n.textContent)).toEqual(['苹果', '菠菜']);
+    expect(changedNodes.length).toBeGreaterThan(0);
+    expect(changedNodes.every((node) => greens!.contains(node))).toBe(true);
+    expect(all('#newHomePageTemplateInfo .home-floor')[0]).toBe(fruit);
+    expect($('#homeTopAdvert img')).toBe(top);
+    // The top carousel runs on; only the floor carousels start again.
+    expect(
+      vi
+        .mocked(Viwepager)
+        .mock.calls.some(([strip]) => strip instanceof HTMLElement && strip.classList.contains('home-top-strip')),
+    ).toBe(false);
+  });
+
+  test('the same reply into a new document renders it whole', () => {
+    assemble(reply('白菜'));
+    mountIndex();
+    assemble(reply('白菜'));
+    expect(all('#newHomePageTemplateInfo .home-goods-name')).toHaveLength(2);
+    expect(all('#homeTopAdvert img')).toHaveLength(1);
+  });
+});
+
+describe('the carousels while the tab is out of view', () => {
+  type Handle = { pause: ReturnType<typeof vi.fn>; resume: ReturnType<typeof vi.fn> };
+  const handles = () => vi.mocked(Viwepager).mock.results.map((r) => r.value as Handle);
+
+  test('are held and let go again; one started while the tab is out of view starts held', () => {
+    vi.useFakeTimers();
+    const floors = {
+      homePageTemplateInfo: [floor([goods()], { showPic: true, lb: [{ pic: 'b.svg' }, { pic: 'c.svg' }] })],
+    };
+    assemble({
+      headAdvert: [
+        { place: 3, url: 'a1.svg' },
+        { place: 3, url: 'a2.svg' },
+      ],
+      ...floors,
+    });
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(handles()).toHaveLength(2);
+    pauseHomeCarousels();
+    expect(handles().map((h) => h.pause.mock.calls.length)).toEqual([1, 1]);
+
+    // A reload meanwhile (another shop chosen on another tab) starts its new top carousel held.
+    assemble({ headAdvert: [{ place: 3, url: 'x.svg' }], ...floors });
+    vi.advanceTimersByTime(FLOOR_CAROUSEL_DELAY_MS);
+    expect(handles().map((h) => h.pause.mock.calls.length)).toEqual([1, 1, 1]);
+
+    resumeHomeCarousels();
+    // The floor carousel runs on from the first assembly; the released top carousel is let go of.
+    expect(handles().map((h) => h.resume.mock.calls.length)).toEqual([0, 1, 1]);
   });
 });
 
@@ -719,8 +636,11 @@ function geometry(list: HTMLElement, scrollHeight: number, clientHeight: number,
 }
 
 describe('paged floors', () => {
+  let assemblies = 0;
+  /** A new assembly: each from a reply of its own (the same reply again changes nothing). */
   function startAssembly(): HomePageRequest {
-    assemble({});
+    assemblies += 1;
+    assemble({ homePage: [{ place: 3, name: String(assemblies) }] });
     askPage.mockClear();
     return homePaging.record!;
   }

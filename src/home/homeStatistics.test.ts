@@ -18,7 +18,8 @@ import {
   stopDataStatistics,
   VIEW_MARGIN_PX,
 } from '../common/dataStatistics';
-import { buildHomeView, getHome_control } from './home';
+import { getHome_control } from './home';
+import { buildHomeView } from './home.records';
 
 const MODULE_HEIGHT = 300;
 

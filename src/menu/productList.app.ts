@@ -13,7 +13,7 @@ import { isRecord, listOf, optTextOf, textOf } from '../common/reader';
 import { action, LIST_TIMEOUT_MS, NETWORK_FAILURE_TEXT, service } from '../common/service';
 import { defineActions } from '../platform/actions';
 import { onScreenHide, route, showArticle } from '../platform/framework';
-import { type PagedList, type PageLoader, pagedList } from '../platform/pagedList';
+import { type EarlyFirstPage, earlyFirstPage, type PagedList, type PageLoader, pagedList } from '../platform/pagedList';
 import { moduleState } from '../platform/state';
 import { html, renderList } from '../platform/template';
 import { toast } from '../platform/ui';
@@ -26,7 +26,7 @@ import { getServiceEventDetails_service } from './product.service';
 import { createFly, isHaveSpecification_control } from './productRows';
 import { goSearch_control } from './search';
 
-/** After routing: the search box's placeholder, then the list's first requests. */
+/** After routing: the search box's placeholder, then the list's first page is drawn (asked for at the tap). */
 export const PLACEHOLDER_DELAY_MS = 100;
 export const OPEN_REQUEST_DELAY_MS = 200;
 export const BRAND_LIST_DELAY_MS = 1;
@@ -130,6 +130,13 @@ function goodsLoader(kind: ListKind): PageLoader<ListRequest, ListGoods> {
     );
 }
 
+/** The lists' loaders: a list's first page is asked for at the tap, before its screen's wait. */
+const loaders: Record<ListKind, EarlyFirstPage<ListRequest, ListGoods>> = {
+  0: earlyFirstPage(goodsLoader(0)),
+  1: earlyFirstPage(goodsLoader(1)),
+  2: earlyFirstPage(goodsLoader(2)),
+};
+
 function rows(kind: ListKind): PagedList<ListRequest, ListGoods> | undefined {
   const list = lists[kind];
   if (list) return list;
@@ -140,7 +147,7 @@ function rows(kind: ListKind): PagedList<ListRequest, ListGoods> | undefined {
   const key = cacheKey as 'productList' | 'getProductList';
   const made = pagedList<ListRequest, ListGoods>({
     scroller,
-    load: goodsLoader(kind),
+    load: loaders[kind].load,
     store: {
       load: () => (cache.get(key)?.data ?? []) as unknown as ListGoods[][],
       save: (pages) => cache.save(key, pages as unknown as Record<string, unknown>[][]),
@@ -209,6 +216,8 @@ export function openMenuList(children: readonly ServiceMenu[], menuId: number | 
     pageSize: 10,
     sort: PRODUCT_DEFAULT_SORT,
   };
+  // The first page is asked for now; the list takes it once the wait has passed and the screen is in.
+  loaders[0].start(request);
   setTimeout(
     () =>
       whenReady(0, () => {
@@ -335,11 +344,9 @@ export function openBrandList(brandId: number | string): void {
   ]);
   state.brandId = brandId;
   for (const li of document.querySelectorAll('#getSortedListSort_ul > li')) li.classList.remove('up');
-  setTimeout(
-    () =>
-      whenReady(1, () => rows(1)?.open({ menuId: 0, type: ProductSortType.sales, pageSize: 10, brandId, sort: '' })),
-    BRAND_LIST_DELAY_MS,
-  );
+  const request: ListRequest = { menuId: 0, type: ProductSortType.sales, pageSize: 10, brandId, sort: '' };
+  loaders[1].start(request);
+  setTimeout(() => whenReady(1, () => rows(1)?.open(request)), BRAND_LIST_DELAY_MS);
 }
 
 function brandSortTap(type: number): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LIST_END_TEXT, PAGE_SIZE, type PageFailure, type Pages, pagedList, rowOf } from './pagedList';
+import { earlyFirstPage, LIST_END_TEXT, PAGE_SIZE, type PageFailure, type Pages, pagedList, rowOf } from './pagedList';
 import { PULL_UP_DISTANCE } from './pullUp';
 
 /** A scrolled list whose sizes the test sets (happy-dom does no layout). */
@@ -229,5 +229,61 @@ describe('pagedList', () => {
     f.last().fail({ clear: true });
     expect(f.rows()).toEqual([]);
     expect(f.cached()).toEqual([]);
+  });
+});
+
+describe('earlyFirstPage', () => {
+  function early() {
+    const asked: Asked[] = [];
+    const pages = earlyFirstPage<string, number>((query, startIndex, done, fail) =>
+      asked.push({ query, startIndex, done, fail }),
+    );
+    let rows: number[] = [];
+    const list = pagedList<string, number>({
+      scroller: scroller(),
+      load: pages.load,
+      render: (records, mode) => {
+        rows = mode === 'replace' ? [...records] : [...rows, ...records];
+      },
+    });
+    return { pages, list, asked, rows: () => rows };
+  }
+
+  test.each([
+    ['before the list opens', true],
+    ['after the list opens', false],
+  ])('a first page answered %s is drawn once by the list, asked for only once', (_name, answerFirst) => {
+    const { pages, list, asked, rows } = early();
+    pages.start('fruit');
+    expect(asked.map((a) => [a.query, a.startIndex])).toEqual([['fruit', 1]]);
+    if (answerFirst) asked[0]!.done(page(0, PAGE_SIZE));
+    list.open('fruit');
+    if (!answerFirst) {
+      expect(rows()).toEqual([]);
+      asked[0]!.done(page(0, PAGE_SIZE));
+    }
+    expect(asked).toHaveLength(1);
+    expect(rows()).toEqual(page(0, PAGE_SIZE));
+    list.next();
+    expect(asked.map((a) => [a.query, a.startIndex])).toEqual([
+      ['fruit', 1],
+      ['fruit', 2],
+    ]);
+  });
+
+  test('a list opened with another query asks again and never shows the early page; an early failure fails the page', () => {
+    const { pages, list, asked, rows } = early();
+    pages.start('fruit');
+    list.open('milk');
+    asked[0]!.done([1, 2]);
+    expect(rows()).toEqual([]);
+    asked[1]!.done([7]);
+    expect(rows()).toEqual([7]);
+
+    pages.start('bread');
+    asked[2]!.fail({ clear: true });
+    list.restart('bread');
+    expect(asked).toHaveLength(3);
+    expect(rows()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@
 // page loader (one request per page, callback style like the call wrapper) and, where
 // rows must be found again later (adding from a row), a page store over its cache key.
 
+import { later } from './held';
 import { type LatestToken, latest } from './latest';
 import { type PullUp, pullUp } from './pullUp';
 
@@ -211,5 +212,41 @@ export function pagedList<Q, T>(options: PagedListOptions<Q, T>): PagedList<Q, T
       return run;
     },
     release: () => pull.release(),
+  };
+}
+
+/** A page loader whose first page can be asked for before the list opens. */
+export interface EarlyFirstPage<Q, T> {
+  /** The loader to give the list. */
+  readonly load: PageLoader<Q, T>;
+  /**
+   * Asks for page 1 of `query` now (at the tap, while the screen still waits): the list's own
+   * request for page 1 of this same query record takes that reply, now or when it comes.
+   */
+  start(query: Q): void;
+}
+
+type PageOutcome<T> = { records: readonly T[] } | { failed: PageFailure | undefined };
+
+export function earlyFirstPage<Q, T>(load: PageLoader<Q, T>): EarlyFirstPage<Q, T> {
+  let early: { query: Q; outcome: ReturnType<typeof later<[PageOutcome<T>]>> } | undefined;
+  return {
+    start(query) {
+      const outcome = later<[PageOutcome<T>]>();
+      early = { query, outcome };
+      load(
+        query,
+        1,
+        (records) => outcome.answer({ records }),
+        (how) => outcome.answer({ failed: how }),
+      );
+    },
+    load(query, startIndex, done, fail) {
+      const mine = early;
+      if (mine && startIndex === 1 && mine.query === query) {
+        early = undefined;
+        mine.outcome.whenIn((o) => ('records' in o ? done(o.records) : fail(o.failed)));
+      } else load(query, startIndex, done, fail);
+    },
   };
 }

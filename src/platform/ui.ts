@@ -13,6 +13,7 @@ const state = moduleState(
     toastEl: undefined as HTMLElement | undefined,
     toastTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     maskCount: 0,
+    maskResets: 0,
     maskEl: undefined as HTMLElement | undefined,
   }),
   { outlivesLogout: true },
@@ -67,11 +68,16 @@ export const loading = {
   },
   /** Drops every hold at once (the shared failure path ends all waiting). */
   reset(): void {
+    state.maskResets += 1;
     state.maskCount = 0;
     state.maskEl?.classList.remove('show');
   },
   get shown(): boolean {
     return state.maskCount > 0;
+  },
+  /** Counts the resets: a hold meant for a wait that a reset has ended is not taken. */
+  get resets(): number {
+    return state.maskResets;
   },
 };
 

@@ -4,11 +4,12 @@
 
 import { cache } from '../../common/cacheKeys';
 import { linkId, readDeepLink } from '../../common/deepLink';
-import { action, service } from '../../common/service';
+import { action, type CallAnswer, latestOf, service } from '../../common/service';
 import { UserType } from '../../common/types';
 import { getRelateServiceEvent_service } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';
 import { currentScreen, route } from '../../platform/framework';
+import { holdFor } from '../../platform/held';
 import { loadFailed_template } from '../../platform/pullUp';
 import { moduleState } from '../../platform/state';
 import { nothing, renderInto } from '../../platform/template';
@@ -18,7 +19,9 @@ import { detailTemplateOf, orderDetailRelate_template } from './orderDetail.temp
 import { DETAIL_ID, RELATED_ID, shown } from './orderDetailLines';
 
 export const DETAIL_SCREEN = 'orderDetail_section';
-/** An ordinary detail is asked for this long after routing to its screen. */
+/** The key of the detail request: a later one supersedes the one under way. */
+const DETAIL_REQUEST = 'orderDetail';
+/** An ordinary detail draws no sooner than this after routing to its screen (it is asked for at once). */
 export const DETAIL_REQUEST_DELAY_MS = 200;
 /** The place of the related-goods request under an order. */
 export const ORDER_DETAIL_RELATED_PLACE = 0;
@@ -115,40 +118,39 @@ export function renderOrderDetailRelated(list: readonly RelatedGoods[]): void {
  * Asks for the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`)
  * with `group`, and renders it. The screen is routed to first when it is not shown.
  */
-export function requestOrderDetail(id: number, group = false): void {
+export function requestOrderDetail(id: number, group = false, hold = holdFor(0, { mask: true })): void {
   if (shown.view?.orderMainId !== id || shown.view.group !== group) clearDetail();
   asked.id = id;
   asked.group = group;
   if (currentScreen() !== DETAIL_SCREEN) route(detailRoute(id, group));
+  // A later request takes this one's place: its reply never lands, so it gives up its mask.
+  const token = latestOf(DETAIL_REQUEST);
+  token.signal.addEventListener('abort', () => hold.drop(), { once: true });
+  const land = hold.reply((outcome: CallAnswer<OrderDetailView | undefined>) => {
+    if (outcome.kind !== 'ok') {
+      detailFailed(id, group, outcome.kind === 'refused' ? outcome.message : '');
+      return;
+    }
+    const view = outcome.data;
+    if (!view) {
+      clearDetail();
+      toast(NO_DETAIL_TEXT);
+      return;
+    }
+    const firstGoods = view.serviceEvent[0];
+    if (firstGoods) {
+      getRelateServiceEvent_service(firstGoods.id, undefined, ORDER_DETAIL_RELATED_PLACE, id, renderOrderDetailRelated);
+    } else renderOrderDetailRelated([]);
+    getOrderDetail_tpl(view);
+  });
   void service
     .call(action('orderAction', 'getOrderDetail'), group ? { orderMainCollageId: id } : { orderMainId: id }, {
       read: (data) => readOrderDetailView(data, group),
-      supersede: 'orderDetail',
-      mask: true,
+      signal: token.signal,
     })
     .then((outcome) => {
-      if (outcome.kind === 'aborted' || outcome.kind === 'busy') return;
-      if (outcome.kind !== 'ok') {
-        detailFailed(id, group, outcome.kind === 'refused' ? outcome.message : '');
-        return;
-      }
-      const view = outcome.data;
-      if (!view) {
-        clearDetail();
-        toast(NO_DETAIL_TEXT);
-        return;
-      }
-      const firstGoods = view.serviceEvent[0];
-      if (firstGoods) {
-        getRelateServiceEvent_service(
-          firstGoods.id,
-          undefined,
-          ORDER_DETAIL_RELATED_PLACE,
-          id,
-          renderOrderDetailRelated,
-        );
-      } else renderOrderDetailRelated([]);
-      getOrderDetail_tpl(view);
+      if (outcome.kind === 'aborted' || outcome.kind === 'busy' || !token.current()) return;
+      land(outcome);
     });
 }
 
@@ -168,13 +170,16 @@ function detailFailed(id: number, group: boolean, message: string): void {
     );
 }
 
-/** `getOrderDetail` of the order screens: routes to the detail and asks for the order a moment later. */
+/**
+ * `getOrderDetail` of the order screens: routes to the detail and asks for the order at once;
+ * the reply draws no sooner than the wait after the route.
+ */
 export function getOrderDetail(orderMainId: number): void {
   if (shown.view?.orderMainId !== orderMainId) clearDetail();
   asked.id = orderMainId;
   asked.group = false;
   route(detailRoute(orderMainId, false));
-  setTimeout(() => requestOrderDetail(orderMainId), DETAIL_REQUEST_DELAY_MS);
+  requestOrderDetail(orderMainId, false, holdFor(DETAIL_REQUEST_DELAY_MS, { mask: true }));
 }
 
 /** Takes the order's controls away (a confirmed receipt), until the next reply renders. */

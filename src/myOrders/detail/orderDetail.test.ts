@@ -454,17 +454,54 @@ describe("the customer's receipt", () => {
 });
 
 describe('opening the detail', () => {
-  test('an ordinary order: the screen first, its request a moment later; a group order at once by its group id', async () => {
+  test('an ordinary order: the screen and its request at once, the reply drawn when the wait has passed; a group order at once by its group id', async () => {
     vi.useFakeTimers();
     try {
       vi.mocked(currentScreen).mockReturnValue('myOrders_section');
+      serve = (a) => (a.method === 'getOrderDetail' ? detail({ orderState: 3 }, [{}]) : { success: true, data: [] });
       getOrderDetail(7);
       expect(route).toHaveBeenCalledWith('#orderDetail_section?orderMainId=7');
-      expect(asked).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(DETAIL_REQUEST_DELAY_MS);
+      await vi.advanceTimersByTimeAsync(0);
       expect(sent('getOrderDetail').map((a) => a.params)).toEqual([{ orderMainId: '7' }]);
+      await vi.advanceTimersByTimeAsync(DETAIL_REQUEST_DELAY_MS - 1);
+      expect(text(document.getElementById(DETAIL_ID)!)).not.toContain('M7');
+      expect(loading.show).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(text(document.getElementById(DETAIL_ID)!)).toContain('M7');
       requestOrderDetail(8, true);
       expect(route).toHaveBeenLastCalledWith('#orderDetail_section?orderMainCollageId=8');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a second opening before the first reply: only the second draws, and no mask is left up', async () => {
+    serve = (a) =>
+      a.method === 'getOrderDetail'
+        ? detail({ orderState: 3, id: Number(a.params['orderMainId']), code: `M${a.params['orderMainId']}` }, [{}])
+        : { success: true, data: [] };
+    requestOrderDetail(7);
+    requestOrderDetail(8);
+    await settle();
+    expect(text(document.getElementById(DETAIL_ID)!)).toContain('M8');
+    expect(text(document.getElementById(DETAIL_ID)!)).not.toContain('M7');
+    expect(vi.mocked(loading.show).mock.calls.length).toBe(vi.mocked(loading.hide).mock.calls.length);
+  });
+
+  test('a reply slower than the wait draws when it comes, under the mask from the end of the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (a: Answer) => void = () => undefined;
+      serve = (a) =>
+        a.method === 'getOrderDetail' ? new Promise<Answer>((done) => (answer = done)) : { success: true, data: [] };
+      getOrderDetail(7);
+      await vi.advanceTimersByTimeAsync(DETAIL_REQUEST_DELAY_MS + 300);
+      expect(loading.show).toHaveBeenCalledTimes(1);
+      expect(text(document.getElementById(DETAIL_ID)!)).not.toContain('M7');
+      answer(detail({ orderState: 3 }, [{}]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(text(document.getElementById(DETAIL_ID)!)).toContain('M7');
+      expect(loading.hide).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }

@@ -6,11 +6,12 @@
 
 import { cache } from '../../common/cacheKeys';
 import { readList } from '../../common/reader';
-import { action, service } from '../../common/service';
+import { action, type CallAnswer, service } from '../../common/service';
 import { type OrderMain, OrderState, type OrderTop } from '../../common/types';
+import { type Hold, holdFor } from '../../platform/held';
 import { loadFailed_template, type PullUp, pullUp } from '../../platform/pullUp';
 import { moduleState } from '../../platform/state';
-import { renderInPlaceOfList, renderList } from '../../platform/template';
+import { nothing, renderInPlaceOfList, renderList } from '../../platform/template';
 import {
   type ListAction,
   listActionOf,
@@ -52,15 +53,28 @@ const readMains = (data: unknown): OrderMain[] => readList(data, readOrderMain);
 const readTops = (data: unknown): OrderTop[] => readList(data, readOrderTop);
 
 /**
+ * How a first page waits for its screen: the request leaves at once, and the reply is taken
+ * once the wait has passed (under its mask) and the list's markup is in (`ready`).
+ */
+export interface ListWait {
+  readonly hold: Hold;
+  readonly ready: (run: () => void) => void;
+}
+
+/**
  * One list request behind the mask; only the latest list request counts (a new tab or search
  * drops the page still under way). A refusal or transport failure takes the shared error path;
  * a later page's leaves the cards and the paging as they were, a first page's shows in place
  * of the cards.
  */
-function requestList(method: ListAction, query: OrderListQuery, read: (data: unknown) => OrderMain[] | OrderTop[]) {
+function requestList(
+  method: ListAction,
+  query: OrderListQuery,
+  read: (data: unknown) => OrderMain[] | OrderTop[],
+  wait?: ListWait,
+) {
   const address = action('orderAction', method);
-  void service.call(address, { ...query }, { supersede: LIST_KEY, mask: true }).then((outcome) => {
-    if (outcome.kind === 'aborted' || outcome.kind === 'busy') return;
+  const take = (outcome: CallAnswer): void => {
     if (outcome.kind === 'ok') {
       getOrderState(read(outcome.data), query);
       return;
@@ -71,6 +85,15 @@ function requestList(method: ListAction, query: OrderListQuery, read: (data: unk
       return;
     }
     listFailed(query, outcome.kind === 'refused' ? outcome.message : '');
+  };
+  // The request leaves now; its reply is taken once the screen's wait has passed and its list is in.
+  const hold = wait?.hold ?? holdFor(0, { mask: true });
+  const ready = wait?.ready ?? ((run: () => void) => run());
+  const land = hold.reply((outcome: CallAnswer) => ready(() => take(outcome)));
+  void service.call(address, { ...query }, { supersede: LIST_KEY }).then((outcome) => {
+    // A later list request took this one's place: its mask goes with it.
+    if (outcome.kind === 'aborted') hold.drop();
+    else if (outcome.kind !== 'busy') land(outcome);
   });
 }
 
@@ -91,26 +114,32 @@ function listFailed(query: OrderListQuery, message: string): void {
 }
 
 /** `getOrders`: a page of the user's orders of a tab (filtered once more by state here). */
-export function getOrders_service(query: OrderListQuery): void {
-  requestList('getOrders', query, readMains);
+export function getOrders_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getOrders', query, readMains, wait);
 }
 
 /** `getCancelOrders`: a page of the cancelled orders. */
-export function getCancelOrders_service(query: OrderListQuery): void {
-  requestList('getCancelOrders', query, readMains);
+export function getCancelOrders_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getCancelOrders', query, readMains, wait);
 }
 
 /** `getOrderTopList`: a page of the user's unpaid batches and group purchases. */
-export function getOrderTopList_service(query: OrderListQuery): void {
-  requestList('getOrderTopList', query, readTops);
+export function getOrderTopList_service(query: OrderListQuery, wait?: ListWait): void {
+  requestList('getOrderTopList', query, readTops, wait);
+}
+
+/** Takes the cards of an earlier opening off the list (another tab's, or the last user's). */
+export function clearOrderList(): void {
+  const ul = document.getElementById(ORDER_LIST_ID);
+  if (ul) renderInPlaceOfList(ul, nothing);
 }
 
 /** Asks for a page with the request of its query (tab 1 batches, tab 4 cancelled orders, else orders). */
-export function requestOrderList(query: OrderListQuery): void {
+export function requestOrderList(query: OrderListQuery, wait?: ListWait): void {
   const method = listActionOf(query);
-  if (method === 'getOrderTopList') getOrderTopList_service(query);
-  else if (method === 'getCancelOrders') getCancelOrders_service(query);
-  else getOrders_service(query);
+  if (method === 'getOrderTopList') getOrderTopList_service(query, wait);
+  else if (method === 'getCancelOrders') getCancelOrders_service(query, wait);
+  else getOrders_service(query, wait);
 }
 
 /** Requests the detail of an order (`orderMainId`), or of a group order (`orderMainCollageId`) with `group`. */

@@ -414,26 +414,46 @@ describe('refreshPage_control reloads the reload tab', () => {
 });
 
 describe('goMyOrders', () => {
-  test('routes at once and asks for page 1 of the tab 300 ms later', async () => {
+  test('routes and asks for page 1 of the tab at once; a quick reply is drawn when the wait has passed', async () => {
     vi.useFakeTimers();
+    serve = () => ({ success: true, data: [order(14)] });
     goMyOrders(14);
     expect(route).toHaveBeenCalledWith('#myOrders_section');
-    await vi.advanceTimersByTimeAsync(OPEN_REQUEST_DELAY_MS - 1);
-    expect(asked).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(asked).toEqual([{ method: 'getOrders', params: { type: '14', startIndex: '1', pageSize: '20' } }]);
+    await vi.advanceTimersByTimeAsync(OPEN_REQUEST_DELAY_MS - 2);
+    expect(cards()).toHaveLength(0);
+    expect(loading.show).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2);
+    expect(cards()).toHaveLength(1);
+    expect(loading.show).not.toHaveBeenCalled();
   });
 
-  test('a first opening whose markup comes late asks when the screen initialises', async () => {
+  test('a reply slower than the wait is drawn when it comes, under the mask from the end of the wait', async () => {
     vi.useFakeTimers();
+    let answer: (a: Answer) => void = () => undefined;
+    serve = () => new Promise<Answer>((done) => (answer = done));
+    goMyOrders(14);
+    await vi.advanceTimersByTimeAsync(OPEN_REQUEST_DELAY_MS);
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(cards()).toHaveLength(0);
+    answer({ success: true, data: [order(14), order(14)] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards()).toHaveLength(2);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  test('a first opening whose markup comes late asks at once and draws when the screen initialises', async () => {
+    vi.useFakeTimers();
+    serve = () => ({ success: true, data: [order(5)] });
     document.body.innerHTML = '';
     goMyOrders(5);
     await vi.advanceTimersByTimeAsync(OPEN_REQUEST_DELAY_MS);
-    expect(asked).toEqual([]);
+    expect(asked.map((a) => a.params['type'])).toEqual(['5']);
     document.body.innerHTML = screenHtml;
     runPendingRequest();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(asked.map((a) => a.params['type'])).toEqual(['5']);
+    expect(cards()).toHaveLength(1);
     expect(searchTab()).toBe(5);
   });
 });

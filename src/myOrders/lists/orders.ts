@@ -2,12 +2,13 @@
 // an order action. The screen (`myOrders_section`) has no tab bar: its callers choose the tab.
 
 import { backTo, currentScreen, route } from '../../platform/framework';
+import { holdFor } from '../../platform/held';
 import { moduleState } from '../../platform/state';
 import { toast } from '../../platform/ui';
 import { ORDER_LIST_SCREEN, ORDER_PAGE_SIZE, SEARCH_PAGE_SIZE } from './orders.records';
-import { getOrderDetail_service, ORDER_LIST_ID, reloadTab, requestOrderList } from './orders.service';
+import { clearOrderList, getOrderDetail_service, ORDER_LIST_ID, reloadTab, requestOrderList } from './orders.service';
 
-/** After routing to the list, its first page is asked for this much later. */
+/** After routing to the list, its first page is drawn no sooner than this (it is asked for at once). */
 export const OPEN_REQUEST_DELAY_MS = 300;
 /** The search field of the list screen. */
 export const SEARCH_INPUT_ID = 'orderSearch_input';
@@ -15,7 +16,7 @@ export const SEARCH_INPUT_ID = 'orderSearch_input';
 const tabs = moduleState('myOrders.tabs', () => ({
   /** The tab the search field searches: the tab last opened. */
   searchTab: 0,
-  /** A first request that waits for the screen's markup (a first opening on a slow network). */
+  /** A first page that waits for the screen's markup (a first opening on a slow network). */
   pending: undefined as (() => void) | undefined,
 }));
 
@@ -34,11 +35,13 @@ export function runPendingRequest(): void {
 
 /** Opens my orders on a tab (0 all, 1 unpaid, 4 cancelled, else the state it lists): page 1 of 20. */
 export function goMyOrders(tab: number): void {
+  // The cards of an earlier opening (another tab, the last user) never show while this one waits.
+  clearOrderList();
   route(`#${ORDER_LIST_SCREEN}`);
-  setTimeout(() => {
-    tabs.searchTab = tab;
-    whenListReady(() => requestOrderList({ type: tab, startIndex: 1, pageSize: ORDER_PAGE_SIZE }));
-  }, OPEN_REQUEST_DELAY_MS);
+  tabs.searchTab = tab;
+  // The page is asked for now and drawn once the wait has passed and the list is in the document.
+  const hold = holdFor(OPEN_REQUEST_DELAY_MS, { mask: true });
+  requestOrderList({ type: tab, startIndex: 1, pageSize: ORDER_PAGE_SIZE }, { hold, ready: whenListReady });
 }
 
 /** The tab the search field searches now. */

@@ -5,7 +5,15 @@ vi.mock('../../menu/product.service', () => ({ getServiceEventDetails_service: v
 import { cache } from '../../common/cacheKeys';
 import type { ServiceEvent } from '../../common/types';
 import { getServiceEventDetails_service } from '../../menu/product.service';
-import { CART, countTotal_control, freeDeliveryGap, getShoppingCar_control, selectedCartLineIds } from './shopCar';
+import { resetModuleStates } from '../../platform/state';
+import {
+  CART,
+  CART_LINES_PER_TASK,
+  countTotal_control,
+  freeDeliveryGap,
+  getShoppingCar_control,
+  selectedCartLineIds,
+} from './shopCar';
 import { type CartGroup, type CartLine, prepareCartGoods } from './shopCar.records';
 
 const line = (id: number, num: number, goods: Partial<ServiceEvent>, fields: Partial<CartLine> = {}): CartLine => ({
@@ -241,5 +249,58 @@ describe('a rendered line', () => {
     el.querySelector<HTMLElement>('.cart-line__name')!.click();
     el.querySelector<HTMLElement>('.cart-step')!.click();
     expect(vi.mocked(getServiceEventDetails_service).mock.calls).toEqual([[103], [103]]);
+  });
+});
+
+describe('a long cart', () => {
+  /** 50 lines of ￥2 × 1: 30 in one group, 20 in another. */
+  const LONG: CartGroup[] = [
+    { key: '日用', value: Array.from({ length: 30 }, (_, i) => line(i + 1, 1, { price4Show: 2 })) },
+    { key: '零食', value: Array.from({ length: 20 }, (_, i) => line(i + 31, 1, { price4Show: 2 })) },
+  ];
+  const drawn = () => document.querySelectorAll('[data-cart-line]').length;
+
+  test('is drawn in steps of a few lines per task, each line selected as it comes; the totals end as the whole cart', () => {
+    vi.useFakeTimers();
+    try {
+      resetModuleStates();
+      renderCart(LONG);
+      expect(drawn()).toBe(CART_LINES_PER_TASK);
+      expect(byId(CART.count).textContent).toBe(String(CART_LINES_PER_TASK));
+      // The reply is cached with the last step.
+      expect(cache.get('shoppingCarData')).toBeUndefined();
+      // A line deselected between two steps stays deselected.
+      countTotal_control(lineMark(2), 'one');
+      vi.runAllTimers();
+      expect(drawn()).toBe(50);
+      expect(document.querySelectorAll('[data-cart-line] > .cart-check.active')).toHaveLength(49);
+      expect([marked(groupMark(0)), marked(groupMark(1)), marked(byId(CART.selectAll))]).toEqual([false, true, false]);
+      expect(byId(CART.count).textContent).toBe('49');
+      expect(byId(CART.total).textContent).toBe('98.00');
+      expect(cache.get('shoppingCarData')?.data).toEqual(LONG);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a second reply of the same cart draws at once into the nodes it has; a new reply ends the steps of the last', () => {
+    vi.useFakeTimers();
+    try {
+      resetModuleStates();
+      renderCart(LONG);
+      vi.runAllTimers();
+      const first = document.querySelector('[data-cart-line="40"]');
+      getShoppingCar_control(LONG);
+      expect(drawn()).toBe(50);
+      expect(document.querySelector('[data-cart-line="40"]')).toBe(first);
+
+      resetModuleStates();
+      renderCart(LONG);
+      getShoppingCar_control(CART_GROUPS);
+      vi.runAllTimers();
+      expect(drawn()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

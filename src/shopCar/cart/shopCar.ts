@@ -128,33 +128,100 @@ const listTaps = (): CartTaps =>
     openSpecification: () => undefined,
   };
 
-/** The groups the list shows now. */
-const shown = moduleState('shopCar.list', () => ({ groups: [] as CartGroup[] }));
+/** Lines drawn per task: a long cart is drawn in steps of this many, so that no task runs long. */
+export const CART_LINES_PER_TASK = 4;
 
-function renderGroups(groups: CartGroup[]): void {
+/** The groups the list shows now, and how many of their lines are in the document. */
+const shown = moduleState('shopCar.list', () => ({
+  groups: [] as CartGroup[],
+  drawnLines: 0,
+  /** Counts the drawings: a later one ends the steps of an earlier one. */
+  drawing: 0,
+}));
+
+const lineCount = (groups: readonly CartGroup[]): number => groups.reduce((n, g) => n + g.value.length, 0);
+
+/** The groups with their first `n` lines only (groups left without lines are left out). */
+function firstLines(groups: readonly CartGroup[], n: number): CartGroup[] {
+  const cut: CartGroup[] = [];
+  let left = n;
+  for (const group of groups) {
+    if (left <= 0) break;
+    cut.push(left >= group.value.length ? group : { ...group, value: group.value.slice(0, left) });
+    left -= group.value.length;
+  }
+  return cut;
+}
+
+/**
+ * Draws the groups. Lines already in the document are drawn again at once (keyed: they keep
+ * their nodes and marks); lines beyond them come `CART_LINES_PER_TASK` per task, each step
+ * after the task before has ended. `step` runs after each step, told whether it was the last.
+ */
+function renderGroups(groups: CartGroup[], step?: (last: boolean) => void): void {
   shown.groups = groups;
+  const drawing = ++shown.drawing;
   const list = byId(CART.list);
   if (!list) return;
   const taps = listTaps();
-  renderInto(
-    list,
-    html`${repeat(
-      groups,
-      (group) => group.key,
-      (group) => shoppingCar_template(group, taps),
-    )}`,
-  );
+  const total = lineCount(groups);
+  let upTo = Math.max(shown.drawnLines, CART_LINES_PER_TASK);
+  const draw = (): void => {
+    if (drawing !== shown.drawing) return;
+    const part = upTo >= total ? groups : firstLines(groups, upTo);
+    renderInto(
+      list,
+      html`${repeat(
+        part,
+        (group) => group.key,
+        (group) => shoppingCar_template(group, taps),
+      )}`,
+    );
+    shown.drawnLines = Math.min(upTo, total);
+    step?.(upTo >= total);
+    if (upTo >= total) return;
+    upTo += CART_LINES_PER_TASK;
+    setTimeout(draw, 0);
+  };
+  draw();
 }
 
-/** Renders a non-empty cart reply: caches it (the specification sheet reads it), renders the groups and selects every line. */
+/** Marks every line not marked before (a line just drawn) and the titles of full groups, then recounts. */
+function selectNewLines(seen: WeakSet<Element>): void {
+  // A cart without select-all (a page with the list alone) selects nothing by itself.
+  if (!byId(CART.selectAll)) return;
+  const list = byId(CART.list);
+  for (const mark of lineMarksIn(list)) {
+    if (seen.has(mark)) continue;
+    seen.add(mark);
+    setMark(mark, true);
+  }
+  for (const group of list?.querySelectorAll(`[${GROUP_ATTR}]`) ?? []) {
+    setMark(titleMarkOf(group), lineMarksIn(group).every(isMarked));
+  }
+  countTotal_control();
+}
+
+/**
+ * Renders a non-empty cart reply: renders the groups, selects every line as it is drawn, and caches the reply
+ * (the specification sheet reads the shown lines, or that cache).
+ */
 export function getShoppingCar_control(groups: CartGroup[]): void {
-  cache.save('shoppingCarData', groups);
-  renderGroups(groups);
-  const all = byId(CART.selectAll);
-  if (!all) return;
-  countTotal_control(all, 'all');
-  // Select-all was marked before this render: the tap unmarked everything, so tap once more.
-  if (!isMarked(all)) countTotal_control(all, 'all');
+  const seen = new WeakSet<Element>();
+  renderGroups(groups, (last) => {
+    selectNewLines(seen);
+    // With the last step, the lightest (a long cart's record is slow to store); the sheet reads the shown lines first.
+    if (last) cache.save('shoppingCarData', groups);
+  });
+}
+
+/** A line of the list as it is shown (the last cart reply, after deletes and choices). */
+export function shownCartLine(shoppingCarId: number): CartGroup['value'][number] | undefined {
+  for (const group of shown.groups) {
+    const line = group.value.find((l) => l.id === shoppingCarId);
+    if (line) return line;
+  }
+  return undefined;
 }
 
 const isMarked = (mark: Element | null | undefined): boolean => mark?.classList.contains('active') ?? false;

@@ -8,7 +8,7 @@ import { createPopupHtml, eidtNum, type StepType } from '../../common/stepper';
 import { CART_SHEET, CONFIRM_TEXT, specificationPopup_control } from '../../menu/specification';
 import { alert, confirm, popup, toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
-import { CART, LINE_ATTR, selectedCartLineIds, showLineSpecification } from './shopCar';
+import { CART, LINE_ATTR, selectedCartLineIds, showLineSpecification, shownCartLine } from './shopCar';
 import { readShoppingCarGroup, specificationOf } from './shopCar.records';
 import {
   deleteShoppingCar_service,
@@ -83,8 +83,10 @@ export function editShopCarNum_control(
   });
 }
 
-/** The cached line of an id, as the last render had it. */
+/** The line of an id as the list shows it, else as the last render cached it. */
 function cachedLine(shoppingCarId: number) {
+  const shown = shownCartLine(shoppingCarId);
+  if (shown) return shown;
   const groups = readList(cache.get('shoppingCarData')?.data, readShoppingCarGroup);
   return groups.flatMap((g) => g.value).find((line) => line.id === shoppingCarId);
 }

@@ -50,14 +50,14 @@ afterEach(() => {
 });
 
 describe('opening the payment page', () => {
-  test('renders and asks after the route, under the mask; the reply fills the page and keeps the token on the purchase', () => {
+  test('asks at the route and renders after the wait, under the mask until the reply fills the page and keeps the token on the purchase', () => {
     const purchase = purchaseOf({ total: 20, freight: 5.5 });
     calculateAvailableIntegrationAndBalance_service(2550, 0, 0);
-    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
-    expect(get).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
     expect(get).toHaveBeenCalledTimes(1);
     expect(get.mock.calls[0]!.slice(0, 2)).toEqual([BALANCE, { total: '25.50' }]);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 1);
+    expect(loading.shown).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(document.querySelector('#blanceVal')).not.toBeNull();
     expect(text('#usableBalance')).toBe('');
     expect(loading.shown).toBe(true);
@@ -70,6 +70,20 @@ describe('opening the payment page', () => {
     // The page opens with the amount in its shortest form; two decimals come with the first change.
     expect(text('#actuallyPaid')).toBe('25.5');
     expect(pay.mock.blance).toMatchObject({ accountBalance: 2550, thirdPatMethod: '25.50' });
+  });
+
+  test('a reply before the wait is drawn when the wait has passed, with no mask', () => {
+    const purchase = purchaseOf({ total: 20, freight: 0 });
+    calculateAvailableIntegrationAndBalance_service(2000, 0, 0);
+    vi.advanceTimersByTime(50);
+    reply(0, answer);
+    vi.advanceTimersByTime(PAY_PAGE_DELAY_MS - 51);
+    expect(text('#usableBalance')).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(loading.shown).toBe(false);
+    expect(text('#usableBalance')).toBe('25.5');
+    expect(purchase.prePayOrderStr).toBe('a1b2');
+    expect(Object.keys({ ...localStorage })).toEqual([]);
   });
 
   test('a new opening shows none of the figures of the opening before while it waits', () => {

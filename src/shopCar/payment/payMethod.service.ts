@@ -6,14 +6,15 @@
 import { type Fen, moneyText } from '../../common/money';
 import { action, latestOf, NETWORK_FAILURE_TEXT, type ServiceReply, service } from '../../common/service';
 import { back } from '../../platform/framework';
-import { loading, toast } from '../../platform/ui';
+import { holdFor } from '../../platform/held';
+import { toast } from '../../platform/ui';
 import { pay } from '../checkout/pay';
 import type { HowPay } from '../checkout/pay.records';
 import type { PayPageKind } from '../checkout/purchase.records';
 import { drawPayPage, getBlanceAndIntegration_tpl, startPayPage } from './payMethod';
 import { type AvailableBalance, readAvailableBalance } from './payMethod.records';
 
-/** Wait between the route to the payment page and its rendering and request. */
+/** Wait between the route to the payment page and its rendering (the request leaves at the route). */
 export const PAY_PAGE_DELAY_MS = 500;
 const BALANCE_ACTION = action('shoppingAction', 'calculateAvailableIntegrationAndBalance');
 const OPENING_KEY = 'payMethodOpening';
@@ -33,29 +34,27 @@ export function calculateAvailableIntegrationAndBalance_service(
   const opening = latestOf(OPENING_KEY);
   const purchase = pay.current;
   startPayPage(kind, howPay, topId);
-  setTimeout(() => {
-    if (!opening.current()) return;
-    drawPayPage();
-    loading.show();
-    service.get<AvailableBalance>(
-      BALANCE_ACTION,
-      { total: moneyText(amount, 'fixed2') },
-      (reply) => {
-        loading.hide();
-        if (!opening.current()) return;
-        pay.takeBalance(purchase, reply, moneyText(amount, 'fixed2'));
-        getBlanceAndIntegration_tpl(kind, howPay, topId);
-      },
-      () => {
-        loading.hide();
-        if (!opening.current()) return;
-        toast(NETWORK_FAILURE_TEXT);
-        back();
-      },
-      undefined,
-      { read: (data: unknown) => readAvailableBalance(data) },
-    );
-  }, PAY_PAGE_DELAY_MS);
+  // The request leaves now; the page draws after the wait, the reply's figures once both are there.
+  const hold = holdFor(PAY_PAGE_DELAY_MS, { mask: true });
+  hold.run(() => {
+    if (opening.current()) drawPayPage();
+  });
+  service.get<AvailableBalance>(
+    BALANCE_ACTION,
+    { total: moneyText(amount, 'fixed2') },
+    hold.reply((reply: AvailableBalance) => {
+      if (!opening.current()) return;
+      pay.takeBalance(purchase, reply, moneyText(amount, 'fixed2'));
+      getBlanceAndIntegration_tpl(kind, howPay, topId);
+    }),
+    hold.reply(() => {
+      if (!opening.current()) return;
+      toast(NETWORK_FAILURE_TEXT);
+      back();
+    }),
+    undefined,
+    { read: (data: unknown) => readAvailableBalance(data) },
+  );
 }
 
 /** The same request for the scan-and-go checkout: no mask, nothing rendered; the caller gets the reply and its token. */
