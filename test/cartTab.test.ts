@@ -19,17 +19,14 @@ import {
 } from '../src/shopCar/cart/shopCar.service';
 import { renderCartLikes } from '../src/shopCar/cart/shopCarLikes';
 import { useStandinNetwork } from './network';
+import { actionMethod, sentParams } from './standinFetch';
 
 const env = useStandinNetwork();
 const SHAMPOO = 390;
 const APPLE = 101;
 
-const methodOf = (url: string) => /!([A-Za-z]+)\.sy/.exec(url)?.[1] ?? '';
-const asked = (method: string) =>
-  env.net.sent
-    .filter((r) => methodOf(r.url) === method)
-    .map((r) => Object.fromEntries(new URLSearchParams(r.body || new URL(r.url, location.origin).search)));
-const methods = () => env.net.sent.map((r) => methodOf(r.url));
+const asked = (method: string) => sentParams(env.net, method);
+const methods = () => env.net.sent.map((r) => actionMethod(r.url));
 const tip = () => document.querySelector<HTMLElement>(CART.tip)!;
 const shownLines = () =>
   [...document.querySelectorAll(`#${CART.list} [data-cart-line]`)].map((e) => Number(e.getAttribute('data-cart-line')));
