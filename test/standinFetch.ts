@@ -132,3 +132,13 @@ export function standinFetch(app: FastifyInstance, origin = 'http://localhost:30
     },
   };
 }
+
+/** The action method of an app address (`…/shoppingAction!getShoppingCar.sy` gives `getShoppingCar`). */
+export const actionMethod = (url: string): string => /!([A-Za-z]+)\.sy/.exec(url)?.[1] ?? '';
+
+/** The parameters (query or form body) of each request of one action method answered so far. */
+export function sentParams(net: StandinFetch, method: string): Record<string, string>[] {
+  return net.sent
+    .filter((r) => actionMethod(r.url) === method)
+    .map((r) => Object.fromEntries(new URLSearchParams(r.body || new URL(r.url, 'http://x/').search)));
+}

@@ -8,10 +8,6 @@ vi.mock('../../platform/framework', async (original) => ({
   backTo: vi.fn(),
   currentScreen: vi.fn(),
 }));
-vi.mock('../lists/orders.service', async (original) => ({
-  ...(await original<typeof import('../lists/orders.service')>()),
-  getOrderDetail_service: vi.fn(),
-}));
 
 import refundHtml from '../../../html/applyForRefund_section.html?raw';
 import cancelHtml from '../../../html/cancelOrder_section.html?raw';
@@ -36,7 +32,7 @@ import {
 import './orderCancel.app';
 // Loaded up front: the operations reach the list's reload through import().
 import '../lists/orders';
-import { getOrderDetail_service, requestOrderList } from '../lists/orders.service';
+import { requestOrderList } from '../lists/orders.service';
 import { type Answer, type Asked, logIn, settle, stubOrderFetch } from '../orders.testing';
 import { NO_GOODS_TEXT, RETURNED_TEXT } from './orderReturn';
 
@@ -56,7 +52,7 @@ beforeEach(() => {
     asked.push(a);
     return serve(a);
   });
-  for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset, getOrderDetail_service]) {
+  for (const f of [toast, route, back, backTo, loading.show, loading.hide, loading.reset]) {
     vi.mocked(f).mockClear();
   }
   vi.mocked(currentScreen).mockReturnValue('myOrders_section');
@@ -200,14 +196,18 @@ describe('a group order', () => {
   });
 
   test('from the detail: back to it, and its group form asked again once it shows', async () => {
+    // The detail's code loads with the first detail; loaded here, its request goes within a settle.
+    await import('../detail/orderDetail.app');
     groupCancelOrder_control(40, 'cancelOrder', 1);
     tap('#cancelOrder_section .reason-button');
     await settle();
     expect(back).toHaveBeenCalledWith(1);
-    expect(getOrderDetail_service).not.toHaveBeenCalled();
+    const detailAsks = () => asked.filter((a) => a.method === 'getOrderDetail');
+    expect(detailAsks()).toEqual([]);
     document.body.dispatchEvent(new CustomEvent(SCREEN_SHOW));
     document.body.dispatchEvent(new CustomEvent(SCREEN_SHOW));
-    expect(vi.mocked(getOrderDetail_service).mock.calls).toEqual([[40, true]]);
+    await settle();
+    expect(detailAsks()).toEqual([{ method: 'getOrderDetail', params: { orderMainCollageId: '40' } }]);
     expect(listReloads()).toEqual([]);
   });
 });

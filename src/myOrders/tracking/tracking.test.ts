@@ -11,7 +11,6 @@ vi.mock('../../platform/framework', async (original) => ({
   back: vi.fn(),
   currentScreen: vi.fn(),
 }));
-vi.mock('../returns/orderCancel', () => ({ cancelDWDOrder_service: vi.fn() }));
 
 import complainHtml from '../../../html/complain_section.html?raw';
 import complainResultsHtml from '../../../html/complainResults_section.html?raw';
@@ -24,7 +23,6 @@ import { FakeMapService } from '../../platform/map.fake';
 import { resetModuleStates } from '../../platform/state';
 import { confirm, loading, toast } from '../../platform/ui';
 import { type Answer, type Asked, logIn as logInAs, settle, stubOrderFetch } from '../orders.testing';
-import { cancelDWDOrder_service } from '../returns/orderCancel';
 import {
   COMPLAINT_RESULT_DELAY_MS,
   COURIER_BLOCK_DELAY_MS,
@@ -53,8 +51,7 @@ beforeEach(() => {
     asked.push(a);
     return serve(a);
   });
-  for (const f of [toast, confirm, route, back, cancelDWDOrder_service, loading.show, loading.hide])
-    vi.mocked(f).mockReset();
+  for (const f of [toast, confirm, route, back, loading.show, loading.hide]) vi.mocked(f).mockReset();
   vi.mocked(currentScreen).mockReturnValue('orderTrackingResult_section');
   maps = new FakeMapService();
   useMapService(maps);
@@ -313,10 +310,15 @@ describe('dispatch', () => {
     expect(asked).toHaveLength(2);
   });
 
-  test('"取消点我达" hands the shown code to the cancel', async () => {
+  test('"取消点我达" cancels the shown code: the server\'s answer shown, back one screen', async () => {
     await shownForDispatcher();
+    asked = [];
+    serve = () => ({ success: true, message: '已取消点我达' });
     [...list().querySelectorAll('button')].find((b) => b.textContent === '取消点我达')!.click();
-    expect(cancelDWDOrder_service).toHaveBeenCalledWith(RECORD.code);
+    await settle();
+    expect(asked).toEqual([{ method: 'cancelOrderByThiredDWD', params: { code: RECORD.code } }]);
+    expect(toast).toHaveBeenCalledWith('已取消点我达');
+    expect(back).toHaveBeenCalledWith(1);
   });
 });
 

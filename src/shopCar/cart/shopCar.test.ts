@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../menu/product.service', () => ({ getServiceEventDetails_service: vi.fn() }));
-
 import { cache } from '../../common/cacheKeys';
 import type { ServiceEvent } from '../../common/types';
-import { getServiceEventDetails_service } from '../../menu/product.service';
 import { resetModuleStates } from '../../platform/state';
 import {
   CART,
@@ -67,7 +64,6 @@ function tapAll(taps: Tap[]): void {
 
 beforeEach(() => {
   localStorage.clear();
-  vi.mocked(getServiceEventDetails_service).mockClear();
 });
 
 describe('selection and totals', () => {
@@ -240,15 +236,6 @@ describe('a rendered line', () => {
     expect(document.querySelector('.cart-line img[onerror]')).toBeNull();
     expect(document.querySelector('.cart-line__name')!.textContent).toContain('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.cart-group__title h3')!.textContent).toBe('<b>组</b>');
-  });
-
-  test('the picture and the name open the goods; the stepper does not', () => {
-    renderCart();
-    const el = document.querySelector('[data-cart-line="3"]')!;
-    el.querySelector<HTMLElement>('.cart-line__pic')!.click();
-    el.querySelector<HTMLElement>('.cart-line__name')!.click();
-    el.querySelector<HTMLElement>('.cart-step')!.click();
-    expect(vi.mocked(getServiceEventDetails_service).mock.calls).toEqual([[103], [103]]);
   });
 });
 

@@ -1,10 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-
-vi.mock('../../menu/specification.service', () => ({ addShoppingCar_service: vi.fn() }));
-vi.mock('../../menu/product.service', () => ({ getServiceEventDetails_service: vi.fn() }));
-
-import { getServiceEventDetails_service } from '../../menu/product.service';
-import { addShoppingCar_service } from '../../menu/specification.service';
+// The related goods' tiles; what their taps do is tested against the stand-in in test/cartGoods.test.ts.
+import { beforeEach, describe, expect, test } from 'vitest';
 import { CART } from './shopCar';
 import type { CartLikeGoods } from './shopCar.templates';
 import { renderCartLikes } from './shopCarLikes';
@@ -20,8 +15,6 @@ const goods = (id: number, fields: Partial<CartLikeGoods> = {}): CartLikeGoods =
 const tile = (id: number) => document.querySelector<HTMLElement>(`[data-goods-id="${id}"]`)!;
 
 beforeEach(() => {
-  vi.mocked(addShoppingCar_service).mockReset();
-  vi.mocked(getServiceEventDetails_service).mockReset();
   document.body.innerHTML = `<ul id="${CART.likes}"></ul>`;
 });
 
@@ -38,24 +31,6 @@ describe('the related goods under the cart', () => {
     expect(tile(1).querySelector('.cart-like__add')).not.toBeNull();
     expect(tile(2).querySelector('.cart-like__add')).toBeNull();
     expect(tile(2).querySelector('.cart-mark')!.textContent).toBe('原价:¥6.90');
-  });
-
-  test('the add icon adds one unit without specification from the cart and pulses; the picture opens the goods', () => {
-    renderCartLikes([goods(7)]);
-    const icon = tile(7).querySelector<HTMLElement>('.cart-like__add')!;
-    icon.click();
-    expect(addShoppingCar_service).toHaveBeenCalledWith(
-      { type: 0, color: '', size: '' },
-      0,
-      1,
-      7,
-      '¥9.90',
-      undefined,
-      'shopCar',
-    );
-    expect(icon.style.width).toBe('7vw');
-    tile(7).querySelector<HTMLElement>('.cart-like__pic')!.click();
-    expect(getServiceEventDetails_service).toHaveBeenCalledWith(7);
   });
 
   test('an empty answer empties the list', () => {

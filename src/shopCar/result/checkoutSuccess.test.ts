@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('../../common/cart.service', () => ({ cartNum_service: vi.fn() }));
 vi.mock('../../platform/ui', () => ({
   toast: vi.fn(),
   alert: vi.fn(),
   loading: { show: vi.fn(), hide: vi.fn(), reset: vi.fn() },
 }));
 
-import { cartNum_service } from '../../common/cart.service';
 import type { Community, UserInfo } from '../../common/types';
 import { resetModuleStates } from '../../platform/state';
 import { purchaseOf } from '../checkout/pay.testing';
@@ -103,7 +101,7 @@ describe('the result page', () => {
     vi.clearAllMocks();
     resetModuleStates();
     localStorage.clear();
-    document.body.innerHTML = `<h1 id="${RESULT_IDS.title}"></h1><article id="${RESULT_IDS.body}"></article>`;
+    document.body.innerHTML = `<em id="cartAmount" hidden></em><h1 id="${RESULT_IDS.title}"></h1><article id="${RESULT_IDS.body}"></article>`;
     purchaseOf({ goodsId: '101' });
   });
   afterEach(() => vi.unstubAllGlobals());
@@ -113,8 +111,9 @@ describe('the result page', () => {
   };
   const body = () => document.getElementById(RESULT_IDS.body) as HTMLElement;
 
-  test('draws the summary and the related goods of the bought goods, server texts as text', async () => {
+  test('draws the summary, the emptied cart badge and the related goods of the bought goods, server texts as text', async () => {
     const server = fakeServer({
+      getServiceEventAmountInCar: () => okReply({ amount: 2 }),
       paySuccessInfo: () => okReply({ ...DELIVERY, address: { ...DELIVERY.address, name: '<b>x</b>' } }),
       getRelateServiceEvent: () =>
         okReply([
@@ -130,7 +129,8 @@ describe('the result page', () => {
     getSubmitOrderMessage_service({ alreadyPayStr: 'S1' }, ResultMode.paid);
     await settle();
     expect(server.sent('getRelateServiceEvent')).toEqual([{ serviceEventId: '101', place: '1' }]);
-    expect(cartNum_service).toHaveBeenCalledOnce();
+    expect(server.sent('getServiceEventAmountInCar')).toHaveLength(1);
+    expect(document.getElementById('cartAmount')?.textContent).toBe('2');
     expect(document.getElementById(RESULT_IDS.title)?.textContent).toBe('订单生成');
     expect(body().querySelector('.result-row--name .result-value')?.textContent).toBe('<b>x</b>');
     const tile = body().querySelector('.result-goods');
