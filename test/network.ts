@@ -71,3 +71,14 @@ export async function settleOnClock(net: StandinFetch): Promise<void> {
   });
   while (!done) await vi.advanceTimersByTimeAsync(0);
 }
+
+/**
+ * Lets the replies under way and what they start run to their end: `net.settle()` and a turn
+ * of the timers, `turns` times (a reply's callback may send the next request).
+ */
+export async function settleTurns(net: StandinFetch, turns = 8): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await net.settle();
+    await new Promise((done) => setTimeout(done, 0));
+  }
+}

@@ -5,12 +5,10 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import listHtml from '../html/myOrders_section.html?raw';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
-import { cache } from '../src/common/cacheKeys';
 import { ORDER_PAGE_SIZE } from '../src/myOrders/lists/orders.records';
 import { requestOrderList } from '../src/myOrders/lists/orders.service';
 import { currentScreen } from '../src/platform/framework';
-import { useStandinNetwork } from './network';
-import { userSession } from './standin';
+import { settleTurns, useStandinNetwork } from './network';
 
 vi.mock('../src/platform/framework', async (original) => ({
   ...(await original<typeof import('../src/platform/framework')>()),
@@ -22,18 +20,7 @@ vi.mock('../src/platform/framework', async (original) => ({
 
 const env = useStandinNetwork();
 
-function logIn(phone: string): void {
-  const { sessionId, user } = userSession(env.standin.db, phone);
-  env.net.useSession(sessionId);
-  cache.save('login', user);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await env.net.settle();
-    await new Promise((done) => setTimeout(done, 0));
-  }
-}
+const settle = (): Promise<void> => settleTurns(env.net, 20);
 
 const stateOf = (id: number) =>
   (env.standin.db.prepare('SELECT state FROM order_mains WHERE id = ?').get(id) as { state: number }).state;
@@ -51,7 +38,7 @@ describe('a tap on a card control changes the order on the server', () => {
   ];
   test.each(cases)('%s', async (_name, phone, state, control, after) => {
     const id = placeOrder(env.standin.db, { state });
-    logIn(phone);
+    env.logIn(phone);
     requestOrderList({ type: 0, startIndex: 1, pageSize: ORDER_PAGE_SIZE });
     await settle();
     const card = document.querySelector(`#myOrders_ul > .order-card[data-order-id="${id}"]`);

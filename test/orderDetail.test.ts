@@ -7,12 +7,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import detailHtml from '../html/orderDetail_section.html?raw';
 import { DEMO_PHONES, placeOrder } from '../server/src/actions/orderOps.testing';
 import { yuan } from '../server/src/money';
-import { cache } from '../src/common/cacheKeys';
 import { requestOrderDetail } from '../src/myOrders/detail/orderDetail.service';
 import { shown } from '../src/myOrders/detail/orderDetailLines';
 import { currentScreen } from '../src/platform/framework';
-import { useStandinNetwork } from './network';
-import { userSession } from './standin';
+import { settleTurns, useStandinNetwork } from './network';
 
 vi.mock('../src/platform/framework', async (original) => ({
   ...(await original<typeof import('../src/platform/framework')>()),
@@ -23,18 +21,7 @@ vi.mock('../src/platform/framework', async (original) => ({
 
 const env = useStandinNetwork();
 
-function logIn(phone: string): void {
-  const { sessionId, user } = userSession(env.standin.db, phone);
-  env.net.useSession(sessionId);
-  cache.save('login', user);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) {
-    await env.net.settle();
-    await new Promise((done) => setTimeout(done, 0));
-  }
-}
+const settle = (): Promise<void> => settleTurns(env.net);
 
 beforeEach(() => {
   document.body.innerHTML = detailHtml;
@@ -55,7 +42,7 @@ describe('the detail of a stand-in order', () => {
       goods_fen: number;
       freight_fen: number;
     };
-    logIn(DEMO_PHONES.CUSTOMER);
+    env.logIn(DEMO_PHONES.CUSTOMER);
     requestOrderDetail(id);
     await settle();
     const view = shown.view!;
@@ -71,7 +58,7 @@ describe('the detail of a stand-in order', () => {
 
   test("a picker's receipt is kept by the server and listed first; the same number again is refused on the device", async () => {
     const id = placeOrder(env.standin.db, { state: 3 });
-    logIn(DEMO_PHONES.PICKER);
+    env.logIn(DEMO_PHONES.PICKER);
     requestOrderDetail(id);
     await settle();
     const box = (name: string) => document.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
