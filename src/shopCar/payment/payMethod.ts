@@ -57,18 +57,23 @@ interface PayPageState {
   changed: boolean;
 }
 
-const page = moduleState<PayPageState>('payMethod', () => ({
-  kind: 0,
-  howPay: HowPay.newOrder,
-  topId: '',
-  filled: false,
-  inputs: { 0: 0, 1: 0, 2: 0 },
-  on: { 0: false, 1: false, 2: false },
-  method: undefined,
-  methodAmount: '',
-  shown: '',
-  changed: false,
-}));
+/** The page as an opening starts it: no figures, no row on, no method chosen. */
+function freshPage(kind: PayPageState['kind'], howPay: PayPageState['howPay'], topId: string): PayPageState {
+  return {
+    kind,
+    howPay,
+    topId,
+    filled: false,
+    inputs: { 0: 0, 1: 0, 2: 0 },
+    on: { 0: false, 1: false, 2: false },
+    method: undefined,
+    methodAmount: '',
+    shown: '',
+    changed: false,
+  };
+}
+
+const page = moduleState<PayPageState>('payMethod', () => freshPage(0, HowPay.newOrder, ''));
 
 // --- money -----------------------------------------------------------------------------------
 
@@ -170,18 +175,7 @@ export function drawPayPage(): void {
 
 /** A new opening: every row off, the inputs at 0, no figures until the server answers. */
 export function startPayPage(kind: PayPageKind, howPay: HowPay, topId: string | undefined): void {
-  Object.assign(page, {
-    kind,
-    howPay,
-    topId: topId ?? '',
-    filled: false,
-    inputs: { 0: 0, 1: 0, 2: 0 },
-    on: { 0: false, 1: false, 2: false },
-    method: undefined,
-    methodAmount: '',
-    shown: '',
-    changed: false,
-  });
+  Object.assign(page, freshPage(kind, howPay, topId ?? ''));
   // A page left filled by an earlier opening shows none of its figures meanwhile.
   drawPayPage();
 }
