@@ -196,7 +196,8 @@ export const MAIN_ENTRY = 'src/main.ts';
 /**
  * Modules that load with their first use without being a screen's controller: the other
  * tabs' handlers (loaded at a tab's first show), the map adapter, WeChat's sign-in with its
- * query reader, the push registration and the statistics. Packages (DOMPurify) are named in
+ * query reader, the push registration, the statistics, the screen files' loaders and the
+ * advert router (loaded with the first advert or grid tap). Packages (DOMPurify) are named in
  * the build's check.
  */
 export const LAZY_ENTRIES: readonly string[] = [
@@ -208,6 +209,8 @@ export const LAZY_ENTRIES: readonly string[] = [
   'src/common/queryString.ts',
   'src/platform/push.registration.ts',
   'src/common/dataStatistics.ts',
+  'src/platform/screenFiles.ts',
+  'src/home/advertRouter.ts',
 ];
 
 /**

@@ -65,9 +65,10 @@ const loadCartTab = () => import('../shopCar/cart/shopCar.app');
 
 /**
  * The classification and cart tabs' code (with their style sheets and those of the lists
- * they lead to) is fetched and run once the launch is over and the page is idle, so the
- * first tap on 分类 or 购物车 finds it there: no module requests, script evaluation or style
- * sheet insertion in the tap's task.
+ * they lead to), the advert router and the screen files' loaders are fetched and run once
+ * the launch is over and the page is idle, so the first tap on 分类, 购物车, an advert or
+ * a screen's link finds them there: no module requests, script evaluation or style sheet
+ * insertion in the tap's task.
  */
 function warmTabs(): void {
   const warm = () => {
@@ -77,6 +78,8 @@ function warmTabs(): void {
         whenIdle(() => {
           void loadMenuTab().catch(() => undefined);
           void loadCartTab().catch(() => undefined);
+          void import('../home/advertRouter').catch(() => undefined);
+          void import('../platform/screenFiles').catch(() => undefined);
         }),
       WARM_TAB_DELAY_MS,
     );

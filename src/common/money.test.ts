@@ -1,15 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import './common';
-import {
-  type Fen,
-  fenOf,
-  MAX_FEN,
-  type MoneyForm,
-  type MoneySign,
-  moneyText,
-  promotionRuleText,
-  yuanOf,
-} from './money';
+import { type Fen, fenOf, MAX_FEN, type MoneyForm, type MoneySign, moneyText, yuanOf } from './money';
+import { promotionRuleText } from './promotionRules';
 
 describe('fenOf', () => {
   test.each<[string, unknown, Fen | undefined]>([

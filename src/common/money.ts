@@ -1,8 +1,8 @@
 // Money on the device is integer fen. The server sends yuan (numbers such as 24.5, or texts
 // such as "24.50"); a reader turns each amount into fen once with `fenOf`, every sum and
 // comparison after it is whole fen, and `moneyText` is the one way an amount becomes text.
-// Promotion rules are written by `promotionRuleText` only, so no two screens word one
-// rule differently.
+// Promotion rules are written by `promotionRuleText` only (promotionRules.ts), so no two
+// screens word one rule differently.
 
 /** Whole fen (1 yuan = 100 fen; 100 points are 1 yuan, so a points count is fen too). */
 export type Fen = number;
@@ -77,40 +77,4 @@ export function moneyText(fen: Fen, form: MoneyForm = 'shortest', sign: MoneySig
 export function yuanOf(fen: Fen): number {
   const whole = Number.isFinite(fen) ? roundHalfUp(fen) : 0;
   return whole === 0 ? 0 : whole / 100;
-}
-
-/** A promotion rule as the goods detail, the cart, the checkout, the order detail and the return show it. */
-export type PromotionRule =
-  /** The tag before a goods name, by the goods' rule type: "直降" for 0 and 5, "折扣" for 3, else none. */
-  | { kind: 'tag'; type: number | undefined }
-  /** A threshold coupon: "满{threshold}减{off}". */
-  | { kind: 'threshold'; threshold: Fen; off: Fen }
-  /**
-   * The rule an order line was bought under, by its type: 0 "已优惠至:¥{price}", 1
-   * "已优惠:-¥{off}", 3 "已打折:{label}", 4 "门店优惠价:¥{price}", else none.
-   */
-  | { kind: 'used'; type: number; price: Fen; off: Fen; label: string };
-
-/** The one writer of promotion-rule texts ('' where the rule shows nothing). */
-export function promotionRuleText(rule: PromotionRule): string {
-  switch (rule.kind) {
-    case 'tag':
-      if (rule.type === 0 || rule.type === 5) return '直降';
-      return rule.type === 3 ? '折扣' : '';
-    case 'threshold':
-      return `满${moneyText(rule.threshold)}减${moneyText(rule.off)}`;
-    case 'used':
-      switch (rule.type) {
-        case 0:
-          return `已优惠至:${moneyText(rule.price, 'shortest', '¥')}`;
-        case 1:
-          return `已优惠:-${moneyText(rule.off, 'shortest', '¥')}`;
-        case 3:
-          return `已打折:${rule.label}`;
-        case 4:
-          return `门店优惠价:${moneyText(rule.price, 'shortest', '¥')}`;
-        default:
-          return '';
-      }
-  }
 }

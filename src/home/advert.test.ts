@@ -27,18 +27,17 @@ import { getHomePageActivity } from './activity.service';
 import { getNewActivePage_control } from './activityCustom';
 import { activityPage_service } from './activityPage.service';
 import { activityV3_service } from './activityV3.service';
+import { ACTIVITY_NOT_STARTED_TEXT, NEIGHBOUR_CIRCLE_NOT_STARTED_TEXT } from './advert';
 import {
-  ACTIVITY_NOT_STARTED_TEXT,
   advertId,
   clickAdvert_control,
   clickEight_control,
   documentLocation,
   homeMenu_control,
   MENU_ENTRY_TOP_PX,
-  NEIGHBOUR_CIRCLE_NOT_STARTED_TEXT,
   openAdvert,
   openableAddress,
-} from './advert';
+} from './advertRouter';
 import { getCouponList_control } from './coupon';
 import { getCouponDetail_service } from './coupon.service';
 

@@ -2,7 +2,8 @@
 // through `safeUrl`, and the description (the only server markup) through `sanitizeHtml`.
 
 import type { TemplateResult } from 'lit-html';
-import { moneyText, promotionRuleText } from '../common/money';
+import { moneyText } from '../common/money';
+import { promotionRuleText } from '../common/promotionRules';
 import { sanitizeHtml } from '../platform/richText';
 import { html, nothing, safeUrl } from '../platform/template';
 import type { BestComment, PropertyParam, RelatedGoods, ServiceEventDetail } from './serviceEvent';

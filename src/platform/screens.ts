@@ -1,20 +1,7 @@
-// Screen files: each html/<id>.html is its own chunk, fetched the first time the
-// screen is routed to.
+// Screen files: each html/<id>.html is its own chunk, fetched the first time the screen is
+// routed to. The table of their loaders (one entry per screen file) is a chunk of its own
+// too, fetched with the first screen file, so the main document carries none of it.
 
 import type { ScreenLoader } from './framework';
 
-const files = import.meta.glob<string>(['../../html/*_section.html', '../../html/welcome.html'], {
-  query: '?raw',
-  import: 'default',
-});
-
-const byId = new Map<string, () => Promise<string>>();
-for (const [path, load] of Object.entries(files)) {
-  const name = path.slice(path.lastIndexOf('/') + 1, -'.html'.length);
-  byId.set(name, load);
-}
-
-export const loadScreenFile: ScreenLoader = async (id) => {
-  const load = byId.get(id);
-  return load ? load() : undefined;
-};
+export const loadScreenFile: ScreenLoader = async (id) => (await import('./screenFiles')).loadScreenFile(id);

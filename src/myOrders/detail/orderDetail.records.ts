@@ -4,7 +4,8 @@
 // the money rounding, the receipts as a list and the reserved time decoded.
 
 import { picNetworkPrefix } from '../../common/common';
-import { type Fen, fenOf, type PromotionRule } from '../../common/money';
+import { type Fen, fenOf } from '../../common/money';
+import type { PromotionRule } from '../../common/promotionRules';
 import { isRecord, numberOf, optNumberOf, optTextOf, recordsOf, textOf } from '../../common/reader';
 import { OrderState } from '../../common/types';
 import { MerchantKind } from '../lists/orders.records';

@@ -6,7 +6,8 @@
 
 import type { TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { type Fen, moneyText, promotionRuleText } from '../../common/money';
+import { type Fen, moneyText } from '../../common/money';
+import { promotionRuleText } from '../../common/promotionRules';
 import { UserType } from '../../common/types';
 import { getServiceEventDetails_service, toServiceEventDetails } from '../../menu/product.service';
 import type { RelatedGoods } from '../../menu/serviceEvent';

@@ -5,7 +5,8 @@
 
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { moneyText, promotionRuleText } from '../../common/money';
+import { moneyText } from '../../common/money';
+import { promotionRuleText } from '../../common/promotionRules';
 import { html, nothing, safeUrl } from '../../platform/template';
 import { PAY_METHOD_LABEL } from '../lists/orders.records';
 import { type ReturnCouponLine, type ReturnGoodsLine, type ReturnView, returnTotals } from './orderReturn.records';

@@ -5,7 +5,8 @@
 import type { TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { moneyText, promotionRuleText } from '../../common/money';
+import { moneyText } from '../../common/money';
+import { promotionRuleText } from '../../common/promotionRules';
 import type { StepType } from '../../common/stepper';
 import { html, nothing, safeUrl } from '../../platform/template';
 import type { CartGroup, CartLine } from './shopCar.records';

@@ -3,7 +3,8 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
-import { type Fen, moneyText, promotionRuleText } from '../../common/money';
+import { type Fen, moneyText } from '../../common/money';
+import { promotionRuleText } from '../../common/promotionRules';
 import type { UserAddress } from '../../common/types';
 import { safeUrl } from '../../platform/template';
 import type { CheckoutView } from './pay';
