@@ -379,9 +379,12 @@ describe('receipts and remark', () => {
     box('invoiceNum').value = '2 0 2';
     serve = () => ({ success: true, data: { resultCode: 0, resultMessage: '保存成功' } });
     save.click();
-    await settle();
+    // The save's code loads with its first use: wait for its request and the redraw after it.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(listed(root)).toEqual(['202', '111']);
+    });
     expect(sent('saveInvoiceInfo')[0]?.params).toEqual({ orderMainId: '7', shopCode: 'SH01', invoiceNum: '202' });
-    expect(listed(root)).toEqual(['202', '111']);
     expect(box('invoiceNum').value).toBe('');
     expect(box('shopCode').value).toBe('SH01');
     expect(save.disabled).toBe(false);
