@@ -1,18 +1,31 @@
+// How a purchase begins, against the real stand-in: every begin step starts a new purchase
+// with nothing of the earlier one, and the checkout request reaches the server after the wait
+// with the new purchase's lines (or not at all, with the alert, when there are none). The cart
+// tab's choice of lines is its screen's and stood in for; the screen framework's routing is
+// recorded.
+
+/// <reference path="../src/env.d.ts" />
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetModuleStates } from '../src/platform/state';
+import { selectedCartLineIds } from '../src/shopCar/cart/shopCar';
+import { CHECKOUT_START_DELAY_MS, type Purchase, pay } from '../src/shopCar/checkout/pay';
+import type { CheckoutRequest } from '../src/shopCar/checkout/pay.records';
+import { purchaseOf } from '../src/shopCar/checkout/pay.testing';
+import { readAvailableBalance } from '../src/shopCar/payment/payMethod.records';
+import { settleOnClock, useStandinNetwork } from './network';
+import { sentParams } from './standinFetch';
 
-vi.mock('../cart/shopCar', () => ({ selectedCartLineIds: vi.fn(() => [] as number[]) }));
-vi.mock('./payLists.service', () => ({ getSelectedShoppingCar_service: vi.fn() }));
+vi.mock('../src/shopCar/cart/shopCar', () => ({ selectedCartLineIds: vi.fn(() => [] as number[]) }));
+vi.mock('../src/platform/framework', async (original) => ({
+  ...(await original<typeof import('../src/platform/framework')>()),
+  route: vi.fn(),
+  back: vi.fn(),
+}));
 
-import { resetModuleStates } from '../../platform/state';
-import { selectedCartLineIds } from '../cart/shopCar';
-import { readAvailableBalance } from '../payment/payMethod.records';
-import { CHECKOUT_START_DELAY_MS, type Purchase, pay } from './pay';
-import type { CheckoutRequest } from './pay.records';
-import { purchaseOf } from './pay.testing';
-import { getSelectedShoppingCar_service } from './payLists.service';
-
-const request = vi.mocked(getSelectedShoppingCar_service);
+const env = useStandinNetwork();
 const chosen = vi.mocked(selectedCartLineIds);
+/** The checkout requests the server received. */
+const checkoutsSent = () => sentParams(env.net, 'getSelectedShoppingCar');
 
 /** A purchase that left everything behind: self-pickup, a slot, a coupon, an address, an unpaid batch, a token. */
 function leaveAnEarlierPurchase(): Purchase {
@@ -47,7 +60,8 @@ const fresh = (ids: number[]): CheckoutRequest => ({
 beforeEach(() => {
   resetModuleStates();
   vi.clearAllMocks();
-  vi.useFakeTimers();
+  env.logIn();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -57,6 +71,13 @@ afterEach(() => {
 async function settle(start: () => void): Promise<void> {
   start();
   await vi.dynamicImportSettled();
+}
+
+/** Moves the clock by `ms` and lets what it starts, and the replies, come in. */
+async function waitAndSettle(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await vi.dynamicImportSettled();
+  await settleOnClock(env.net);
 }
 
 describe('the hand-over steps start a new purchase with nothing of the earlier one', () => {
@@ -99,10 +120,12 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
     expect(pay.current.prePayOrderStr).toBeUndefined();
     // The earlier purchase is a value of its own: a late step for it changes nothing of the new one.
     expect(earlier.prePayOrderStr).toBe('tok-earlier');
-    expect(request).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(CHECKOUT_START_DELAY_MS);
-    await vi.dynamicImportSettled();
-    expect(request).toHaveBeenCalledExactlyOnceWith(pay.par, kind);
+    const request = { ...pay.par };
+    await waitAndSettle(CHECKOUT_START_DELAY_MS - 1);
+    expect(checkoutsSent()).toEqual([]);
+    await waitAndSettle(1);
+    expect(checkoutsSent()).toEqual([Object.fromEntries(Object.entries(request).map(([k, v]) => [k, String(v)]))]);
+    expect(pay.params?.eventType).toBe(kind);
   });
 
   test.each([
@@ -115,9 +138,8 @@ describe('the hand-over steps start a new purchase with nothing of the earlier o
     const dialog = document.querySelector('.ui-dialog');
     expect(dialog?.querySelector('.ui-dialog-title')?.textContent).toBe('提示');
     expect(dialog?.querySelector('.ui-dialog-body')?.textContent).toBe('未勾选商品');
-    vi.advanceTimersByTime(CHECKOUT_START_DELAY_MS * 5);
-    await vi.dynamicImportSettled();
-    expect(request).not.toHaveBeenCalled();
+    await waitAndSettle(CHECKOUT_START_DELAY_MS * 5);
+    expect(checkoutsSent()).toEqual([]);
   });
 
   test('an unpaid order comes back with its lines and delivery mode, marked as an unpaid order, without a slot or coupon', () => {
