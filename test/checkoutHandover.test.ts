@@ -1,34 +1,44 @@
+// The confirmation page's pay button against the real stand-in: its checks in their order,
+// and the hand-over seen as the request the server receives (the payment page's balance
+// request with the amount, or a wholesale shop's audit submission). The range verdict and the
+// slot pop-up are the page's own and stood in for, as are the address editor and the screen
+// framework's routing.
+
+/// <reference path="../src/env.d.ts" />
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { cache } from '../src/common/cacheKeys';
+import type { UserAddress } from '../src/common/types';
+import { addressHandle_control } from '../src/me/address';
+import { route } from '../src/platform/framework';
+import { resetModuleStates } from '../src/platform/state';
+import { pay } from '../src/shopCar/checkout/pay';
+import type { CheckoutGroup } from '../src/shopCar/checkout/pay.records';
+import { purchaseOf } from '../src/shopCar/checkout/pay.testing';
+import { checkBlance, distributionNotices, HANDOVER_TEXT } from '../src/shopCar/checkout/payHandover';
+import { deliveryRangeVerdict, selectTime } from '../src/shopCar/checkout/payLists';
+import { PAY_PAGE_DELAY_MS } from '../src/shopCar/payment/payMethod.service';
+import { settleOnClock, useStandinNetwork, withClock } from './network';
+import { actionMethod, sentParams } from './standinFetch';
 
-vi.mock('./payLists', () => ({ deliveryRangeVerdict: vi.fn(), selectTime: vi.fn() }));
-vi.mock('../../me/address', () => ({ addressHandle_control: vi.fn() }));
-vi.mock('../payment/payMethod.service', () => ({ calculateAvailableIntegrationAndBalance_service: vi.fn() }));
-vi.mock('../payment/submit.service', () => ({
-  submitAuditOrder_service: vi.fn(),
-  submitOrder_service: vi.fn(),
-  submitOrderTop_service: vi.fn(),
+vi.mock('../src/shopCar/checkout/payLists', () => ({ deliveryRangeVerdict: vi.fn(), selectTime: vi.fn() }));
+vi.mock('../src/me/address', () => ({ addressHandle_control: vi.fn() }));
+vi.mock('../src/platform/framework', async (original) => ({
+  ...(await original<typeof import('../src/platform/framework')>()),
+  route: vi.fn(),
+  back: vi.fn(),
 }));
-vi.mock('../../platform/framework', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../platform/framework')>();
-  return { ...real, route: vi.fn() };
-});
 
-import { cache } from '../../common/cacheKeys';
-import type { UserAddress } from '../../common/types';
-import { addressHandle_control } from '../../me/address';
-import { route } from '../../platform/framework';
-import { resetModuleStates } from '../../platform/state';
-import { calculateAvailableIntegrationAndBalance_service } from '../payment/payMethod.service';
-import { submitAuditOrder_service } from '../payment/submit.service';
-import { pay } from './pay';
-import type { CheckoutGroup } from './pay.records';
-import { purchaseOf } from './pay.testing';
-import { checkBlance, distributionNotices, HANDOVER_TEXT } from './payHandover';
-import { deliveryRangeVerdict, selectTime } from './payLists';
-
+const env = useStandinNetwork();
+const PAY_PAGE = `<section id="payMethod_section"><article id="payMethod_article"></article><footer id="payMethod_footer"></footer></section>`;
 const verdict = vi.mocked(deliveryRangeVerdict);
-const openPayPage = vi.mocked(calculateAvailableIntegrationAndBalance_service);
-const audit = vi.mocked(submitAuditOrder_service);
+/** The amounts of the payment page's balance requests the server received. */
+const balanceAsked = () => sentParams(env.net, 'calculateAvailableIntegrationAndBalance').map((p) => p['total']);
+/** The submissions the server received. */
+const submitted = () => env.net.sent.map((r) => actionMethod(r.url)).filter((m) => m.startsWith('submit'));
+async function handedOver(): Promise<boolean> {
+  await env.net.settle();
+  return balanceAsked().length + submitted().length > 0;
+}
 
 const shop = (type: number) => ({ id: 1, name: '人民广场店', type });
 const address = { id: '31', name: '张三', contact: '13800000001', address: '黄河路 2 号', communityId: 1 };
@@ -75,12 +85,11 @@ function checkout(c: Checkout = {}): HTMLButtonElement {
 }
 
 const dialogs = () => [...document.querySelectorAll('.ui-dialog-body')].map((e) => e.textContent);
-const handedOver = () => openPayPage.mock.calls.length + audit.mock.calls.length > 0;
 
 beforeEach(() => {
-  localStorage.clear();
   resetModuleStates();
   vi.clearAllMocks();
+  env.logIn();
 });
 
 describe('the checks, in their order', () => {
@@ -112,7 +121,7 @@ describe('the checks, in their order', () => {
       checkout: { pickup: true, threshold: 28, total: 27.9 },
       stop: '自提订单需满28元',
     },
-  ])('$name', ({ checkout: c, stop }) => {
+  ])('$name', async ({ checkout: c, stop }) => {
     const button = checkout(c);
     const before = { ...pay.param };
     checkBlance(0, button);
@@ -120,7 +129,7 @@ describe('the checks, in their order', () => {
     else if (stop === 'toast')
       expect(document.querySelector('.ui-toast')?.textContent).toBe(HANDOVER_TEXT.rangePending);
     else expect(dialogs()).toEqual([stop]);
-    expect(handedOver()).toBe(false);
+    expect(await handedOver()).toBe(false);
     // Nothing changes until every check passed.
     expect(pay.param).toEqual(before);
   });
@@ -134,13 +143,13 @@ describe('the checks, in their order', () => {
       name: 'a wholesale shop skips the range verdict and the slot',
       checkout: { wholesale: true, unpaid: true, verdict: '该地址超出配送范围，请重新选择', slot: false },
     },
-  ])('passes: $name', ({ checkout: c }) => {
+  ])('passes: $name', async ({ checkout: c }) => {
     checkBlance(0, checkout(c));
     expect(dialogs()).toEqual([]);
-    expect(handedOver()).toBe(true);
+    expect(await handedOver()).toBe(true);
   });
 
-  test('no cached address: the verdict asks, "好的" opens the new-address editor, "取消" only closes', () => {
+  test('no cached address: the verdict asks, "好的" opens the new-address editor, "取消" only closes', async () => {
     checkBlance(0, checkout({ cachedAddress: false, verdict: '请先填写您的收货地址信息' }));
     expect(dialogs()).toEqual(['请先填写您的收货地址信息']);
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.ui-dialog-button')];
@@ -150,56 +159,70 @@ describe('the checks, in their order', () => {
     checkBlance(0, checkout({ cachedAddress: false, verdict: '请先填写您的收货地址信息' }));
     [...document.querySelectorAll<HTMLButtonElement>('.ui-dialog-button')][1]!.click();
     expect(addressHandle_control).toHaveBeenCalledWith('add', 'payLists', false);
-    expect(handedOver()).toBe(false);
+    expect(await handedOver()).toBe(false);
   });
 });
 
 describe('the hand-over', () => {
-  test('fills the record and opens the payment page with the goods and the freight', () => {
-    const button = checkout({ total: 20, freight: 5.5 });
-    button.dataset['topId'] = '88';
-    checkBlance(1, button);
-    expect(pay.param).toMatchObject({
-      addressId: 31,
-      deliveryTId: '20261229-0',
-      deliveryTime: '08:00-12:00',
-      total: 20,
-      freight: 5.5,
-      shoppingCarIds: '[3,4]',
-    });
-    expect(route).toHaveBeenCalledWith('#payMethod_section');
-    expect(openPayPage).toHaveBeenCalledWith(2550, 0, 1, '88');
-    expect(audit).not.toHaveBeenCalled();
-  });
+  test('fills the record and opens the payment page with the goods and the freight, for the batch', () =>
+    withClock(async () => {
+      const button = checkout({ total: 20, freight: 5.5 });
+      button.dataset['topId'] = '88';
+      document.body.insertAdjacentHTML('beforeend', PAY_PAGE);
+      checkBlance(1, button);
+      expect(pay.param).toMatchObject({
+        addressId: 31,
+        deliveryTId: '20261229-0',
+        deliveryTime: '08:00-12:00',
+        total: 20,
+        freight: 5.5,
+        shoppingCarIds: '[3,4]',
+      });
+      expect(route).toHaveBeenCalledWith('#payMethod_section');
+      await vi.advanceTimersByTimeAsync(PAY_PAGE_DELAY_MS);
+      await settleOnClock(env.net);
+      expect(balanceAsked()).toEqual(['25.50']);
+      expect(submitted()).toEqual([]);
+      const payOrder = document.querySelector<HTMLButtonElement>('#payOrderButton');
+      expect([payOrder?.dataset['topId'], pay.mock.blance?.thirdPatMethod]).toEqual(['88', '25.50']);
+    }));
 
-  test('the amount is exact: 0.1 and 0.2 give 0.3', () => {
+  test('the amount is exact: 0.1 and 0.2 give 0.3', async () => {
     checkBlance(0, checkout({ total: 0.1, freight: 0.2 }));
-    expect(openPayPage.mock.calls[0]![0]).toBe(30);
+    await env.net.settle();
+    expect(balanceAsked()).toEqual(['0.30']);
     expect(pay.param).toMatchObject({ total: 0.1, freight: 0.2 });
   });
 
-  test('a new order of a wholesale shop goes to the audit, not to the payment page', () => {
+  test('a new order of a wholesale shop goes to the audit, not to the payment page', async () => {
     checkBlance(0, checkout({ wholesale: true, slot: false }));
-    expect(audit).toHaveBeenCalledExactlyOnceWith(pay.current);
+    await env.net.settle();
+    expect(submitted()).toEqual(['submitAuditOrder']);
+    expect(sentParams(env.net, 'submitAuditOrder')[0]).toMatchObject({
+      type: '2',
+      deliveryTime: 'isWholeSale',
+      shoppingCarIds: '[3,4]',
+    });
     expect(route).not.toHaveBeenCalled();
-    expect(openPayPage).not.toHaveBeenCalled();
+    expect(balanceAsked()).toEqual([]);
   });
 
-  test('distribution notices are confirmed first: cancel hands nothing over', () => {
+  test('distribution notices are confirmed first: cancel hands nothing over', async () => {
     cache.save('distributInformationList', { 水果: '水果以实际称重为准', 海鲜: '海鲜当日达' });
     const groups = [group('水果'), group('日用百货'), group('海鲜')];
     checkBlance(0, checkout({ groups }));
     expect(dialogs()).toEqual(['1.水果以实际称重为准\n2.海鲜当日达']);
-    expect(handedOver()).toBe(false);
+    expect(await handedOver()).toBe(false);
     document.querySelector<HTMLButtonElement>('.ui-dialog-button')!.click();
-    expect(handedOver()).toBe(false);
+    expect(await handedOver()).toBe(false);
 
     checkBlance(0, checkout({ groups }));
     [...document.querySelectorAll<HTMLButtonElement>('.ui-dialog-button')][1]!.click();
-    expect(openPayPage).toHaveBeenCalledTimes(1);
+    await env.net.settle();
+    expect(balanceAsked()).toHaveLength(1);
   });
 
-  test('an address without an id (a located one, in a wholesale shop) sends 0, never NaN', () => {
+  test('an address without an id (a located one, in a wholesale shop) sends 0, never NaN', async () => {
     const button = checkout({
       wholesale: true,
       unpaid: true,
@@ -207,7 +230,8 @@ describe('the hand-over', () => {
     });
     checkBlance(1, button);
     expect(pay.param.addressId).toBe(0);
-    expect(openPayPage).toHaveBeenCalledTimes(1);
+    await env.net.settle();
+    expect(balanceAsked()).toHaveLength(1);
   });
 });
 
