@@ -9,10 +9,6 @@ vi.mock('../../platform/framework', async (original) => ({
   ...(await original<typeof import('../../platform/framework')>()),
   back: vi.fn(),
 }));
-vi.mock('../../common/wechat.service', async (original) => ({
-  ...(await original<typeof import('../../common/wechat.service')>()),
-  getJSSDKConfigParams_service: vi.fn(),
-}));
 vi.mock('../../platform/wechatPay', () => ({ wxPay: vi.fn() }));
 vi.mock('../../platform/wechat', async (original) => {
   const real = await original<typeof import('../../platform/wechat')>();
@@ -20,7 +16,7 @@ vi.mock('../../platform/wechat', async (original) => {
 });
 
 import { cache } from '../../common/cacheKeys';
-import { getJSSDKConfigParams_service } from '../../common/wechat.service';
+import { jssdkUrl } from '../../common/wechat.service';
 import { useAlipay } from '../../platform/alipay';
 import { FakeAlipay } from '../../platform/alipay.fake';
 import { back } from '../../platform/framework';
@@ -200,19 +196,21 @@ describe('WeChat Pay in the page', () => {
     ['cancel', 'cancel'],
     ['fail', 'fail'],
   ])('%s reaches its callback, and the page’s SDK configuration comes back', async (kind, reason) => {
-    fakeServer({ getPaymentParams: () => okReply(WX_PARAMS) });
+    const server = fakeServer({ getPaymentParams: () => okReply(WX_PARAMS) });
     const { success, failure, done } = start('weixinJSSDK');
     await done;
-    expect(getJSSDKConfigParams_service).not.toHaveBeenCalled();
+    const configurations = () => server.sent('getJSSDKConfigParams');
+    expect(configurations()).toEqual([]);
     wxAnswer()({ kind, errMsg: `chooseWXPay:${kind}` });
-    expect(getJSSDKConfigParams_service).toHaveBeenCalledOnce();
+    await vi.dynamicImportSettled();
+    await vi.waitFor(() => expect(configurations()).toEqual([{ JSSDKUrl: jssdkUrl() }]));
     expect(success).toHaveBeenCalledTimes(reason ? 0 : 1);
     expect(failure.mock.calls).toEqual(reason ? [[reason]] : []);
     expect(wx.closeWindow).not.toHaveBeenCalled();
   });
 
   test('without callbacks a success closes the window and shows WeChat’s text; a cancel shows nothing', async () => {
-    fakeServer({ getPaymentParams: () => okReply(WX_PARAMS) });
+    const server = fakeServer({ getPaymentParams: () => okReply(WX_PARAMS) });
     await start('weixinJSSDK', false).done;
     wxAnswer()({ kind: 'success', errMsg: 'chooseWXPay:ok' });
     expect(wx.closeWindow).toHaveBeenCalledOnce();
@@ -222,6 +220,8 @@ describe('WeChat Pay in the page', () => {
     wxAnswer()({ kind: 'cancel', errMsg: 'chooseWXPay:cancel' });
     expect(wx.closeWindow).toHaveBeenCalledOnce();
     expect(alert).toHaveBeenCalledOnce();
+    // Either way the page's own configuration is asked again.
+    await vi.waitFor(() => expect(server.sent('getJSSDKConfigParams')).toHaveLength(2));
   });
 
   test('a reply that lacks a signed field starts no payment', async () => {
