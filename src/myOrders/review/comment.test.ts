@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
 const sdk = vi.hoisted(() => ({ chooseImage: vi.fn(), uploadImage: vi.fn() }));
 vi.mock('../../platform/wechat', () => ({ wx: sdk }));
-vi.mock('../../common/wechat.service', () => ({ getJSSDKConfigParams_service: vi.fn() }));
 const sheet = vi.hoisted(() => ({ items: [] as { text: string; onTap: () => void }[] }));
 vi.mock('../../platform/ui', () => ({
   toast: vi.fn(),
@@ -16,16 +15,14 @@ vi.mock('../../platform/framework', async (original) => ({
   ...(await original<typeof import('../../platform/framework')>()),
   route: vi.fn(),
 }));
-vi.mock('../lists/orders', () => ({ goMyOrders: vi.fn() }));
 
 import screenHtml from '../../../html/comment_section.html?raw';
 import { cache } from '../../common/cacheKeys';
 import { fileServerUrl, serverUrl } from '../../common/config';
-import { getJSSDKConfigParams_service } from '../../common/wechat.service';
 import { route } from '../../platform/framework';
 import { resetModuleStates } from '../../platform/state';
 import { toast } from '../../platform/ui';
-import { goMyOrders } from '../lists/orders';
+import { ORDER_LIST_SCREEN } from '../lists/orders.records';
 import { type Answer, settle, stubOrderFetch } from '../orders.testing';
 import {
   COMMENT_TEXT,
@@ -55,7 +52,7 @@ beforeEach(() => {
     sent.push(a);
     return serve(a.method, a.params);
   });
-  for (const f of [toast, route, goMyOrders, sdk.chooseImage, sdk.uploadImage]) vi.mocked(f).mockReset();
+  for (const f of [toast, route, sdk.chooseImage, sdk.uploadImage]) vi.mocked(f).mockReset();
   sheet.items = [];
 });
 
@@ -130,7 +127,7 @@ describe('opening a review', () => {
   test('in WeChat the SDK is configured first; a new opening drops the earlier order at once', async () => {
     vi.stubGlobal('navigator', { ...navigator, userAgent: WECHAT_UA });
     await openReview();
-    expect(getJSSDKConfigParams_service).toHaveBeenCalled();
+    await vi.waitFor(() => expect(sent.map((a) => a.method)).toContain('getJSSDKConfigParams'));
     goToEvaluate(42);
     expect(blocks()).toHaveLength(0);
   });
@@ -304,7 +301,11 @@ describe('sending the review', () => {
       quality: '5',
     });
     expect(toast).toHaveBeenCalledWith('评价成功');
-    expect(goMyOrders).toHaveBeenCalledWith(REVIEW_TAB);
+    // The list is loaded with the screen: it follows once its module is in.
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(route).toHaveBeenLastCalledWith(`#${ORDER_LIST_SCREEN}`);
+    expect(sent.filter((a) => a.method === 'getOrders').map((a) => a.params['type'])).toEqual([String(REVIEW_TAB)]);
   });
 
   test.each([
@@ -318,7 +319,9 @@ describe('sending the review', () => {
     submitComment();
     await settle();
     expect(toast).toHaveBeenLastCalledWith(text);
-    expect(goMyOrders).not.toHaveBeenCalled();
+    await vi.dynamicImportSettled();
+    expect(route).not.toHaveBeenCalledWith(`#${ORDER_LIST_SCREEN}`);
+    expect(sent.map((a) => a.method)).not.toContain('getOrders');
     expect(orderComment().order.deliveryServer).toBe('4');
     expect(blocks()).toHaveLength(4);
   });
