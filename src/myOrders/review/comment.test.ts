@@ -252,7 +252,7 @@ describe('photos', () => {
       slot(blocks()[2]!, 2).click();
       await settle();
       expect(sdk.chooseImage.mock.calls[0]![0]).toMatchObject({ count: 1 });
-      expect(sent.at(-1)).toEqual({
+      expect(sent.find((a) => a.method === 'saveCommentPicForWechat')).toEqual({
         method: 'saveCommentPicForWechat',
         params: { openId: 'oOpenIdOfTheSession', mediaId: 'media-1' },
       });
@@ -292,8 +292,9 @@ describe('sending the review', () => {
     serve = () => ({ success: true, message: '评价成功' });
     submitComment();
     await settle();
-    const review = sent.at(-1)!;
-    expect(review.method).toBe('submitComment');
+    // The list request that follows may already be out: the review is found by its action.
+    const review = sent.find((a) => a.method === 'submitComment')!;
+    expect(review).toBeDefined();
     expect(JSON.parse(review.params['data']!)).toEqual(orderComment());
     expect(JSON.parse(review.params['data']!).commodity['102']).toEqual({
       evaluateContent: '好评',
